@@ -1,0 +1,47 @@
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+export interface ServiceSettings {
+  port: number;
+  host: string;
+  /** SQLite file, or ":memory:" */
+  dbFile: string;
+  demoEmail: string;
+  demoPassword: string;
+  /** log2 of scrypt's N; only tests lower it */
+  scryptCost: number;
+  /** delay before an uploaded photo is approved */
+  moderationMs: number;
+  /** messages a day for a member without a running subscription */
+  dailyMessageLimit: number;
+  /** folder of the built client served at "/" */
+  clientDir: string;
+  /** sign-in attempts allowed per account and per address within the window */
+  loginAttempts: number;
+  loginWindowMs: number;
+}
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function intFrom(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Invalid integer setting: ${value}`);
+  return n;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  return {
+    port: intFrom(env.PORT, 8080),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dbFile: env.QUORELLE_DB?.trim() || path.join(projectRoot, 'data', 'quorelle.db'),
+    demoEmail: env.QUORELLE_DEMO_EMAIL?.trim() || 'demo@quorelle.test',
+    demoPassword: env.QUORELLE_DEMO_PASSWORD ?? 'Demo2026!',
+    scryptCost: intFrom(env.QUORELLE_SCRYPT_COST, 17),
+    moderationMs: intFrom(env.QUORELLE_MODERATION_MS, 30000),
+    dailyMessageLimit: intFrom(env.QUORELLE_DAILY_MESSAGES, 5),
+    clientDir: env.QUORELLE_CLIENT_DIR?.trim() || path.join(projectRoot, 'dist'),
+    loginAttempts: intFrom(env.QUORELLE_LOGIN_ATTEMPTS, 10),
+    loginWindowMs: intFrom(env.QUORELLE_LOGIN_WINDOW_MS, 15 * 60 * 1000),
+  };
+}

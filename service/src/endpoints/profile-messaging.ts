@@ -1,0 +1,6 @@
+import type { Feature } from '../api.js';
+
+/** Member profile, coup de coeur, messages, conversations and notifications. */
+export const profileMessagingFeature: Feature = {
+  endpoints: [],
+};

@@ -1,0 +1,120 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import { BareList, refuse, type ApiRequest, type Endpoint, type ServiceContext, type UploadedFile } from './api.js';
+import { features } from './endpoints/index.js';
+import { memberForToken, touchMember } from './sessions.js';
+import { registerSite } from './site.js';
+import { registerPayment } from './pay.js';
+
+/** Uploads larger than this are refused before they reach an endpoint. */
+export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
+
+export interface BuildOptions {
+  /** log requests (paths only, never query strings) */
+  log?: boolean;
+}
+
+export async function buildServer(ctx: ServiceContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.log
+      ? {
+          level: 'info',
+          // Query strings carry passwords and tokens: only the path is ever logged.
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
+          },
+        }
+      : false,
+    trustProxy: false,
+  });
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 40 } });
+
+  const endpoints = new Map<string, Endpoint>();
+  for (const feature of features) {
+    for (const endpoint of feature.endpoints) {
+      if (endpoints.has(endpoint.name)) throw new Error(`Endpoint defined twice: ${endpoint.name}`);
+      endpoints.set(endpoint.name, endpoint);
+    }
+  }
+
+  const handle = async (request: FastifyRequest<{ Params: { endpoint: string } }>, reply: import('fastify').FastifyReply) => {
+    const endpoint = endpoints.get(request.params.endpoint);
+    if (!endpoint) return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
+    const { params, files, tooLarge } = await readParams(request);
+    if (tooLarge) return sendAnswer(reply, refuse('Le fichier envoyé est trop volumineux.'));
+    const member = memberForToken(ctx.db, params.token);
+    if (member) touchMember(ctx.db, member, ctx.now());
+    const req: ApiRequest = {
+      params,
+      files,
+      member,
+      address: request.ip,
+      origin: `${request.protocol}://${request.host}`,
+    };
+    let result;
+    if (endpoint.public) {
+      result = await endpoint.handler(req, ctx);
+    } else {
+      if (!member) return sendAnswer(reply, refuse('Votre session a expiré, veuillez vous reconnecter.'));
+      result = await endpoint.handler({ ...req, member }, ctx);
+    }
+    return sendAnswer(reply, result instanceof BareList ? result.items : result);
+  };
+  app.get('/api/:endpoint', handle);
+  app.post('/api/:endpoint', handle);
+
+  registerSite(app, ctx);
+  registerPayment(app, ctx);
+
+  const clientDir = ctx.settings.clientDir;
+  if (fs.existsSync(clientDir)) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'], wildcard: true });
+  }
+  return app;
+}
+
+function sendAnswer(reply: import('fastify').FastifyReply, body: unknown) {
+  return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
+function firstText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
+  return undefined;
+}
+
+/** Query string, form fields and multipart fields merged into one map of texts. */
+async function readParams(request: FastifyRequest): Promise<{ params: Record<string, string>; files: UploadedFile[]; tooLarge: boolean }> {
+  const params: Record<string, string> = Object.create(null);
+  const files: UploadedFile[] = [];
+  const add = (source: unknown) => {
+    if (!source || typeof source !== 'object') return;
+    for (const [key, value] of Object.entries(source)) {
+      const text = firstText(value);
+      if (text !== undefined) params[key] = text;
+    }
+  };
+  add(request.query);
+  if (request.isMultipart()) {
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer();
+          files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, bytes });
+        } else if (typeof part.value === 'string') {
+          params[part.fieldname] = part.value;
+        }
+      }
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { params, files, tooLarge: true };
+      throw err;
+    }
+  } else {
+    add(request.body);
+  }
+  return { params, files, tooLarge: false };
+}

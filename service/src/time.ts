@@ -1,0 +1,36 @@
+/** Service dates as the API writes them: "YYYY-MM-DD HH:MM:SS.mmm", UTC. */
+export function formatStamp(ms: number): string {
+  return new Date(ms).toISOString().replace('T', ' ').replace('Z', '');
+}
+
+/** Reads a date written by formatStamp; anything else gives null. */
+export function parseStamp(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?$/.exec(text.trim());
+  if (!m) return null;
+  const ms = Date.parse(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}.${(m[7] ?? '0').padEnd(3, '0')}Z`);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/** "23/12/2026 14:05", the way dates are shown to members (Paris time). */
+export function formatFrench(ms: number): string {
+  const parts = new Intl.DateTimeFormat('fr-FR', {
+    timeZone: 'Europe/Paris',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).formatToParts(new Date(ms));
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${get('day')}/${get('month')}/${get('year')} ${get('hour')}:${get('minute')}`;
+}
+
+/** Age in whole years on the given day, from a YYYY-MM-DD birth date. */
+export function ageOn(birthDate: string, nowMs: number): number {
+  const [y, m, d] = birthDate.split('-').map(Number) as [number, number, number];
+  const now = new Date(nowMs);
+  let age = now.getUTCFullYear() - y;
+  const beforeBirthday = now.getUTCMonth() + 1 < m || (now.getUTCMonth() + 1 === m && now.getUTCDate() < d);
+  if (beforeBirthday) age -= 1;
+  return age;
+}

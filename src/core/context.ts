@@ -1,0 +1,23 @@
+import type Framework7 from 'framework7';
+import type { Platform } from '../platform/index.js';
+import type { Config } from './config.js';
+import type { Feedback } from './feedback.js';
+import type { Navigation } from './navigation.js';
+import type { Pollers } from './pollers.js';
+import type { ServiceClient } from './service-client.js';
+import type { Session } from './session.js';
+
+/** What every screen controller is given at start-up. */
+export interface AppContext {
+  config: Config;
+  service: ServiceClient;
+  session: Session;
+  nav: Navigation;
+  ui: Feedback;
+  pollers: Pollers;
+  platform: Platform;
+  /** the toolkit's app instance, for the widgets a screen creates (and destroys) */
+  f7: Framework7;
+  /** signs the member out */
+  deconnexion(): void;
+}

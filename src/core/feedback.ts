@@ -1,0 +1,79 @@
+import type Framework7 from 'framework7';
+import { escapeHtml } from './text.js';
+import { bellIcon } from '../img/icons.js';
+
+export const APP_TITLE = 'Quorelle';
+export const TOAST_MS = 3000;
+
+/**
+ * The feedback elements of every screen. Every text given here is plain text:
+ * the toolkit inserts these parameters as markup, so each one is escaped here.
+ */
+export interface Feedback {
+  showBusy(): void;
+  hideBusy(): void;
+  alert(textValue: string, options?: { title?: string; then?: () => void }): void;
+  confirm(textValue: string, onOk: () => void, options?: { title?: string; onCancel?: () => void }): void;
+  toast(textValue: string): void;
+  banner(rightText: string, subtitle: string): void;
+}
+
+export function toolkitFeedback(app: Framework7): Feedback {
+  let busy = 0;
+  // The toolkit shows one banner at a time and would close the others: several
+  // banners wait in line and each opens when the one before it is tapped away.
+  const waiting: Array<() => void> = [];
+  let bannerOpen = false;
+  const nextBanner = () => {
+    const open = waiting.shift();
+    bannerOpen = open !== undefined;
+    open?.();
+  };
+  return {
+    showBusy() {
+      busy += 1;
+      if (busy === 1) app.preloader.show();
+    },
+    hideBusy() {
+      if (busy === 0) return;
+      busy -= 1;
+      if (busy === 0) app.preloader.hide();
+    },
+    alert(textValue, options = {}) {
+      app.dialog.alert(escapeHtml(textValue), escapeHtml(options.title ?? APP_TITLE), () => options.then?.());
+    },
+    confirm(textValue, onOk, options = {}) {
+      app.dialog.confirm(escapeHtml(textValue), escapeHtml(options.title ?? APP_TITLE), onOk, () => options.onCancel?.());
+    },
+    toast(textValue) {
+      const toast = app.toast.create({
+        text: escapeHtml(textValue),
+        position: 'center',
+        closeTimeout: TOAST_MS,
+        destroyOnClose: true,
+      });
+      toast.open();
+    },
+    banner(rightText, subtitle) {
+      waiting.push(() => {
+        const notification = app.notification.create({
+          icon: bellIcon,
+          title: escapeHtml(APP_TITLE),
+          titleRightText: escapeHtml(rightText),
+          subtitle: escapeHtml(subtitle),
+          text: '',
+          closeOnClick: true,
+          on: {
+            closed: () => {
+              // Typed without it, but every modal has destroy: free the closed banner.
+              (notification as unknown as { destroy(): void }).destroy();
+              nextBanner();
+            },
+          },
+        });
+        notification.open();
+      });
+      if (!bannerOpen) nextBanner();
+    },
+  };
+}

@@ -1,0 +1,145 @@
+import type { Timers } from '../platform/timers.js';
+import { anyCode, listOrEmpty, optional, record, unknownValue } from './decode.js';
+import type { ServiceClient } from './service-client.js';
+import type { Session } from './session.js';
+import { TimerSlot } from './slot.js';
+
+export const MESSAGE_PERIOD_MS = 2000;
+export const NOTIFICATION_PERIOD_MS = 20000;
+const START_DELAY_MS = 1000;
+/** How many reported entries are remembered, to count an entry repeated by overlapping answers once. */
+const REMEMBERED_ENTRIES = 500;
+
+export interface BadgeView {
+  show(textValue: string): void;
+  hide(): void;
+}
+
+/** One banner: title "Quorelle", `right` beside it, `subtitle` below. */
+export type ShowBanner = (right: string, subtitle: string) => void;
+
+const conversationAnswer = anyCode(optional(listOrEmpty(record), [] as Record<string, unknown>[]));
+/** Rows read by position: field 0 and field 3, as texts. */
+const notificationAnswer = anyCode(optional(listOrEmpty(listOrEmpty(unknownValue)), null));
+
+const asText = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+
+/**
+ * The new-message poller (every 2000 ms) and the notification poller (every
+ * 20000 ms). Each keeps at most one pending check in its slot; the period runs
+ * from sending to sending, whatever the answers do.
+ */
+export class Pollers {
+  timerCheckMessageState: 0 | 1 = 0;
+  timerCheckNotificationState: 0 | 1 = 0;
+  nbMessageNotification = 0;
+  dtLastMessageNotification = '';
+  private readonly timerCheckMessage: TimerSlot;
+  private readonly timerCheckNotification: TimerSlot;
+  private readonly counted = new Set<string>();
+
+  constructor(
+    timers: Timers,
+    private readonly service: ServiceClient,
+    private readonly session: Session,
+    private readonly badge: BadgeView,
+    private readonly showBanner: ShowBanner,
+  ) {
+    this.timerCheckMessage = new TimerSlot(timers);
+    this.timerCheckNotification = new TimerSlot(timers);
+  }
+
+  checkMessage(): void {
+    if (this.timerCheckMessageState === 0) return;
+    const token = this.session.token;
+    if (this.session.user !== null) {
+      void this.service
+        .get('check-conversation', [['token', token ?? ''], ['dtLastNotif', this.dtLastMessageNotification]], conversationAnswer, {
+          noCache: true,
+        })
+        .then((result) => {
+          if (result.ok) this.applyConversations(result.value.data);
+        });
+    }
+    this.timerCheckMessage.schedule(() => this.checkMessage(), MESSAGE_PERIOD_MS);
+  }
+
+  checkNotification(): void {
+    if (this.timerCheckNotificationState === 0) return;
+    const token = this.session.token;
+    if (this.session.user !== null) {
+      void this.service
+        .get('notification-site', [['token', token ?? '']], notificationAnswer, { noCache: true })
+        .then((result) => {
+          if (!result.ok || result.value.data === null) return;
+          for (const row of result.value.data) this.showBanner(asText(row[3]), asText(row[0]));
+        });
+    }
+    this.timerCheckNotification.schedule(() => this.checkNotification(), NOTIFICATION_PERIOD_MS);
+  }
+
+  /** Starts both pollers unless one already runs (a confirmed session check, a sign-in). */
+  startCheckNotification(): void {
+    if (this.timerCheckMessageState === 1) return;
+    if (this.timerCheckNotificationState === 1) return;
+    this.timerCheckMessageState = 1;
+    this.timerCheckNotificationState = 1;
+    this.timerCheckNotification.schedule(() => this.checkNotification(), START_DELAY_MS);
+    this.timerCheckMessage.schedule(() => this.checkMessage(), START_DELAY_MS);
+  }
+
+  /** The device-ready timers: one check of each poller, through its slot. */
+  scheduleFirstChecks(delayMs: number): void {
+    this.timerCheckNotification.schedule(() => this.checkNotification(), delayMs);
+    this.timerCheckMessage.schedule(() => this.checkMessage(), delayMs);
+  }
+
+  /** Pause: both flags to 0 and both pending checks cancelled; answers on their way still apply. */
+  pause(): void {
+    this.timerCheckNotificationState = 0;
+    this.timerCheckNotification.cancel();
+    this.timerCheckMessageState = 0;
+    this.timerCheckMessage.cancel();
+  }
+
+  /** Resume: both flags to 1 and one check of each at once. */
+  resume(): void {
+    this.timerCheckNotificationState = 1;
+    this.checkNotification();
+    this.timerCheckMessageState = 1;
+    this.checkMessage();
+  }
+
+  /** Account closing: each chain ends at its next due check. */
+  endChains(): void {
+    this.timerCheckMessageState = 0;
+    this.timerCheckNotificationState = 0;
+  }
+
+  /** The conversation list resets the counter; the badge is left to the next answer. */
+  resetCounter(): void {
+    this.nbMessageNotification = 0;
+  }
+
+  private applyConversations(entries: Record<string, unknown>[]): void {
+    if (this.nbMessageNotification === 0) this.badge.hide();
+    if (entries.length === 0) return;
+    // Overlapping calls may carry the same date and report the same entries: count each once.
+    let fresh = 0;
+    for (const entry of entries) {
+      const key = JSON.stringify(entry);
+      if (this.counted.has(key)) continue;
+      this.counted.add(key);
+      fresh += 1;
+    }
+    while (this.counted.size > REMEMBERED_ENTRIES) this.counted.delete(this.counted.values().next().value as string);
+    if (fresh > 0) {
+      this.nbMessageNotification += fresh;
+      this.badge.show(String(this.nbMessageNotification));
+    } else if (this.nbMessageNotification > 0) {
+      this.badge.show(String(this.nbMessageNotification));
+    }
+    const date = entries[0]?.DateDernierMessage;
+    if (typeof date === 'string' || typeof date === 'number') this.dtLastMessageNotification = String(date);
+  }
+}

@@ -1,0 +1,161 @@
+/**
+ * The route table as data: path → screen → the controller operations that run
+ * when the screen is created, each time it has finished appearing, and when it
+ * has left. Core names the operations it calls; the screens implement them.
+ */
+
+/** What a controller operation receives: the screen's page element and its route parameters, decoded. */
+export interface ScreenHandle {
+  el: HTMLElement;
+  params: Readonly<Record<string, string>>;
+}
+
+type Op = (screen: ScreenHandle) => void;
+
+/** The operations the route table calls, per controller. */
+export interface RoutedControllers {
+  membrePopulaire: { init: Op; checkSession: Op };
+  login: { init: Op; initPickers: Op; appear: Op };
+  identification: { init: Op };
+  recherche: { init: Op; destroy: Op };
+  resutlSearch: { init: Op };
+  profil: { init: Op };
+  albumPhoto: { init: Op; destroy: Op };
+  messagerie: { beforeAppear: Op; init: Op; destroy: Op };
+  discussion: { init: Op; loadData: Op };
+  monProfil: { init: Op; loadInformation: Op; destroy: Op };
+  addAlbum: { init: Op };
+  preference: { init: Op };
+  price: { init: Op };
+  methodePaiement: { init: Op };
+  coach: { init: Op };
+  coachMessage: { init: Op };
+  notification: { init: Op };
+  accessAlbum: { init: Op };
+}
+
+export type ScreenName =
+  | 'membrePopulaire'
+  | 'login'
+  | 'identification'
+  | 'recherche'
+  | 'result-search'
+  | 'profil'
+  | 'album-photo'
+  | 'messagerie'
+  | 'discussion'
+  | 'mon-profil'
+  | 'add-album'
+  | 'preference'
+  | 'price'
+  | 'methode-paiement'
+  | 'merci'
+  | 'coach'
+  | 'coach-message'
+  | 'notification'
+  | 'access-album'
+  | 'apropos'
+  | 'desinscrire';
+
+/** The not-found screen has no name of its own. */
+export type PageKey = ScreenName | 'notFound';
+
+export interface RouteRow {
+  path: string;
+  page: PageKey;
+  /** before the screen starts to appear (the thread hides the common top bar then) */
+  beforeAppear?(c: RoutedControllers, s: ScreenHandle): void;
+  create?(c: RoutedControllers, s: ScreenHandle): void;
+  appear?(c: RoutedControllers, s: ScreenHandle): void;
+  leave?(c: RoutedControllers, s: ScreenHandle): void;
+}
+
+export const HOME_PATH = '/membrePopulaire/';
+
+export const routeTable: readonly RouteRow[] = [
+  { path: '/membrePopulaire', page: 'membrePopulaire', create: (c, s) => c.membrePopulaire.init(s), appear: (c, s) => c.membrePopulaire.checkSession(s) },
+  { path: '/login/', page: 'login', create: (c, s) => (c.login.init(s), c.login.initPickers(s)), appear: (c, s) => c.login.appear(s) },
+  { path: '/identification/', page: 'identification', appear: (c, s) => c.identification.init(s) },
+  { path: '/recherche/', page: 'recherche', appear: (c, s) => c.recherche.init(s), leave: (c, s) => c.recherche.destroy(s) },
+  { path: '/result-search/:pseudo', page: 'result-search', create: (c, s) => c.resutlSearch.init(s) },
+  { path: '/profil/:userId', page: 'profil', create: (c, s) => c.profil.init(s) },
+  { path: '/album-photo/:userId', page: 'album-photo', create: (c, s) => c.albumPhoto.init(s), leave: (c, s) => c.albumPhoto.destroy(s) },
+  {
+    path: '/messagerie/:userId',
+    page: 'messagerie',
+    beforeAppear: (c, s) => c.messagerie.beforeAppear(s),
+    appear: (c, s) => c.messagerie.init(s),
+    leave: (c, s) => c.messagerie.destroy(s),
+  },
+  { path: '/discussion/', page: 'discussion', create: (c, s) => c.discussion.init(s), appear: (c, s) => c.discussion.loadData(s) },
+  {
+    path: '/mon-profil/',
+    page: 'mon-profil',
+    create: (c, s) => c.monProfil.init(s),
+    appear: (c, s) => c.monProfil.loadInformation(s),
+    leave: (c, s) => c.monProfil.destroy(s),
+  },
+  { path: '/add-album/:type', page: 'add-album', create: (c, s) => c.addAlbum.init(s) },
+  { path: '/preference/', page: 'preference', appear: (c, s) => c.preference.init(s) },
+  { path: '/price/', page: 'price', appear: (c, s) => c.price.init(s) },
+  { path: '/methode-paiement/:id', page: 'methode-paiement', appear: (c, s) => c.methodePaiement.init(s) },
+  { path: '/merci/', page: 'merci' },
+  { path: '/coach/', page: 'coach', create: (c, s) => c.coach.init(s) },
+  { path: '/coach-message/:id', page: 'coach-message', create: (c, s) => c.coachMessage.init(s) },
+  { path: '/notification/', page: 'notification', create: (c, s) => c.notification.init(s) },
+  { path: '/access-album/', page: 'access-album', create: (c, s) => c.accessAlbum.init(s) },
+  { path: '/apropos/', page: 'apropos' },
+  { path: '/desinscrire/', page: 'desinscrire' },
+];
+
+const NOT_FOUND: RouteRow = { path: '*', page: 'notFound' };
+
+export interface RouteMatch {
+  row: RouteRow;
+  params: Record<string, string>;
+}
+
+function segments(path: string): string[] {
+  // One trailing slash is allowed: "/membrePopulaire/" is "/membrePopulaire".
+  const trimmed = path.endsWith('/') && path.length > 1 ? path.slice(0, -1) : path;
+  return trimmed.split('/').slice(1);
+}
+
+/**
+ * The first route that matches wins; any other path opens the not-found screen.
+ * A `:name` segment takes one non-empty segment, handed over decoded.
+ */
+export function matchRoute(path: string, table: readonly RouteRow[] = routeTable): RouteMatch {
+  const wanted = segments(path.split(/[?#]/)[0] ?? '');
+  for (const row of table) {
+    const pattern = segments(row.path);
+    if (pattern.length !== wanted.length) continue;
+    const params: Record<string, string> = {};
+    let matches = true;
+    for (let i = 0; i < pattern.length && matches; i++) {
+      const p = pattern[i] as string;
+      const w = wanted[i] as string;
+      if (p.startsWith(':')) {
+        if (w === '') matches = false;
+        else {
+          try {
+            params[p.slice(1)] = decodeURIComponent(w);
+          } catch {
+            matches = false;
+          }
+        }
+      } else if (p !== w) matches = false;
+    }
+    if (matches) return { row, params };
+  }
+  return { row: NOT_FOUND, params: {} };
+}
+
+/** Builds a path with its parameters encoded, so "/", "?", "#" and "%" stay inside their segment. */
+export function pathTo(pattern: string, params: Record<string, string | number> = {}): string {
+  return pattern.replace(/:([A-Za-z]+)/g, (_, name: string) => {
+    const value = params[name];
+    if (value === undefined) throw new Error(`Missing route parameter ${name}`);
+    return encodeURIComponent(String(value));
+  });
+}

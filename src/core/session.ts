@@ -1,0 +1,66 @@
+import type { KeyValueStore } from '../platform/store.js';
+
+export const USER_KEY = 'user';
+
+/** The session record as the service returned it, kept whole. */
+export type UserRecord = Record<string, unknown>;
+
+/** What the store holds under "user". */
+export type StoredRecord =
+  | { kind: 'none' }
+  | { kind: 'unreadable' }
+  | { kind: 'record'; record: UserRecord };
+
+/**
+ * The one session record `user` of the app and its persisted copy. The two are
+ * not always in step: sign-in and sign-up write the store alone, and the next
+ * session check loads it.
+ */
+export class Session {
+  user: UserRecord | null = null;
+
+  constructor(private readonly store: KeyValueStore) {}
+
+  readStored(): StoredRecord {
+    const textValue = this.store.get(USER_KEY);
+    if (textValue === null) return { kind: 'none' };
+    try {
+      const parsed: unknown = JSON.parse(textValue);
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+        return { kind: 'record', record: parsed as UserRecord };
+      }
+    } catch {
+      // not JSON: read as no usable record
+    }
+    return { kind: 'unreadable' };
+  }
+
+  /** Writes a record to the store alone (sign-in, sign-up). */
+  writeStored(record: UserRecord): void {
+    this.store.set(USER_KEY, JSON.stringify(record));
+  }
+
+  /** Makes a record `user` and writes it to the store (a confirmed session check). */
+  confirm(record: UserRecord): void {
+    this.user = record;
+    this.writeStored(record);
+  }
+
+  /** Sign-out and account closing. */
+  clear(): void {
+    this.store.remove(USER_KEY);
+    this.user = null;
+  }
+
+  /** The token of the loaded record, or null; `user` may have become null since a call was made. */
+  get token(): string | null {
+    const t = this.user?.token;
+    return typeof t === 'string' || typeof t === 'number' ? String(t) : null;
+  }
+
+  /** The member's own id, as a text, or null. */
+  get memberId(): string | null {
+    const v = this.user?.id;
+    return typeof v === 'string' || typeof v === 'number' ? String(v) : null;
+  }
+}

@@ -1,0 +1,15 @@
+import { html, raw, type SafeHtml } from '../core/text.js';
+
+export interface PageOptions {
+  /** no common top bar over this screen */
+  noNavbar?: boolean;
+  /** markup placed before the page content (a bar or toolbar of the screen's own) */
+  before?: SafeHtml;
+  className?: string;
+}
+
+/** A screen's page element, carrying its screen name. */
+export function page(name: string, content: SafeHtml, options: PageOptions = {}): SafeHtml {
+  const classes = ['page', options.noNavbar ? 'no-navbar' : '', options.className ?? ''].filter(Boolean).join(' ');
+  return html`<div class="${classes}" data-name="${name}">${options.before ?? raw('')}<div class="page-content">${content}</div></div>`;
+}

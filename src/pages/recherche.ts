@@ -1,0 +1,4 @@
+import { raw } from '../core/text.js';
+import { page } from './page.js';
+
+export const recherchePage = () => page('recherche', raw(''));

@@ -1,0 +1,8 @@
+import type { AppContext } from '../core/context.js';
+import type { ScreenHandle } from '../core/routes.js';
+
+export class AccessAlbum {
+  constructor(private readonly ctx: AppContext) {}
+
+  init(_screen: ScreenHandle): void {}
+}
