@@ -93,3 +93,16 @@ CREATE TABLE login_attempt (
 );
 CREATE INDEX login_attempt_account ON login_attempt (account, at);
 CREATE INDEX login_attempt_address ON login_attempt (address, at);
+
+-- Subscriptions: a member's subscription runs while `ends_at` is ahead; `renews`
+-- is 0 once cancelled (it then stays active until `ends_at`).
+CREATE TABLE subscription (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES member (id),
+  offer INTEGER NOT NULL,
+  method TEXT NOT NULL,
+  started_at INTEGER NOT NULL,
+  ends_at INTEGER NOT NULL,
+  renews INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX subscription_member ON subscription (member_id, ends_at);
