@@ -1,0 +1,160 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeTimers, manualFetch } from '../../test/fakes.js';
+import { memoryStore } from '../platform/store.js';
+import { Pollers } from './pollers.js';
+import { ServiceClient } from './service-client.js';
+import { Session } from './session.js';
+
+function setup(signedIn = true) {
+  const timers = new FakeTimers();
+  const fetch = manualFetch();
+  const session = new Session(memoryStore());
+  if (signedIn) session.user = { id: 1, token: 'tok' };
+  const badge = { text: '', visible: false };
+  const banners: Array<[string, string]> = [];
+  const pollers = new Pollers(
+    timers,
+    new ServiceClient('/api', fetch.fn),
+    session,
+    { show: (t) => Object.assign(badge, { text: t, visible: true }), hide: () => (badge.visible = false) },
+    (right, subtitle) => banners.push([right, subtitle]),
+  );
+  return { timers, fetch, session, badge, banners, pollers };
+}
+
+const entries = (...dates: string[]) => ({ code: 1, data: dates.map((d, i) => ({ IDUser: i + 2, DateDernierMessage: d })) });
+
+describe('pollers scheduling', () => {
+  it('makes one call per period when the device-ready timers and the session check both start them', () => {
+    const { timers, fetch, pollers } = setup();
+    pollers.scheduleFirstChecks(2000);
+    timers.advance(500);
+    pollers.startCheckNotification();
+    pollers.startCheckNotification();
+    timers.advance(1500 + 20000);
+    // start at 500 ms puts checks at 1500 ms in both slots; the device-ready checks are replaced
+    expect(fetch.to('check-conversation').length).toBe(11);
+    expect(fetch.to('notification-site').length).toBe(2);
+    expect(fetch.to('check-conversation')[0]?.url.searchParams.get('dtLastNotif')).toBe('');
+  });
+
+  it('keeps its period from sending to sending, whatever the answers do', () => {
+    const { timers, fetch, pollers } = setup();
+    pollers.startCheckNotification();
+    timers.advance(1000 + 3 * 2000);
+    expect(fetch.to('check-conversation').length).toBe(4);
+  });
+
+  it('pause during a call still applies its answer and sends nothing more until resume', async () => {
+    const { timers, fetch, pollers, badge } = setup();
+    pollers.startCheckNotification();
+    timers.advance(1000);
+    pollers.pause();
+    expect(timers.pending).toBe(0);
+    await fetch.to('check-conversation')[0]?.reply(entries('2026-12-23 10:00:00.000'));
+    expect(badge).toEqual({ text: '1', visible: true });
+    timers.advance(60000);
+    expect(fetch.to('check-conversation').length).toBe(1);
+    pollers.resume();
+    expect(fetch.to('check-conversation').length).toBe(2);
+    expect(fetch.to('notification-site').length).toBe(2);
+    expect(fetch.to('check-conversation')[1]?.url.searchParams.get('dtLastNotif')).toBe('2026-12-23 10:00:00.000');
+  });
+
+  it('resume while signed out runs both chains without any call', () => {
+    const { timers, fetch, pollers } = setup(false);
+    pollers.resume();
+    timers.advance(45000);
+    expect(fetch.calls).toHaveLength(0);
+    expect(pollers.timerCheckMessageState).toBe(1);
+    expect(timers.pending).toBe(2);
+  });
+
+  it('ends both chains at their next due check after account closing, until a start', () => {
+    const { timers, fetch, pollers } = setup();
+    pollers.startCheckNotification();
+    timers.advance(1000);
+    pollers.endChains();
+    timers.advance(40000);
+    expect(fetch.to('check-conversation').length).toBe(1);
+    expect(timers.pending).toBe(0);
+    pollers.startCheckNotification();
+    timers.advance(1000);
+    expect(fetch.to('check-conversation').length).toBe(2);
+  });
+});
+
+describe('badge', () => {
+  let s: ReturnType<typeof setup>;
+  beforeEach(() => {
+    s = setup();
+    s.pollers.startCheckNotification();
+    s.timers.advance(1000);
+  });
+  const next = async (body: unknown) => {
+    const calls = s.fetch.to('check-conversation');
+    await calls[calls.length - 1]?.reply(body);
+    s.timers.advance(2000);
+  };
+
+  it('follows the badge table: hidden, counts up, stays, resets at the next answer', async () => {
+    await next({ code: 1, data: [] });
+    expect(s.badge.visible).toBe(false);
+    await next(entries('2026-12-23 10:00:01.000', '2026-12-23 09:00:00.000'));
+    expect(s.badge).toEqual({ text: '2', visible: true });
+    await next({ code: 1 });
+    expect(s.badge).toEqual({ text: '2', visible: true });
+    await next(entries('2026-12-23 10:05:00.000'));
+    expect(s.badge).toEqual({ text: '3', visible: true });
+    s.pollers.resetCounter();
+    expect(s.badge.visible).toBe(true);
+    await next({ code: 1, data: [] });
+    expect(s.badge.visible).toBe(false);
+    expect(s.pollers.dtLastMessageNotification).toBe('2026-12-23 10:05:00.000');
+  });
+
+  it('leaves the badge alone on a failed or malformed answer', async () => {
+    await next(entries('2026-12-23 10:00:01.000'));
+    await s.fetch.to('check-conversation')[1]?.fail();
+    await s.fetch.to('check-conversation')[2]?.reply('not json');
+    await s.fetch.to('check-conversation')[3]?.reply({ code: 1, data: 'oops' });
+    expect(s.badge).toEqual({ text: '1', visible: true });
+  });
+
+  it('counts an entry reported by two overlapping answers with the same date once', async () => {
+    s.timers.advance(2000);
+    const [first, second] = s.fetch.to('check-conversation');
+    expect(first?.url.searchParams.get('dtLastNotif')).toBe(second?.url.searchParams.get('dtLastNotif'));
+    await second?.reply(entries('2026-12-23 10:00:01.000'));
+    await first?.reply(entries('2026-12-23 10:00:01.000'));
+    expect(s.pollers.nbMessageNotification).toBe(1);
+    // the same conversation with a later message counts again
+    s.timers.advance(2000);
+    await s.fetch.to('check-conversation')[2]?.reply(entries('2026-12-23 10:09:00.000'));
+    expect(s.pollers.nbMessageNotification).toBe(2);
+  });
+});
+
+describe('notification banners', () => {
+  it('opens one banner per row in order, with fields 3 and 0; none for a missing list', async () => {
+    const { timers, fetch, pollers, banners } = setup();
+    pollers.startCheckNotification();
+    timers.advance(1000);
+    await fetch.to('notification-site')[0]?.reply({
+      code: 1,
+      data: [
+        ['Léa vous a envoyé un coup de coeur !', 'coup-de-coeur', 3, '10:01'],
+        ['Hugo a visité votre profil.', 'visite', 4, '10:02'],
+        ['<b>Zoé</b>', 'x', 5, 6],
+      ],
+    });
+    expect(banners).toEqual([
+      ['10:01', 'Léa vous a envoyé un coup de coeur !'],
+      ['10:02', 'Hugo a visité votre profil.'],
+      ['6', '<b>Zoé</b>'],
+    ]);
+    timers.advance(20000);
+    await fetch.to('notification-site')[1]?.reply({ code: 1 });
+    expect(banners).toHaveLength(3);
+  });
+});

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { manualFetch } from '../../test/fakes.js';
+import { memoryStore } from '../platform/store.js';
+import { ServiceClient } from './service-client.js';
+import { Session } from './session.js';
+import { checkStoredSession, type CheckOutcome } from './session-check.js';
+
+type Reply = { kind: 'answer'; body: unknown } | { kind: 'fail' } | { kind: 'text'; text: string };
+
+interface Case {
+  name: string;
+  stored: string | null;
+  reply?: Reply;
+  outcome: CheckOutcome;
+  opened: string[];
+  user: 'null' | 'stored' | 'refreshed';
+  storeAfter: 'unchanged' | 'refreshed';
+}
+
+const refreshed = { id: 1, token: 'new', photo: 1 };
+
+const cases: Case[] = [
+  { name: 'no record', stored: null, outcome: 'sign-up', opened: ['/login/'], user: 'null', storeAfter: 'unchanged' },
+  { name: 'the text "null"', stored: 'null', outcome: 'sign-in', opened: ['/identification/'], user: 'null', storeAfter: 'unchanged' },
+  { name: 'text that is not JSON', stored: '{oops', outcome: 'sign-in', opened: ['/identification/'], user: 'null', storeAfter: 'unchanged' },
+  { name: 'a record without token', stored: '{"id":1}', outcome: 'sign-in', opened: ['/identification/'], user: 'stored', storeAfter: 'unchanged' },
+  { name: 'a record with a null token', stored: '{"id":1,"token":null}', outcome: 'sign-in', opened: ['/identification/'], user: 'stored', storeAfter: 'unchanged' },
+  {
+    name: 'a refused token',
+    stored: '{"id":1,"token":"old"}',
+    reply: { kind: 'answer', body: { code: 0, message: 'expirée' } },
+    outcome: 'refused',
+    opened: ['/identification/'],
+    user: 'stored',
+    storeAfter: 'unchanged',
+  },
+  {
+    name: 'an accepted token',
+    stored: '{"id":1,"token":"old"}',
+    reply: { kind: 'answer', body: { code: 1, data: refreshed } },
+    outcome: 'confirmed',
+    opened: [],
+    user: 'refreshed',
+    storeAfter: 'refreshed',
+  },
+  { name: 'a failed call', stored: '{"id":1,"token":"old"}', reply: { kind: 'fail' }, outcome: 'failed', opened: [], user: 'stored', storeAfter: 'unchanged' },
+  {
+    name: 'an answer that is not JSON',
+    stored: '{"id":1,"token":"old"}',
+    reply: { kind: 'text', text: '<h1>502</h1>' },
+    outcome: 'failed',
+    opened: [],
+    user: 'stored',
+    storeAfter: 'unchanged',
+  },
+];
+
+describe('session check outcomes', () => {
+  it.each(cases)('$name', async (c) => {
+    const store = memoryStore(c.stored === null ? {} : { user: c.stored });
+    const session = new Session(store);
+    const fetch = manualFetch();
+    const opened: string[] = [];
+    let confirmed = 0;
+    const running = checkStoredSession(session, new ServiceClient('/api', fetch.fn), {
+      open: (p) => opened.push(p),
+      confirmed: () => (confirmed += 1),
+    });
+    await Promise.resolve();
+    if (c.reply) {
+      const call = fetch.to('login')[0];
+      expect(call?.url.search).toBe('?token=old');
+      if (c.reply.kind === 'answer') await call?.reply(c.reply.body);
+      else if (c.reply.kind === 'text') await call?.reply(c.reply.text);
+      else await call?.fail();
+    } else {
+      expect(fetch.calls).toHaveLength(0);
+    }
+    expect(await running).toBe(c.outcome);
+    expect(opened).toEqual(c.opened);
+    expect(confirmed).toBe(c.outcome === 'confirmed' ? 1 : 0);
+    const expectedUser = c.user === 'null' ? null : c.user === 'refreshed' ? refreshed : JSON.parse(c.stored as string);
+    expect(session.user).toEqual(expectedUser);
+    expect(store.get('user')).toBe(c.storeAfter === 'refreshed' ? JSON.stringify(refreshed) : c.stored);
+  });
+});
