@@ -70,8 +70,31 @@ export async function openApp(page: Page, url: string, expected = 'login'): Prom
   await currentScreen(page, expected).waitFor();
 }
 
-/** Signs in through the sign-in screen and waits for the home grid. */
-export async function signIn(page: Page, url: string, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+/** Taps away every banner on the screen: they cover the top bar until tapped. */
+export async function dismissBanners(page: Page): Promise<number> {
+  let tapped = 0;
+  for (let i = 0; i < 20; i++) {
+    const banner = page.locator('.notification.modal-in').first();
+    if ((await banner.count()) === 0) break;
+    await banner.click();
+    await page.waitForTimeout(450);
+    tapped += 1;
+  }
+  return tapped;
+}
+
+/**
+ * Signs in through the sign-in screen and waits for the home grid, then for
+ * the first notification check, whose banners it taps away (keepBanners: leaves them).
+ */
+export async function signIn(
+  page: Page,
+  url: string,
+  email = DEMO_EMAIL,
+  password = DEMO_PASSWORD,
+  options: { keepBanners?: boolean } = {},
+): Promise<void> {
+  const firstNotifications = page.waitForResponse((r) => r.url().includes('/api/notification-site'), { timeout: 10_000 });
   await page.goto(`${url}/`);
   const signUp = currentScreen(page, 'login');
   await signUp.waitFor();
@@ -81,6 +104,11 @@ export async function signIn(page: Page, url: string, email = DEMO_EMAIL, passwo
   await screen.locator('[name="frmIdentificationPassword"]').fill(password);
   await screen.getByRole('button', { name: 'Se connecter' }).click();
   await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
+  await firstNotifications;
+  if (!options.keepBanners) {
+    await page.waitForTimeout(300);
+    await dismissBanners(page);
+  }
 }
 
 /** Opens a path in the main view, as a route link would. */
@@ -104,4 +132,42 @@ export function countRequests(page: Page, endpoint: string): { readonly count: n
     },
     urls,
   };
+}
+
+/** The paths of the main view's history, oldest first. */
+export function historyOf(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const view = document.querySelector('.view-main') as (HTMLElement & { f7View?: { router: { history: string[] } } }) | null;
+    return [...(view?.f7View?.router.history ?? [])];
+  });
+}
+
+/** Whether the busy indicator is showing. */
+export function busyShown(page: Page): Promise<boolean> {
+  return page.locator('.dialog-preloader.modal-in').isVisible();
+}
+
+/** The open alert dialog's text, once one shows. */
+export async function alertText(page: Page): Promise<string> {
+  const dialog = page.locator('.dialog.modal-in').last();
+  await dialog.waitFor();
+  return (await dialog.locator('.dialog-text').textContent()) ?? '';
+}
+
+/** Taps the button of the open dialog that carries this text. */
+export async function tapDialogButton(page: Page, label: string): Promise<void> {
+  await page.locator('.dialog.modal-in .dialog-button', { hasText: label }).last().click();
+}
+
+/** Stores a session record as the app would, before the app starts. */
+export async function signInWithStoredRecord(page: Page, url: string, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<unknown> {
+  const res = await fetch(`${url}/api/login?${new URLSearchParams({ pseudo: email, password })}`);
+  const body = (await res.json()) as { data: unknown };
+  await page.addInitScript((record) => {
+    if (!sessionStorage.getItem('q-test-seeded')) {
+      localStorage.setItem('user', JSON.stringify(record));
+      sessionStorage.setItem('q-test-seeded', '1');
+    }
+  }, body.data);
+  return body.data;
 }

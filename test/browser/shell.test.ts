@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { currentScreen, launchBrowser, navigate, openApp, phoneContext, signIn, startTestService } from './harness.js';
+import { currentScreen, historyOf, launchBrowser, navigate, openApp, phoneContext, signIn, startTestService } from './harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -50,6 +50,71 @@ describe('information screens', () => {
     await screen.getByText('Oupssss').waitFor();
     expect(await screen.getByText('Cette page est introuvable.').isVisible()).toBe(true);
     await expect.poll(() => page.locator('#commonNavbar').getAttribute('class')).not.toContain('navbar-hidden');
+    await context.close();
+  });
+});
+
+describe('the about screen', () => {
+  it('opens both links outside the app, in a new window', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await signIn(page, service.url);
+    await page.getByRole('link', { name: 'Menu' }).click();
+    await page.locator('.panel-left').getByText('A propos').click();
+    const screen = currentScreen(page, 'apropos');
+    await screen.getByText("Si vous avez des questions n'hésitez pas à nous contacter on vous rendant sur notre formulaire de contact.").waitFor();
+    for (const [label, path] of [
+      ['Conditions générales de vente', '/site/cgu'],
+      ['Nous contacter', '/site/contact.php'],
+    ] as const) {
+      const opened = context.waitForEvent('page');
+      await screen.getByRole('link', { name: label, exact: true }).click();
+      const external = await opened;
+      await external.waitForLoadState();
+      expect(external.url()).toBe(`${service.url}${path}`);
+      // noopener: the new window cannot reach back into the app
+      expect(await external.evaluate(() => window.opener)).toBeNull();
+      await external.close();
+    }
+    await expect.poll(() => historyOf(page)).toEqual(['/membrePopulaire', '/apropos/']);
+    await context.close();
+  });
+});
+
+describe('service text stays text', () => {
+  it('shows a pseudonym made of markup as characters on the grid and in a banner', async () => {
+    const evil = '<img src=x onerror="window.__xss=1">';
+    const top = service.ctx.db
+      .prepare('SELECT id FROM member WHERE sexe = 0 AND profile_photo_id IS NOT NULL ORDER BY popularity DESC, id LIMIT 1')
+      .pluck()
+      .get() as number;
+    service.ctx.db.prepare('UPDATE member SET pseudo = ? WHERE id = ?').run(evil, top);
+    service.ctx.db
+      .prepare("INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (1, ?, 'visite', ?, ?)")
+      .run(`${evil} a visité votre profil.`, top, Date.now());
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await signIn(page, service.url, undefined, undefined, { keepBanners: true });
+    const card = currentScreen(page, 'membrePopulaire').locator('.q-member-card').first();
+    expect(await card.locator('.q-member-name').textContent()).toBe(evil);
+    const banner = page.locator('.notification.modal-in .notification-subtitle', { hasText: 'a visité' });
+    await banner.waitFor();
+    expect(await banner.textContent()).toBe(`${evil} a visité votre profil.`);
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    await context.close();
+  });
+});
+
+describe('the look follows the phone', () => {
+  it.each([
+    ['ios', 'ios'],
+    ['android', 'md'],
+  ] as const)('%s gets the %s look', async (look, theme) => {
+    const context = await phoneContext(browser, look);
+    const page = await context.newPage();
+    await openApp(page, service.url, 'login');
+    expect(await page.evaluate(() => document.documentElement.className)).toContain(theme);
     await context.close();
   });
 });

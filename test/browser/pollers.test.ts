@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { RunningService } from '../../service/src/service.js';
+import { currentScreen, dismissBanners, launchBrowser, phoneContext, signIn, startTestService } from './harness.js';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const DEMO_ID = 1;
+
+function messageFrom(fromId: number, body: string) {
+  service.ctx.db
+    .prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)')
+    .run(fromId, DEMO_ID, body, Date.now());
+}
+
+function bannerFor(text: string) {
+  service.ctx.db
+    .prepare("INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, 'visite', 3, ?)")
+    .run(DEMO_ID, text, Date.now());
+}
+
+describe('background pollers', () => {
+  it('shows the seeded banners at sign-in, one after the other, each closed by a tap', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await signIn(page, service.url, undefined, undefined, { keepBanners: true });
+    const banner = page.locator('.notification.modal-in');
+    await banner.waitFor();
+    expect(await banner.locator('.notification-title').textContent()).toBe('Quorelle');
+    expect(await banner.locator('.notification-subtitle').textContent()).toMatch(/coup de coeur/);
+    expect(await banner.locator('.notification-title-right-text').textContent()).toMatch(/^\d\d:\d\d$/);
+    expect(await dismissBanners(page)).toBe(2);
+    await context.close();
+  });
+
+  it('raises the badge when another member writes, and brings new banners every 20 seconds', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.clock.install();
+    await signIn(page, service.url);
+    const badge = page.locator('#badgeNbMessage');
+    await expect.poll(() => badge.textContent()).toBe('3');
+
+    const checks: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/check-conversation') && checks.push(new URL(r.url()).searchParams.get('dtLastNotif') ?? ''));
+    messageFrom(5, 'Coucou !');
+    await page.clock.runFor(2100);
+    await expect.poll(() => badge.textContent()).toBe('4');
+    expect(checks.every((d) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/.test(d))).toBe(true);
+
+    // a second message in the same conversation later counts again
+    messageFrom(5, 'Tu es là ?');
+    await page.clock.runFor(2100);
+    await expect.poll(() => badge.textContent()).toBe('5');
+    await page.clock.runFor(4100);
+    expect(await badge.textContent()).toBe('5');
+
+    bannerFor('Hugo a visité votre profil.');
+    bannerFor('Léa vous a envoyé un coup de coeur !');
+    await page.clock.runFor(20000);
+    const banner = page.locator('.notification.modal-in');
+    await banner.waitFor();
+    expect(await banner.locator('.notification-subtitle').textContent()).toBe('Hugo a visité votre profil.');
+    await banner.click();
+    await expect.poll(() => page.locator('.notification.modal-in .notification-subtitle').textContent()).toBe('Léa vous a envoyé un coup de coeur !');
+    await context.close();
+  });
+
+  it('stops both pollers while the page is hidden and checks at once when it shows again', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.clock.install();
+    await signIn(page, service.url);
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      const p = new URL(r.url()).pathname;
+      if (p === '/api/check-conversation' || p === '/api/notification-site') calls.push(p);
+    });
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await page.waitForTimeout(200);
+    calls.length = 0;
+    await page.clock.runFor(45000);
+    await page.waitForTimeout(200);
+    expect(calls).toEqual([]);
+    await setVisibility('visible');
+    await expect.poll(() => [...calls].sort()).toEqual(['/api/check-conversation', '/api/notification-site']);
+    await context.close();
+  });
+});
+
+describe('the top bar buttons', () => {
+  it('opens the conversation list and the search from the top bar once signed in', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await signIn(page, service.url);
+    await page.getByRole('link', { name: 'Messagerie' }).click();
+    await currentScreen(page, 'discussion').waitFor();
+    await page.getByRole('link', { name: 'Retour' }).first().click();
+    await currentScreen(page, 'membrePopulaire').waitFor();
+    await page.getByRole('link', { name: 'Rechercher' }).click();
+    await currentScreen(page, 'recherche').waitFor();
+    await context.close();
+  });
+});
