@@ -68,7 +68,7 @@ describe('the about screen', () => {
       ['Nous contacter', '/site/contact.php'],
     ] as const) {
       const opened = context.waitForEvent('page');
-      await screen.getByRole('link', { name: label, exact: true }).click();
+      await screen.getByText(label, { exact: true }).click();
       const external = await opened;
       await external.waitForLoadState();
       expect(external.url()).toBe(`${service.url}${path}`);
