@@ -205,12 +205,24 @@ describe('album viewer and private access', () => {
     await closeViewer(demo);
   });
 
-  it('discards the viewers when the screen leaves, and makes them again on coming back', async () => {
+  it('reopens a viewer on the photo last shown; discards the viewers when the screen leaves, and makes them again on coming back', async () => {
     const owner = nextOwner();
+    db()
+      .prepare(
+        `INSERT INTO photo (id, member_id, album, status, created_at, small, large)
+         SELECT 'ffff' || id, member_id, album, status, created_at + 1000000000, small, large FROM photo WHERE member_id = ? AND album = 'public' LIMIT 1`,
+      )
+      .run(owner);
+    const ids = photoIds(owner, 'public');
     const demo = await signedIn(1);
     const screen = await openScreen(demo, `/album-photo/${owner}`, 'album-photo');
     await screen.getByRole('button', { name: 'Album public' }).click();
-    await viewerPhoto(demo);
+    expect(await viewerPhoto(demo)).toBe(photoAddress(owner, ids[0]!));
+    await viewer(demo).locator('.photo-browser-next').click();
+    await expect.poll(() => viewerPhoto(demo)).toBe(photoAddress(owner, ids[1]!));
+    await closeViewer(demo);
+    await screen.getByRole('button', { name: 'Album public' }).click();
+    expect(await viewerPhoto(demo)).toBe(photoAddress(owner, ids[1]!));
     // Leaving with the viewer open (the phone's back button, say) takes the viewer away too.
     await navigate(demo, '/apropos/');
     await currentScreen(demo, 'apropos').waitFor();
@@ -222,7 +234,8 @@ describe('album viewer and private access', () => {
     await currentScreen(demo, 'album-photo').waitFor();
     await demo.waitForTimeout(400);
     await currentScreen(demo, 'album-photo').getByRole('button', { name: 'Album public' }).click();
-    expect(await viewerPhoto(demo)).toBe(photoAddress(owner, photoIds(owner, 'public')[0]!));
+    // A viewer made afresh starts on the first photo.
+    expect(await viewerPhoto(demo)).toBe(photoAddress(owner, ids[0]!));
     await closeViewer(demo);
   });
 
