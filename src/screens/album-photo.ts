@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context.js';
-import { anyCode, list, optional } from '../core/decode.js';
+import { anyCode, list, optional, unknownValue } from '../core/decode.js';
 import type { ScreenHandle } from '../core/routes.js';
 import { albumPhoto, albumPhotoUrl, outcome, outcomeText } from './album-photos.js';
 import { toolkitPhotoViewers, type PhotoViewer, type PhotoViewerFactory } from './photo-viewer.js';
@@ -69,10 +69,10 @@ export class AlbumPhoto {
     const priveCard = el.querySelector<HTMLElement>('#openPrive');
     const demandeCard = el.querySelector<HTMLElement>('#demandeAccess');
     void service
-      .get('access-album', [['token', session.token ?? ''], ['idTo', state.query.userId ?? '']], outcome)
+      .get('access-album', [['token', session.token ?? ''], ['idTo', state.query.userId ?? '']], anyCode(unknownValue))
       .then((result) => {
         if (!result.ok) return;
-        const granted = !result.value.refused;
+        const granted = result.value.code !== 0;
         if (priveCard) priveCard.hidden = !granted;
         if (demandeCard) demandeCard.hidden = granted;
         if (granted) this.loadPrivateAlbum(state);
