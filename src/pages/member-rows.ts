@@ -22,4 +22,4 @@ export function memberRows(rows: readonly MemberRow[]): SafeHtml {
   )}</ul>`;
 }
 
-export const memberRowList = (id: string) => html`<div class="list media-list q-member-rows" id="${id}"><ul></ul></div>`;
+export const memberRowList = (id: string) => html`<div class="list q-member-rows" id="${id}"><ul></ul></div>`;

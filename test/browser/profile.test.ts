@@ -24,6 +24,16 @@ async function demo(): Promise<Page> {
   return page;
 }
 
+/** Taps away the banners that the notification poller opens over the top of the screen. */
+async function dismissBanners(page: Page): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    const banner = page.locator('.notification.modal-in').first();
+    if ((await banner.count()) === 0) return;
+    await banner.click().catch(() => undefined);
+    await page.waitForTimeout(500);
+  }
+}
+
 /** Makes member `id` share the demo member's hobbies, or nothing at all with them. */
 function shareWithDemo(id: number, share: boolean): void {
   if (share) {
@@ -121,6 +131,7 @@ describe('notification list', () => {
     await first.waitFor();
     expect(await first.locator('.item-title').textContent()).toBe('<i>Quelqu\'un</i> a visité votre profil.');
     expect(await list.locator('.item-title i').count()).toBe(0);
+    await dismissBanners(page);
     await first.click();
     await profil(page).locator('.q-profil-card').waitFor();
     expect(await profil(page).locator('[data-open="/album-photo/12"]').count()).toBe(1);
@@ -148,6 +159,7 @@ describe('conversation list', () => {
 
     // A failed load keeps the previous list.
     await page.route('**/api/discussion?*', (route) => route.fulfill({ status: 500, body: 'erreur' }));
+    await dismissBanners(page);
     await entry.click();
     await currentScreen(page, 'messagerie').waitFor();
     await currentScreen(page, 'messagerie').getByRole('link', { name: 'Retour' }).click();
