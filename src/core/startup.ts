@@ -65,7 +65,11 @@ export function startApp(options: StartOptions): AppContext {
     name: APP_TITLE,
     theme: 'auto',
     dialog: { title: APP_TITLE, buttonOk: 'OK', buttonCancel: 'Annuler' },
-    smartSelect: { sheetCloseLinkText: 'Valider', popupCloseLinkText: 'Valider', pageBackLinkText: 'Retour' },
+    // Modals stay out of the router's history: as modal routes they would be
+    // matched by the screens' catch-all route and could not reopen.
+    smartSelect: { sheetCloseLinkText: 'Valider', popupCloseLinkText: 'Valider', pageBackLinkText: 'Retour', routableModals: false },
+    autocomplete: { routableModals: false },
+    photoBrowser: { routableModals: false },
     panel: { swipe: false },
     view: { iosSwipeBack: false, mdSwipeBack: false, browserHistory: false, allowDuplicateUrls: true, animate: true },
     touch: { tapHold: false },

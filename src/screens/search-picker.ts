@@ -92,6 +92,8 @@ export class SearchPicker {
     this.ac = app.autocomplete.create({
       openerEl: options.row,
       openIn: 'popup',
+      // Kept out of the router's history: a modal route would put the popup among the screens.
+      routableModals: false,
       preloader: true,
       requestSourceOnOpen: true,
       closeOnSelect: true,

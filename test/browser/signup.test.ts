@@ -105,7 +105,9 @@ describe('sign-up wizard', () => {
     const row = service.ctx.db
       .prepare(
         `SELECT m.pseudo, m.sexe, m.sexe_recherche, m.birth_date, m.city_id, a.nom, c.distance, c.age_min, c.age_max, c.photo, c.city_id AS place
-         FROM member m JOIN activite a ON a.id = m.activite_id JOIN search_criteria c ON c.member_id = m.id WHERE m.id = ?`,
+         FROM member m JOIN member_detail d ON d.member_id = m.id
+         JOIN label_entry a ON a.list = 'activitePrefere' AND a.id = d.activite_preferee
+         JOIN search_criteria c ON c.member_id = m.id WHERE m.id = ?`,
       )
       .get(stored.id) as Record<string, unknown>;
     expect(row).toEqual({

@@ -116,7 +116,7 @@ describe('create-account', () => {
     expect(check.data.id).toBe(answer.data.id);
     const criteria = await call('param-recherche', { token: answer.data.token });
     expect(criteria.data).toEqual({ Distance: 80, AgeMin: 20, AgeMax: 30, Photo: 0, City: 'Lyon (69)', Ville: '69123' });
-    expect(db().prepare('SELECT activite_id FROM member WHERE id = ?').pluck().get(answer.data.id)).toBe(5);
+    expect(db().prepare('SELECT activite_preferee FROM member_detail WHERE member_id = ?').pluck().get(answer.data.id)).toBe(5);
     const again = await call('create-account', { ...good, pseudo: 'Autre' }, 'POST');
     expect(again).toMatchObject({ code: 0, message: SIGNUP_REFUSALS.emailUsed });
   });

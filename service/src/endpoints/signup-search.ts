@@ -102,7 +102,7 @@ export function searchPlaces(db: Db, query: string): { ID: string; Name: string 
 
 export function searchActivities(db: Db, query: string): { ID: number; Nom: string }[] {
   const key = fold(query);
-  const rows = db.prepare('SELECT id, nom FROM activite').all() as { id: number; nom: string }[];
+  const rows = db.prepare("SELECT id, nom FROM label_entry WHERE list = 'activitePrefere'").all() as { id: number; nom: string }[];
   return rows
     .filter((r) => fold(r.nom).includes(key))
     .sort((a, b) => a.nom.localeCompare(b.nom, 'fr'))
@@ -162,7 +162,7 @@ export function checkSignup(
   const cityId = (params.ville ?? '').trim();
   if (!cityId || !db.prepare('SELECT 1 FROM city WHERE id = ?').get(cityId)) return fail(SIGNUP_REFUSALS.ville);
   const activiteId = idParam(params.activitepreferee);
-  if (activiteId === null || !db.prepare('SELECT 1 FROM activite WHERE id = ?').get(activiteId)) {
+  if (activiteId === null || !db.prepare("SELECT 1 FROM label_entry WHERE list = 'activitePrefere' AND id = ?").get(activiteId)) {
     return fail(SIGNUP_REFUSALS.activite);
   }
   const pseudo = (params.pseudo ?? '').trim();
@@ -330,15 +330,12 @@ export function loadCoordinates(db: Db): void {
   })();
 }
 
-function seedSignupSearch(ctx: ServiceContext, memberIds: number[], random: () => number): void {
+function seedSignupSearch(ctx: ServiceContext, memberIds: number[]): void {
   const { db } = ctx;
   if ((db.prepare('SELECT count(*) FROM city WHERE lat IS NOT NULL').pluck().get() as number) === 0) loadCoordinates(db);
-  const activities = db.prepare('SELECT id FROM activite ORDER BY id').pluck().all() as number[];
-  const setActivity = db.prepare('UPDATE member SET activite_id = ? WHERE id = ?');
   const cityOf = db.prepare('SELECT city_id FROM member WHERE id = ?').pluck();
   db.transaction(() => {
     for (const id of memberIds) {
-      setActivity.run(activities[Math.floor(random() * activities.length)] ?? null, id);
       insertDefaultCriteria(db, id, cityOf.get(id) as string);
     }
   })();
@@ -377,11 +374,12 @@ export const signupSearchFeature: Feature = {
             const id = Number(
               db
                 .prepare(
-                  `INSERT INTO member (email, pseudo, password_hash, sexe, sexe_recherche, birth_date, city_id, activite_id, created_at, last_seen_at)
-                   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                  `INSERT INTO member (email, pseudo, password_hash, sexe, sexe_recherche, birth_date, city_id, created_at, last_seen_at)
+                   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
                 )
-                .run(f.email, f.pseudo, hash, f.sexe, f.sexeRecherche, f.birthDate, f.cityId, f.activiteId, now, now).lastInsertRowid,
+                .run(f.email, f.pseudo, hash, f.sexe, f.sexeRecherche, f.birthDate, f.cityId, now, now).lastInsertRowid,
             );
+            db.prepare('INSERT INTO member_detail (member_id, activite_preferee) VALUES (?, ?)').run(id, f.activiteId);
             insertDefaultCriteria(db, id, f.cityId);
             return id;
           })();
@@ -445,6 +443,6 @@ export const signupSearchFeature: Feature = {
     },
   ],
   seed(ctx, info) {
-    seedSignupSearch(ctx, info.memberIds, info.random);
+    seedSignupSearch(ctx, info.memberIds);
   },
 };
