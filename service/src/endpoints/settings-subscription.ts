@@ -1,6 +1,231 @@
-import type { Feature } from '../api.js';
+import crypto from 'node:crypto';
+import { idParam, memberSummary, ok, refuse, type Feature, type Member } from '../api.js';
+import type { Db } from '../db.js';
+import { openHandoff, OFFERS, frenchDate } from '../pay.js';
+import { endSessions } from '../sessions.js';
+import { runningSubscription } from '../subscriptions.js';
+import { ageOn } from '../time.js';
+
+export const COACH_SIZE = 5;
+const MAX_REASON = 2000;
+const MAX_COACH_MESSAGE = 5000;
+const SUBSCRIPTION_RUNNING =
+  'Un abonnement est actuellement en cours. Vous devez attendre la fin de celui-ci pour vous déscinscrire.';
+
+export interface AlertChoices {
+  message: 0 | 1;
+  coupdecoeur: 0 | 1;
+  visite: 0 | 1;
+  newsletter: 0 | 1;
+}
+
+/** Until the member saves their own, every alert but the newsletter is on. */
+export const DEFAULT_ALERTS: AlertChoices = { message: 1, coupdecoeur: 1, visite: 1, newsletter: 0 };
+
+/** The member's alert choices, for whoever raises an alert. */
+export function alertChoices(db: Db, memberId: number): AlertChoices {
+  const row = db
+    .prepare('SELECT message, coupdecoeur, visite, newsletter FROM alert_preference WHERE member_id = ?')
+    .get(memberId) as AlertChoices | undefined;
+  return row ?? DEFAULT_ALERTS;
+}
+
+/**
+ * Leaves out the messages sent through the coach, for the daily message
+ * limit: `SELECT count(*) FROM message m WHERE ... AND ${NOT_COACH_MESSAGE}`.
+ */
+export const NOT_COACH_MESSAGE = 'NOT EXISTS (SELECT 1 FROM coach_message c WHERE c.message_id = m.id)';
+
+/** The ISO 8601 week of a moment, as "2026-W05" (weeks start on Monday, UTC). */
+export function isoWeek(ms: number): string {
+  const d = new Date(ms);
+  const day = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()));
+  const weekday = day.getUTCDay() || 7;
+  // The Thursday of the same week decides which year the week belongs to.
+  day.setUTCDate(day.getUTCDate() + 4 - weekday);
+  const yearStart = Date.UTC(day.getUTCFullYear(), 0, 1);
+  const week = Math.ceil(((day.getTime() - yearStart) / 86_400_000 + 1) / 7);
+  return `${day.getUTCFullYear()}-W${String(week).padStart(2, '0')}`;
+}
+
+interface Candidate {
+  id: number;
+  sexe_recherche: number;
+  birth_date: string;
+  profile_photo_id: string | null;
+}
+
+/**
+ * The coach's choice for one member and one week: members of the sex the
+ * member looks for, those looking for the member's sex first, then the
+ * closest in age (by bands of five years), with a photo before without; ties
+ * are broken by a hash of the week, so the choice changes from week to week
+ * but never within one.
+ */
+export function pickCoachSelection(member: Member, candidates: readonly Candidate[], week: string, now: number): number[] {
+  const age = ageOn(member.birth_date, now);
+  const rank = (c: Candidate) => {
+    const hash = crypto.createHash('sha256').update(`${week}:${member.id}:${c.id}`).digest().readUInt32BE(0);
+    return [c.sexe_recherche === member.sexe ? 0 : 1, Math.floor(Math.abs(ageOn(c.birth_date, now) - age) / 5), c.profile_photo_id ? 0 : 1, hash];
+  };
+  return candidates
+    .filter((c) => c.id !== member.id)
+    .map((c) => ({ c, key: rank(c) }))
+    .sort((a, b) => {
+      for (let i = 0; i < a.key.length; i++) {
+        const d = (a.key[i] as number) - (b.key[i] as number);
+        if (d !== 0) return d;
+      }
+      return a.c.id - b.c.id;
+    })
+    .slice(0, COACH_SIZE)
+    .map(({ c }) => c.id);
+}
+
+/** This week's selection of the member, picked on the first request of the week and kept. */
+export function weeklySelection(db: Db, member: Member, now: number): { week: string; ids: number[] } {
+  const week = isoWeek(now);
+  return db.transaction(() => {
+    const stored = db
+      .prepare('SELECT picked_id FROM coach_selection WHERE member_id = ? AND week = ? ORDER BY position')
+      .pluck()
+      .all(member.id, week) as number[];
+    if (stored.length > 0) return { week, ids: stored };
+    const candidates = db
+      .prepare(
+        `SELECT id, sexe_recherche, birth_date, profile_photo_id FROM member
+         WHERE closed_at IS NULL AND id <> ? AND sexe = ?`,
+      )
+      .all(member.id, member.sexe_recherche) as Candidate[];
+    const ids = pickCoachSelection(member, candidates, week, now);
+    const insert = db.prepare('INSERT INTO coach_selection (member_id, week, position, picked_id) VALUES (?, ?, ?, ?)');
+    ids.forEach((id, position) => insert.run(member.id, week, position, id));
+    return { week, ids };
+  })();
+}
+
+const bit = (value: string | undefined): 0 | 1 | null => (value === '0' ? 0 : value === '1' ? 1 : null);
 
 /** Alert preferences, account closing, coach and subscription. */
 export const settingsSubscriptionFeature: Feature = {
-  endpoints: [],
+  endpoints: [
+    {
+      // The GET form reads; the POST form carries the four choices and saves them.
+      name: 'preference',
+      handler(req, ctx) {
+        const { db } = ctx;
+        const now = ctx.now();
+        const names = ['message', 'coupdecoeur', 'visite', 'newsletter'] as const;
+        if (names.some((n) => req.params[n] !== undefined)) {
+          const values = names.map((n) => bit(req.params[n]));
+          if (values.some((v) => v === null)) return refuse('Préférences invalides.');
+          const [message, coupdecoeur, visite, newsletter] = values as (0 | 1)[];
+          db.prepare(
+            `INSERT INTO alert_preference (member_id, message, coupdecoeur, visite, newsletter, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?)
+             ON CONFLICT (member_id) DO UPDATE SET message = excluded.message, coupdecoeur = excluded.coupdecoeur,
+               visite = excluded.visite, newsletter = excluded.newsletter, updated_at = excluded.updated_at`,
+          ).run(req.member.id, message, coupdecoeur, visite, newsletter, now);
+          return ok(null, 'Vos préférences ont été enregistrées.');
+        }
+        const alerts = alertChoices(db, req.member.id);
+        const running = runningSubscription(db, req.member.id, now);
+        return ok({
+          alerte: { Message: alerts.message, Coupdecoeur: alerts.coupdecoeur, Visite: alerts.visite, Newsletter: alerts.newsletter },
+          souscrit: running ? 1 : 0,
+          infoabo: running
+            ? {
+                dtfinabo: frenchDate(running.ends_at),
+                offre: OFFERS[running.offer]?.name ?? '',
+                renouvellement: running.renews ? 1 : 0,
+              }
+            : null,
+        });
+      },
+    },
+    {
+      name: 'desinscrire',
+      handler(req, ctx) {
+        const { db } = ctx;
+        const now = ctx.now();
+        if (runningSubscription(db, req.member.id, now)) return refuse(SUBSCRIPTION_RUNNING);
+        const reason = (req.params.raison ?? '').slice(0, MAX_REASON);
+        db.transaction(() => {
+          db.prepare('INSERT INTO account_closing (member_id, reason, closed_at) VALUES (?, ?, ?)').run(req.member.id, reason, now);
+          db.prepare('UPDATE member SET closed_at = ? WHERE id = ? AND closed_at IS NULL').run(now, req.member.id);
+          db.prepare('UPDATE payment_handoff SET expires_at = ? WHERE member_id = ? AND used_at IS NULL').run(now, req.member.id);
+          // Every device of the member is signed out; the messages stay with the other members.
+          endSessions(db, req.member.id);
+        })();
+        return ok(null, 'Votre compte a été fermé.');
+      },
+    },
+    {
+      name: 'coach',
+      handler(req, ctx) {
+        const { db } = ctx;
+        const { ids } = weeklySelection(db, req.member, ctx.now());
+        const byId = db.prepare('SELECT id, pseudo, profile_photo_id FROM member WHERE id = ? AND closed_at IS NULL');
+        const members = ids
+          .map((id) => byId.get(id) as { id: number; pseudo: string; profile_photo_id: string | null } | undefined)
+          .filter((m) => m !== undefined);
+        return ok(members.map((m) => memberSummary(req.origin, m)));
+      },
+    },
+    {
+      name: 'coach-message',
+      handler(req, ctx) {
+        const { db } = ctx;
+        const now = ctx.now();
+        const to = idParam(req.params.idTo);
+        const text = req.params.message ?? '';
+        const { week, ids } = weeklySelection(db, req.member, now);
+        if (to === null || !ids.includes(to)) return refuse("Ce membre ne fait pas partie de votre sélection de la semaine.");
+        const open = db.prepare('SELECT 1 FROM member WHERE id = ? AND closed_at IS NULL').get(to);
+        if (!open) return refuse("Ce membre n'est plus inscrit.");
+        if (text.trim() === '') return refuse('Votre message est vide.');
+        if (text.length > MAX_COACH_MESSAGE) return refuse('Votre message est trop long.');
+        db.transaction(() => {
+          const id = db
+            .prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)')
+            .run(req.member.id, to, text, now).lastInsertRowid;
+          db.prepare('INSERT INTO coach_message (message_id, week) VALUES (?, ?)').run(id, week);
+        })();
+        return ok(null, 'Message envoyé !');
+      },
+    },
+    {
+      name: 'track-paiement',
+      handler(req, ctx) {
+        const { db } = ctx;
+        const now = ctx.now();
+        const step = req.params.step;
+        if (step === 'presentation-paiement') {
+          db.prepare('INSERT INTO payment_step (member_id, step, offer, at) VALUES (?, ?, NULL, ?)').run(req.member.id, step, now);
+          return ok(null);
+        }
+        if (step === 'methode-paiement') {
+          const offer = idParam(req.params.idAbo);
+          if (offer === null || !OFFERS[offer]) return refuse('Offre inconnue.');
+          db.transaction(() => {
+            db.prepare('INSERT INTO payment_step (member_id, step, offer, at) VALUES (?, ?, ?, ?)').run(req.member.id, step, offer, now);
+            openHandoff(db, req.member.id, offer, now);
+          })();
+          return ok(null);
+        }
+        return refuse('Étape inconnue.');
+      },
+    },
+    {
+      name: 'resilie',
+      handler(req, ctx) {
+        const { db } = ctx;
+        const running = runningSubscription(db, req.member.id, ctx.now());
+        if (!running) return refuse("Vous n'avez pas d'abonnement en cours.");
+        // The subscription stays active until its end; it is only no longer renewed.
+        db.prepare('UPDATE subscription SET renews = 0 WHERE member_id = ? AND ends_at > ?').run(req.member.id, ctx.now());
+        return ok(null, `Votre abonnement reste actif jusqu'au ${frenchDate(running.ends_at)}.`);
+      },
+    },
+  ],
 };

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settingsFromEnv } from '../config.js';
+import { startService, type RunningService } from '../service.js';
+import { isoWeek, NOT_COACH_MESSAGE, weeklySelection } from './settings-subscription.js';
+import { findMember } from '../api.js';
+
+describe('isoWeek', () => {
+  it.each([
+    ['2021-01-03T12:00:00Z', '2020-W53'],
+    ['2021-01-04T00:00:00Z', '2021-W01'],
+    ['2024-12-30T08:00:00Z', '2025-W01'],
+    ['2026-12-23T09:00:00Z', '2026-W52'],
+    ['2026-12-27T23:59:59Z', '2026-W52'],
+    ['2026-12-28T00:00:00Z', '2026-W53'],
+    ['2027-01-03T23:00:00Z', '2026-W53'],
+    ['2027-01-04T00:00:00Z', '2027-W01'],
+  ])('%s is in %s', (moment, week) => {
+    expect(isoWeek(Date.parse(moment))).toBe(week);
+  });
+});
+
+describe('settings and subscription endpoints', () => {
+  let service: RunningService;
+  let now = Date.parse('2026-12-23T09:00:00.000Z');
+
+  beforeAll(async () => {
+    service = await startService(
+      { ...settingsFromEnv({}), port: 0, host: '127.0.0.1', dbFile: ':memory:', scryptCost: 10, moderationMs: 0, clientDir: '/nonexistent' },
+      { now: () => now },
+    );
+  });
+  afterAll(() => service?.close());
+
+  const call = async (endpoint: string, params: Record<string, string>) =>
+    (await (
+      await fetch(`${service.url}/api/${endpoint}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(params).toString(),
+      })
+    ).json()) as { code: number; message: string; data: any };
+  const signIn = async (i: number) =>
+    ((await (await fetch(`${service.url}/api/login?pseudo=membre${i}@quorelle.test&password=Demo2026!`)).json()) as { data: { token: string } }).data.token;
+
+  it('reads the defaults, saves all four choices, and refuses a partial or odd save', async () => {
+    const token = await signIn(50);
+    expect((await call('preference', { token })).data).toEqual({
+      alerte: { Message: 1, Coupdecoeur: 1, Visite: 1, Newsletter: 0 },
+      souscrit: 0,
+      infoabo: null,
+    });
+    expect((await call('preference', { token, message: '0', coupdecoeur: '1', visite: '0', newsletter: '1' })).code).toBe(1);
+    expect((await call('preference', { token })).data.alerte).toEqual({ Message: 0, Coupdecoeur: 1, Visite: 0, Newsletter: 1 });
+    const partial: Record<string, string>[] = [{ message: '1' }, { message: '1', coupdecoeur: '1', visite: '1', newsletter: 'oui' }];
+    for (const bad of partial) {
+      expect((await call('preference', { token, ...bad })).code).toBe(0);
+    }
+    expect((await call('preference', { token })).data.alerte).toEqual({ Message: 0, Coupdecoeur: 1, Visite: 0, Newsletter: 1 });
+  });
+
+  it('keeps the coach selection through the week, and picks afresh the next week', async () => {
+    const db = service.ctx.db;
+    const token = await signIn(52);
+    const me = findMember(db, 53)!;
+    const first = (await call('coach', { token })).data as { id: number }[];
+    expect(first).toHaveLength(5);
+    const sexes = first.map((m) => db.prepare('SELECT sexe FROM member WHERE id = ?').pluck().get(m.id));
+    expect(sexes.every((s) => s === me.sexe_recherche)).toBe(true);
+
+    // Criteria changed mid-week (a fresh pick would give members of the other sex) change nothing before Monday.
+    db.prepare('UPDATE member SET sexe_recherche = 1 - sexe_recherche WHERE id = 53').run();
+    now += 3 * 86_400_000;
+    expect(((await call('coach', { token })).data as { id: number }[]).map((m) => m.id)).toEqual(first.map((m) => m.id));
+
+    // A member of the selection who leaves disappears from it.
+    db.prepare('UPDATE member SET closed_at = ? WHERE id = ?').run(now, first[1]!.id);
+    expect(((await call('coach', { token })).data as { id: number }[]).map((m) => m.id)).toEqual(
+      first.filter((_, i) => i !== 1).map((m) => m.id),
+    );
+    db.prepare('UPDATE member SET sexe_recherche = 1 - sexe_recherche WHERE id = 53').run();
+    expect((await call('coach-message', { token, idTo: String(first[1]!.id), message: 'Coucou' })).code).toBe(0);
+
+    now += 7 * 86_400_000;
+    const next = weeklySelection(db, me, now);
+    expect(next.ids).not.toEqual(first.map((m) => m.id));
+    expect(next.ids).toHaveLength(5);
+    expect(next.ids).not.toContain(first[1]!.id);
+  });
+
+  it('delivers a free coach message only to the selection, left out of the daily count', async () => {
+    const db = service.ctx.db;
+    const token = await signIn(54);
+    const [to] = (await call('coach', { token })).data as { id: number }[];
+    const answer = await call('coach-message', { token, idTo: String(to!.id), message: 'Bonjour !' });
+    expect(answer.code).toBe(1);
+    const counted = db
+      .prepare(`SELECT count(*) FROM message m WHERE m.from_id = ? AND ${NOT_COACH_MESSAGE}`)
+      .pluck()
+      .get(55);
+    const all = db.prepare('SELECT count(*) FROM message m WHERE m.from_id = ?').pluck().get(55);
+    expect([all, counted]).toEqual([1, 0]);
+    for (const [idTo, message] of [['abc', 'x'], ['1', 'x'], [String(to!.id), '   ']]) {
+      expect((await call('coach-message', { token, idTo: idTo!, message: message! })).code).toBe(0);
+    }
+    expect(db.prepare('SELECT count(*) FROM message WHERE from_id = ?').pluck().get(55)).toBe(1);
+  });
+
+  it('records the payment steps and checks the offer', async () => {
+    const db = service.ctx.db;
+    const token = await signIn(56);
+    expect((await call('track-paiement', { token, step: 'presentation-paiement' })).code).toBe(1);
+    expect((await call('track-paiement', { token, step: 'methode-paiement', idAbo: '3' })).code).toBe(1);
+    expect((await call('track-paiement', { token, step: 'methode-paiement', idAbo: '9' })).code).toBe(0);
+    expect((await call('track-paiement', { token, step: 'autre' })).code).toBe(0);
+    expect(db.prepare('SELECT step, offer FROM payment_step WHERE member_id = 57 ORDER BY id').all()).toEqual([
+      { step: 'presentation-paiement', offer: null },
+      { step: 'methode-paiement', offer: 3 },
+    ]);
+  });
+
+  it('cancels the renewal only; closing waits for the end, then ends every session', async () => {
+    const db = service.ctx.db;
+    const token = await signIn(58);
+    expect((await call('resilie', { token })).code).toBe(0);
+    db.prepare('INSERT INTO subscription (member_id, offer, method, started_at, ends_at) VALUES (59, 4, ?, ?, ?)').run('cb', now - 1000, now + 86_400_000);
+    expect((await call('resilie', { token })).code).toBe(1);
+    const pref = (await call('preference', { token })).data;
+    expect(pref.souscrit).toBe(1);
+    expect(pref.infoabo.renouvellement).toBe(0);
+
+    const refused = await call('desinscrire', { token, raison: '' });
+    expect(refused.code).toBe(0);
+    expect(refused.message).toContain('Vous devez attendre la fin de celui-ci');
+    expect(db.prepare('SELECT closed_at FROM member WHERE id = 59').pluck().get()).toBeNull();
+
+    now += 2 * 86_400_000;
+    expect((await call('preference', { token })).data.souscrit).toBe(0);
+    expect((await call('desinscrire', { token, raison: 'Plus le temps' })).code).toBe(1);
+    expect((await call('preference', { token })).code).toBe(0);
+    expect(db.prepare('SELECT count(*) FROM session WHERE member_id = 59').pluck().get()).toBe(0);
+  });
+});
