@@ -1,4 +1,4 @@
-import { raw } from '../core/text.js';
+import { memberRowList } from './member-rows.js';
 import { page } from './page.js';
 
-export const discussionPage = () => page('discussion', raw(''));
+export const discussionPage = () => page('discussion', memberRowList('listDiscussion'));

@@ -1,12 +1,26 @@
 import { html, raw } from '../core/text.js';
-import { backIcon } from '../img/icons.js';
+import { backIcon, cameraIcon, eyeIcon, menuIcon, sendIcon } from '../img/icons.js';
 import { page } from './page.js';
+import './messagerie.css';
 
 export const messageriePage = () =>
-  page('messagerie', raw(''), {
+  page('messagerie', html`<div class="messages"></div>`, {
     noNavbar: true,
+    className: 'q-messagerie',
     before: html`<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
   <div class="left"><a href="#" class="link icon-only" data-back aria-label="Retour">${raw(backIcon)}</a></div>
-  <div class="title" id="frmMessageriePseudo"></div>
-</div></div>`,
+  <div class="title" id="frmMessageriePseudo">...</div>
+  <div class="right">
+    <a href="#" class="link icon-only" data-q="goToProfil" aria-label="Voir le profil">${raw(eyeIcon)}</a>
+    <a href="#" class="link icon-only" data-menu aria-label="Menu">${raw(menuIcon)}</a>
+  </div>
+</div></div>
+<div class="toolbar messagebar">
+  <div class="toolbar-inner">
+    <a href="#" class="link icon-only" data-q="selectImg" aria-label="Photo">${raw(cameraIcon)}</a>
+    <div class="messagebar-area"><textarea class="resizable" name="frmMessagerieMessage" placeholder="Message"></textarea></div>
+    <a href="#" class="link icon-only" data-q="sendMessage" aria-label="Envoyer">${raw(sendIcon)}</a>
+  </div>
+</div>
+<input type="file" name="frmAddPhotoMessagerie" accept="image/jpeg" multiple hidden>`,
   });

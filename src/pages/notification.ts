@@ -1,4 +1,4 @@
-import { raw } from '../core/text.js';
+import { memberRowList } from './member-rows.js';
 import { page } from './page.js';
 
-export const notificationPage = () => page('notification', raw(''));
+export const notificationPage = () => page('notification', memberRowList('listNotification'));
