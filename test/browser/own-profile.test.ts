@@ -201,6 +201,33 @@ describe('the own-profile form', () => {
     expect(await screen(page).locator('[name="frmMonProfilEmail"]').inputValue()).toBe(emailOf(35));
   });
 
+  it('sends the stored place until another is chosen, then the chosen one', async () => {
+    const id = 46;
+    const page = await signedIn(id);
+    await openMonProfil(page);
+    const s = screen(page);
+    const save = async () => {
+      const sent = page.waitForRequest((r) => r.url().includes('/api/save-profil'));
+      await s.getByRole('button', { name: 'Sauvegarder les modifications' }).click();
+      const form = Object.fromEntries(formOf(await sent));
+      expect(await alertText(page)).toBe('Votre profil est sauvegardé.');
+      await tapDialogButton(page, 'OK');
+      return form;
+    };
+    const stored = db().prepare('SELECT city_id FROM member WHERE id = ?').pluck().get(id) as string;
+    expect((await save()).ville).toBe(stored);
+
+    await s.locator('#frmMonProfilVille').click();
+    const popup = page.locator('.autocomplete-popup.modal-in');
+    await popup.waitFor();
+    await popup.locator('input[type="search"]').fill('Lyon');
+    await popup.locator('li', { hasText: 'Lyon (69)' }).first().click();
+    await popup.waitFor({ state: 'detached' });
+    expect(await s.locator('#frmMonProfilVille .item-after').textContent()).toBe('Lyon (69)');
+    expect((await save()).ville).toBe('69123');
+    expect(db().prepare('SELECT city_id FROM member WHERE id = ?').pluck().get(id)).toBe('69123');
+  });
+
   it('sends an empty date when the field is cleared, and the service refuses it', async () => {
     const page = await signedIn(36);
     await openMonProfil(page);
@@ -248,13 +275,15 @@ describe('the own-profile form', () => {
       screen(page).evaluate((el) => [...el.querySelectorAll('.smart-select')].filter((s) => (s as unknown as { f7SmartSelect?: unknown }).f7SmartSelect).length);
     expect(await attached()).toBe(23);
     const oldPage = await screen(page).elementHandle();
+    // A sheet left open goes with its screen.
+    await screen(page).locator('a[data-control="frmMonProfilFilm"]').click();
+    await page.locator('.smart-select-sheet.modal-in').waitFor();
     await navigate(page, '/add-album/0');
     await currentScreen(page, 'add-album').waitFor();
     await expect
       .poll(() => oldPage?.evaluate((el) => [...el.querySelectorAll('.smart-select')].filter((s) => (s as unknown as { f7SmartSelect?: unknown }).f7SmartSelect).length))
       .toBe(0);
-    // Taps on the place row open nothing once its picker is gone.
-    expect(await page.locator('.autocomplete-popup').count()).toBe(0);
+    await expect.poll(() => page.locator('.smart-select-sheet').count()).toBe(0);
   });
 });
 
