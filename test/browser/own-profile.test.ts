@@ -228,6 +228,32 @@ describe('the own-profile form', () => {
     expect(db().prepare('SELECT city_id FROM member WHERE id = ?').pluck().get(id)).toBe('69123');
   });
 
+  it('ends a save, a password change and an upload silently when the request fails', async () => {
+    const page = await signedIn(47);
+    await openMonProfil(page);
+    await page.route('**/api/save-profil', (route) => route.abort('internetdisconnected'));
+    await page.route('**/api/change-password', (route) => route.fulfill({ status: 500, body: 'panne' }));
+    await page.route('**/api/upload-profil', (route) => route.fulfill({ status: 200, body: 'pas du JSON' }));
+    const loads = countRequests(page, 'label');
+    const s = screen(page);
+    await s.getByRole('button', { name: 'Sauvegarder les modifications' }).click();
+    await s.getByRole('tab', { name: 'Mot de passe' }).click();
+    await s.locator('[name="frmMonProfilOldPassword"]').fill('Demo2026!');
+    await s.getByRole('button', { name: 'Changer le mot de passe' }).click();
+    await s.getByRole('tab', { name: 'Profil' }).click();
+    await s.getByText('Changer ma photo').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Galerie' }).click();
+    const answered = page.waitForResponse((r) => r.url().includes('/api/upload-profil'));
+    await (await chooser).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff]) });
+    await answered;
+    await expect.poll(() => busyShown(page)).toBe(false);
+    await page.waitForTimeout(400);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(loads.count).toBe(0);
+    expect(await s.locator('[name="frmMonProfilOldPassword"]').inputValue()).toBe('Demo2026!');
+  });
+
   it('sends an empty date when the field is cleared, and the service refuses it', async () => {
     const page = await signedIn(36);
     await openMonProfil(page);
