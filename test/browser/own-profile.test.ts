@@ -1,0 +1,469 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { RunningService } from '../../service/src/service.js';
+import { alertText, busyShown, countRequests, currentScreen, launchBrowser, navigate, phoneContext, signIn, startTestService, tapDialogButton } from './harness.js';
+
+let service: RunningService;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  // Moderation long enough for a new photo to stay pending during a test.
+  [service, browser] = await Promise.all([startTestService({ moderationMs: 3_600_000 }), launchBrowser()]);
+});
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  await browser?.close();
+  await service?.close();
+});
+
+/** Member `id` is seeded as membre<id - 1>@quorelle.test. */
+const emailOf = (id: number) => (id === 1 ? 'demo@quorelle.test' : `membre${id - 1}@quorelle.test`);
+
+async function signedIn(memberId: number): Promise<Page> {
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  await signIn(page, service.url, emailOf(memberId));
+  return page;
+}
+
+const screen = (page: Page) => currentScreen(page, 'mon-profil');
+
+async function openMonProfil(page: Page): Promise<void> {
+  await navigate(page, '/mon-profil/');
+  await screen(page).locator('.q-mon-profil-card select[name="frmMonProfilLoisir"]').waitFor({ state: 'attached' });
+  await expect.poll(() => busyShown(page)).toBe(false);
+}
+
+/** The texts of the chosen entries of a selection control, and of its row. */
+async function shown(page: Page, name: string): Promise<{ chosen: string[]; row: string }> {
+  const s = screen(page);
+  const chosen = await s.locator(`select[name="${name}"]`).evaluate((el) => [...(el as HTMLSelectElement).selectedOptions].map((o) => o.textContent ?? ''));
+  const row = (await s.locator(`a[data-control="${name}"] .item-after`).textContent()) ?? '';
+  return { chosen, row };
+}
+
+const db = () => service.ctx.db;
+const labelName = (list: string, id: number) => db().prepare('SELECT nom FROM label_entry WHERE list = ? AND id = ?').pluck().get(list, id) as string;
+type Entry = { id: number; nom: string };
+const labelsInOrder = (list: string) => db().prepare('SELECT id, nom FROM label_entry WHERE list = ? ORDER BY position').all(list) as { id: number; nom: string }[];
+const details = (id: number) => db().prepare('SELECT * FROM member_detail WHERE member_id = ?').get(id) as Record<string, number | string | null>;
+
+/** The fields of a form post, from the request the app sent. */
+const formOf = (request: Request) => [...new URLSearchParams(request.postData() ?? '')];
+
+async function choose(page: Page, name: string, texts: string[]): Promise<void> {
+  await screen(page).locator(`a[data-control="${name}"]`).click();
+  const sheet = page.locator('.smart-select-sheet.modal-in');
+  await sheet.waitFor();
+  for (const text of texts) await sheet.locator('label.item-checkbox, label.item-radio', { hasText: text }).first().click();
+  await sheet.locator('.sheet-close', { hasText: 'Valider' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+describe('the own-profile form', () => {
+  it('shows the card and every stored choice, service texts as plain text', async () => {
+    const id = 31;
+    db().prepare("UPDATE member SET pseudo = '<b>Zoé</b>', description = '<img src=x onerror=\"window.hacked=1\">Bonjour' WHERE id = ?").run(id);
+    db().prepare("UPDATE member_detail SET taille = 250, poids = '81', style = NULL, loisir = '[3,1]' WHERE member_id = ?").run(id);
+    const d = details(id);
+    const member = db().prepare('SELECT email, birth_date, city_id FROM member WHERE id = ?').get(id) as { email: string; birth_date: string; city_id: string };
+    const city = db().prepare('SELECT name FROM city WHERE id = ?').pluck().get(member.city_id) as string;
+    const page = await signedIn(id);
+    await openMonProfil(page);
+    const s = screen(page);
+
+    expect(await s.locator('.q-mon-profil-name').textContent()).toBe('<b>Zoé</b>');
+    const [y, m, day] = member.birth_date.split('-');
+    expect(await s.locator('.q-mon-profil-place').textContent()).toBe(`${city} - ${day}/${m}/${y}`);
+    expect(await s.locator('[name="frmMonProfilDescription"]').inputValue()).toBe('<img src=x onerror="window.hacked=1">Bonjour');
+    expect(await s.locator('[name="frmMonProfilEmail"]').inputValue()).toBe(member.email);
+    expect(await s.locator('[name="frmMonProfilDtNaissance"]').inputValue()).toBe(member.birth_date);
+    expect(await s.locator('#frmMonProfilVille .item-after').textContent()).toBe(city);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    expect(await s.locator('.q-album-footer [data-open="/add-album/0"]').textContent()).toBe('Album privé');
+    expect(await s.locator('.q-album-footer [data-open="/add-album/1"]').textContent()).toBe('Album public');
+    expect(await s.getByText('Changer ma photo').isVisible()).toBe(true);
+    expect(await s.getByText('Supprimer', { exact: true }).isVisible()).toBe(true);
+
+    const singles: Array<[string, string, string]> = [
+      ['frmMonProfilSexualite', 'sexualite', 'sexualite'],
+      ['frmMonProfilSituation', 'situation', 'situation'],
+      ['frmMonProfilActivitePreferee', 'activitePrefere', 'activite_preferee'],
+      ['frmMonProfilTypeDeRencontre', 'typeDeRencontre', 'type_de_rencontre'],
+      ['frmMonProfilSilhouette', 'silhouette', 'silhouette'],
+      ['frmMonProfilCoupeDeCheveux', 'coupeDeCheveux', 'coupe_de_cheveux'],
+      ['frmMonProfilCouleurDeCheveux', 'couleurDeCheveux', 'couleur_de_cheveux'],
+      ['frmMonProfilCouleurYeux', 'couleurYeux', 'couleur_yeux'],
+      ['frmMonProfilOrigine', 'origine', 'origine'],
+      ['frmMonProfilMetier', 'metier', 'metier'],
+      ['frmMonProfilSalaire', 'salaire', 'salaire'],
+      ['frmMonProfilReligion', 'religion', 'religion'],
+      ['frmMonProfilTabac', 'tabac', 'tabac'],
+      ['frmMonProfilAlcool', 'alcool', 'alcool'],
+      ['frmMonProfilEnfant', 'enfant', 'enfant'],
+      ['frmMonProfilSigneAstrologique', 'signeAstrologique', 'signe_astrologique'],
+    ];
+    for (const [name, list, column] of singles) {
+      const text = labelName(list, d[column] as number);
+      expect(await shown(page, name), name).toEqual({ chosen: [text], row: text });
+    }
+    // Out of range: the first height; a weight given as text counts.
+    expect(await shown(page, 'frmMonProfilTaille')).toEqual({ chosen: ['140 cm'], row: '140 cm' });
+    expect(await shown(page, 'frmMonProfilPoids')).toEqual({ chosen: ['81 kg'], row: '81 kg' });
+    expect(await shown(page, 'frmMonProfilStyle')).toEqual({ chosen: [], row: '' });
+    const loisirs = [labelName('loisir', 1), labelName('loisir', 3)];
+    expect(await shown(page, 'frmMonProfilLoisir')).toEqual({ chosen: loisirs, row: loisirs.join(', ') });
+    for (const list of ['musique', 'sport', 'film'] as const) {
+      const ids = JSON.parse(d[list] as string) as number[];
+      const name = `frmMonProfil${list[0]?.toUpperCase()}${list.slice(1)}`;
+      expect((await shown(page, name)).chosen).toEqual(labelsInOrder(list).filter((e) => ids.includes(e.id)).map((e) => e.nom));
+    }
+    // The rows stand in the order of the form.
+    const order = await s.locator('a.smart-select select').evaluateAll((els) => els.map((e) => (e as HTMLSelectElement).name));
+    expect(order.slice(0, 3)).toEqual(['frmMonProfilSexualite', 'frmMonProfilTaille', 'frmMonProfilPoids']);
+    expect(order).toHaveLength(23);
+  });
+
+  it('shows label texts with markup as text in the rows and in the sheet', async () => {
+    const id = 32;
+    const markup = '<i>Pipe</i> & "cigare"';
+    db().prepare('UPDATE member_detail SET tabac = 77 WHERE member_id = ?').run(id);
+    const page = await signedIn(id);
+    await page.route('**/api/label', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: Record<string, unknown[]> };
+      body.data.tabac = [...(body.data.tabac ?? []), { ID: 77, Nom: markup }];
+      await route.fulfill({ response, json: body });
+    });
+    await openMonProfil(page);
+    expect(await shown(page, 'frmMonProfilTabac')).toEqual({ chosen: [markup], row: markup });
+    await screen(page).locator('a[data-control="frmMonProfilTabac"]').click();
+    const sheet = page.locator('.smart-select-sheet.modal-in');
+    await sheet.waitFor();
+    expect(await sheet.locator('.item-title').last().textContent()).toBe(markup);
+    expect(await sheet.locator('i:not(.icon)').count()).toBe(0);
+  });
+
+  it('sends Style in the list order whatever the order of choosing, and shows it chosen after reopening', async () => {
+    const id = 33;
+    db().prepare('UPDATE member_detail SET style = NULL WHERE member_id = ?').run(id);
+    const styles = labelsInOrder('style');
+    const [first, third, fifth] = [styles[0], styles[2], styles[4]] as [Entry, Entry, Entry];
+    const page = await signedIn(id);
+    await openMonProfil(page);
+    await choose(page, 'frmMonProfilStyle', [fifth.nom, first.nom, third.nom]);
+    expect((await shown(page, 'frmMonProfilStyle')).row).toBe([first.nom, third.nom, fifth.nom].join(', '));
+
+    const sent = page.waitForRequest((r) => r.url().includes('/api/save-profil'));
+    await screen(page).getByRole('button', { name: 'Sauvegarder les modifications' }).click();
+    const form = formOf(await sent);
+    expect(await alertText(page)).toBe('Votre profil est sauvegardé.');
+    await tapDialogButton(page, 'OK');
+
+    expect(form.map(([k]) => k)).toEqual([
+      'token', 'poids', 'taille', 'idSituation', 'IDactivitePrefere', 'idTypeDeRencontre', 'idSilhouette', 'idCoupeDeCheveux',
+      'idCouleurCheveux', 'idCouleurYeux', 'idOrigine', 'idMetier', 'idSalaire', 'idReligion', 'idTabac', 'idAlcool', 'idEnfant',
+      'idSigneAstrologique', 'style', 'musique', 'sport', 'film', 'loisir', 'description', 'email', 'dtNaissance', 'sexualite', 'ville',
+    ]);
+    const value = Object.fromEntries(form);
+    const d = details(id);
+    expect(value.style).toBe(`${first.id},${third.id},${fifth.id}`);
+    expect(value.idCouleurCheveux).toBe(String(d.couleur_de_cheveux));
+    expect(value.ville).toBe(db().prepare('SELECT city_id FROM member WHERE id = ?').pluck().get(id));
+    expect(d.style).toBe(JSON.stringify([first.id, third.id, fifth.id]));
+
+    // Reopened afresh: the form comes back from the service.
+    await navigate(page, '/add-album/1');
+    await currentScreen(page, 'add-album').waitFor();
+    const reloaded = page.waitForResponse((r) => r.url().includes('/api/profil'));
+    await page.evaluate(() => (document.querySelector('.view-main') as unknown as { f7View: { router: { back(): void } } }).f7View.router.back());
+    await reloaded;
+    await screen(page).waitFor();
+    await expect.poll(() => busyShown(page)).toBe(false);
+    expect(await shown(page, 'frmMonProfilStyle')).toEqual({ chosen: [first.nom, third.nom, fifth.nom], row: [first.nom, third.nom, fifth.nom].join(', ') });
+  });
+
+  it('shows the reason of a refused save and stores nothing', async () => {
+    const id = 34;
+    const before = details(id);
+    const page = await signedIn(id);
+    await openMonProfil(page);
+    await screen(page).locator('[name="frmMonProfilEmail"]').fill(emailOf(35));
+    await choose(page, 'frmMonProfilTaille', ['199 cm']);
+    await screen(page).getByRole('button', { name: 'Sauvegarder les modifications' }).click();
+    expect(await alertText(page)).toBe('Cette adresse email est déjà utilisée par un autre membre.');
+    await tapDialogButton(page, 'OK');
+    expect(details(id)).toEqual(before);
+    // The form stays as the member left it.
+    expect(await screen(page).locator('[name="frmMonProfilEmail"]').inputValue()).toBe(emailOf(35));
+  });
+
+  it('sends the stored place until another is chosen, then the chosen one', async () => {
+    const id = 46;
+    const page = await signedIn(id);
+    await openMonProfil(page);
+    const s = screen(page);
+    const save = async () => {
+      const sent = page.waitForRequest((r) => r.url().includes('/api/save-profil'));
+      await s.getByRole('button', { name: 'Sauvegarder les modifications' }).click();
+      const form = Object.fromEntries(formOf(await sent));
+      expect(await alertText(page)).toBe('Votre profil est sauvegardé.');
+      await tapDialogButton(page, 'OK');
+      return form;
+    };
+    const stored = db().prepare('SELECT city_id FROM member WHERE id = ?').pluck().get(id) as string;
+    expect((await save()).ville).toBe(stored);
+
+    await s.locator('#frmMonProfilVille').click();
+    const popup = page.locator('.autocomplete-popup.modal-in');
+    await popup.waitFor();
+    await popup.locator('input[type="search"]').fill('Lyon');
+    await popup.locator('li', { hasText: 'Lyon (69)' }).first().click();
+    await popup.waitFor({ state: 'detached' });
+    expect(await s.locator('#frmMonProfilVille .item-after').textContent()).toBe('Lyon (69)');
+    expect((await save()).ville).toBe('69123');
+    expect(db().prepare('SELECT city_id FROM member WHERE id = ?').pluck().get(id)).toBe('69123');
+  });
+
+  it('ends a save, a password change and an upload silently when the request fails', async () => {
+    const page = await signedIn(47);
+    await openMonProfil(page);
+    await page.route('**/api/save-profil', (route) => route.abort('internetdisconnected'));
+    await page.route('**/api/change-password', (route) => route.fulfill({ status: 500, body: 'panne' }));
+    await page.route('**/api/upload-profil', (route) => route.fulfill({ status: 200, body: 'pas du JSON' }));
+    const loads = countRequests(page, 'label');
+    const s = screen(page);
+    await s.getByRole('button', { name: 'Sauvegarder les modifications' }).click();
+    await s.getByRole('tab', { name: 'Mot de passe' }).click();
+    await s.locator('[name="frmMonProfilOldPassword"]').fill('Demo2026!');
+    await s.getByRole('button', { name: 'Changer le mot de passe' }).click();
+    await s.getByRole('tab', { name: 'Profil' }).click();
+    await s.getByText('Changer ma photo').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Galerie' }).click();
+    const answered = page.waitForResponse((r) => r.url().includes('/api/upload-profil'));
+    await (await chooser).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff]) });
+    await answered;
+    await expect.poll(() => busyShown(page)).toBe(false);
+    await page.waitForTimeout(400);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(loads.count).toBe(0);
+    expect(await s.locator('[name="frmMonProfilOldPassword"]').inputValue()).toBe('Demo2026!');
+  });
+
+  it('sends an empty date when the field is cleared, and the service refuses it', async () => {
+    const page = await signedIn(36);
+    await openMonProfil(page);
+    await screen(page).locator('[name="frmMonProfilDtNaissance"]').fill('');
+    const sent = page.waitForRequest((r) => r.url().includes('/api/save-profil'));
+    await screen(page).getByRole('button', { name: 'Sauvegarder les modifications' }).click();
+    expect(Object.fromEntries(formOf(await sent)).dtNaissance).toBe('');
+    expect(await alertText(page)).toBe('Veuillez saisir une date de naissance valide.');
+  });
+
+  it('builds no card when the label lists fail, and a save then sends nothing', async () => {
+    const page = await signedIn(37);
+    await page.route('**/api/label*', (route) => route.fulfill({ status: 500, body: 'panne' }));
+    const profil = countRequests(page, 'profil');
+    const saves = countRequests(page, 'save-profil');
+    await navigate(page, '/mon-profil/');
+    await screen(page).waitFor();
+    await expect.poll(() => busyShown(page)).toBe(false);
+    await page.waitForTimeout(300);
+    expect(await screen(page).locator('.q-mon-profil-card').count()).toBe(0);
+    expect(profil.count).toBe(0);
+    await screen(page).getByRole('button', { name: 'Sauvegarder les modifications' }).click();
+    expect(await alertText(page)).toBe("Votre profil n'est pas encore chargé.");
+    expect(saves.count).toBe(0);
+    await tapDialogButton(page, 'OK');
+    // The password tab is still there.
+    await screen(page).getByRole('tab', { name: 'Mot de passe' }).click();
+    expect(await screen(page).locator('[name="frmMonProfilOldPassword"]').isVisible()).toBe(true);
+  });
+
+  it('builds no card when the profile answer is not JSON', async () => {
+    const page = await signedIn(38);
+    await page.route('**/api/profil*', (route) => route.fulfill({ status: 200, body: '<html>oups</html>' }));
+    await navigate(page, '/mon-profil/');
+    await screen(page).waitFor();
+    await expect.poll(() => busyShown(page)).toBe(false);
+    await page.waitForTimeout(300);
+    expect(await screen(page).locator('.q-mon-profil-card').count()).toBe(0);
+  });
+
+  it('frees its selection controls and its place picker when the screen leaves', async () => {
+    const page = await signedIn(39);
+    await openMonProfil(page);
+    const attached = () =>
+      screen(page).evaluate((el) => [...el.querySelectorAll('.smart-select')].filter((s) => (s as unknown as { f7SmartSelect?: unknown }).f7SmartSelect).length);
+    expect(await attached()).toBe(23);
+    const oldPage = await screen(page).elementHandle();
+    // A sheet left open goes with its screen.
+    await screen(page).locator('a[data-control="frmMonProfilFilm"]').click();
+    await page.locator('.smart-select-sheet.modal-in').waitFor();
+    await navigate(page, '/add-album/0');
+    await currentScreen(page, 'add-album').waitFor();
+    await expect
+      .poll(() => oldPage?.evaluate((el) => [...el.querySelectorAll('.smart-select')].filter((s) => (s as unknown as { f7SmartSelect?: unknown }).f7SmartSelect).length))
+      .toBe(0);
+    await expect.poll(() => page.locator('.smart-select-sheet').count()).toBe(0);
+  });
+});
+
+describe('the password', () => {
+  it('says the old password is wrong, then saves a new one; both fields keep their text', async () => {
+    const id = 40;
+    const page = await signedIn(id);
+    await openMonProfil(page);
+    const s = screen(page);
+    await s.getByRole('tab', { name: 'Mot de passe' }).click();
+    await s.locator('[name="frmMonProfilOldPassword"]').fill('Mauvais2026!');
+    await s.locator('[name="frmMonProfilNewPassword"]').fill('Nouveau2027!');
+    await s.getByRole('button', { name: 'Changer le mot de passe' }).click();
+    expect(await alertText(page)).toBe("Votre ancien mot de passe n'est pas correct");
+    await tapDialogButton(page, 'OK');
+    expect(await s.locator('[name="frmMonProfilOldPassword"]').inputValue()).toBe('Mauvais2026!');
+
+    await s.locator('[name="frmMonProfilOldPassword"]').fill('Demo2026!');
+    await s.locator('[name="frmMonProfilNewPassword"]').fill('faible');
+    await s.getByRole('button', { name: 'Changer le mot de passe' }).click();
+    expect(await alertText(page)).toBe('Le nouveau mot de passe doit contenir au moins 8 caractères, un chiffre, une lettre majuscule et minuscule.');
+    await tapDialogButton(page, 'OK');
+
+    await s.locator('[name="frmMonProfilNewPassword"]').fill('Nouveau2027!');
+    const sent = page.waitForRequest((r) => r.url().includes('/api/change-password'));
+    await s.getByRole('button', { name: 'Changer le mot de passe' }).click();
+    expect(formOf(await sent).map(([k]) => k)).toEqual(['token', 'oldPassword', 'newPassword']);
+    expect(await alertText(page)).toBe('Votre nouveau mot de passe est sauvegardé');
+    expect(await s.locator('[name="frmMonProfilNewPassword"]').inputValue()).toBe('Nouveau2027!');
+    const login = await fetch(`${service.url}/api/login?${new URLSearchParams({ pseudo: emailOf(id), password: 'Nouveau2027!' })}`);
+    expect(((await login.json()) as { code: number }).code).toBe(1);
+  });
+});
+
+interface SentPart {
+  name: string;
+  value: string | null;
+  file: { name: string; type: string; bytes: number[] } | null;
+}
+
+/** Records what the app hands to fetch for each multipart call, file parts with their bytes. */
+async function recordUploads(page: Page): Promise<() => Promise<SentPart[][]>> {
+  await page.addInitScript(() => {
+    const sent: Promise<unknown>[] = [];
+    (window as unknown as { sentForms: Promise<unknown>[] }).sentForms = sent;
+    const original = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const body = init?.body;
+      if (body instanceof FormData) {
+        sent.push(
+          Promise.all(
+            [...body.entries()].map(async ([name, value]) =>
+              typeof value === 'string'
+                ? { name, value, file: null }
+                : { name, value: null, file: { name: value.name, type: value.type, bytes: [...new Uint8Array(await value.arrayBuffer())] } },
+            ),
+          ),
+        );
+      }
+      return original(input, init);
+    };
+  });
+  return () => page.evaluate(() => Promise.all((window as unknown as { sentForms: Promise<SentPart[]>[] }).sentForms));
+}
+
+describe('the profile photo', () => {
+  it('uploads a PNG from the library byte for byte as image/jpeg, then shows the moderation text', async () => {
+    const id = 41;
+    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#cc3366' } }).png().toBuffer();
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    const uploads = await recordUploads(page);
+    await signIn(page, service.url, emailOf(id));
+    await openMonProfil(page);
+    await screen(page).getByText('Changer ma photo').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Galerie' }).click();
+    const fileChooser = await chooser;
+    expect(await fileChooser.element().getAttribute('capture')).toBeNull();
+    const sent = page.waitForRequest((r) => r.url().includes('/api/upload-profil'));
+    await fileChooser.setFiles({ name: 'vacances.png', mimeType: 'image/png', buffer: png });
+    expect((await sent).headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(await alertText(page)).toBe('Votre photo est maintenant en cours de validation. Elle sera visible après validation.');
+    await tapDialogButton(page, 'OK');
+    await screen(page).getByText('Votre photo de profil est en cours de modération...').waitFor();
+    expect(await screen(page).getByText('Changer ma photo').count()).toBe(0);
+    expect(await screen(page).getByText('Supprimer', { exact: true }).count()).toBe(0);
+    expect(db().prepare("SELECT count(*) FROM photo WHERE member_id = ? AND status = 'pending'").pluck().get(id)).toBe(1);
+    const [form] = await uploads();
+    expect(form?.map((p) => p.name)).toEqual(['file[]', 'token']);
+    expect(form?.[0]?.file?.type).toBe('image/jpeg');
+    expect(Buffer.compare(Buffer.from(form?.[0]?.file?.bytes ?? []), png)).toBe(0);
+  });
+
+  it('asks the camera with the capture hint', async () => {
+    const page = await signedIn(42);
+    await openMonProfil(page);
+    await screen(page).getByText('Changer ma photo').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Prendre une photo' }).click();
+    expect(await (await chooser).element().getAttribute('capture')).not.toBeNull();
+  });
+
+  it('shows the refusal of a file that is no picture, and does not reopen the screen', async () => {
+    const page = await signedIn(43);
+    await openMonProfil(page);
+    const loads = countRequests(page, 'label');
+    await screen(page).getByText('Changer ma photo').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Galerie' }).click();
+    await (await chooser).setFiles({ name: 'faux.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('pas une image') });
+    expect(await alertText(page)).toBe("Le fichier envoyé n'est pas une image.");
+    await tapDialogButton(page, 'OK');
+    await page.waitForTimeout(500);
+    expect(loads.count).toBe(0);
+    expect(await screen(page).getByText('Changer ma photo').isVisible()).toBe(true);
+  });
+
+  it('"Annuler" closes the sheet and sends nothing', async () => {
+    const page = await signedIn(44);
+    await openMonProfil(page);
+    const uploads = countRequests(page, 'upload-profil');
+    let chosen = 0;
+    page.on('filechooser', () => void (chosen += 1));
+    await screen(page).getByText('Changer ma photo').click();
+    const sheet = page.locator('.actions-modal.modal-in');
+    const cancel = sheet.locator('.actions-button', { hasText: 'Annuler' });
+    expect(await cancel.getAttribute('class')).toContain('color-red');
+    await cancel.click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(uploads.count).toBe(0);
+    expect(chosen).toBe(0);
+  });
+
+  it('offers no "Supprimer" to a member without a photo', async () => {
+    const id = db().prepare('SELECT id FROM member WHERE profile_photo_id IS NULL AND id > 45 ORDER BY id LIMIT 1').pluck().get() as number;
+    const page = await signedIn(id);
+    await openMonProfil(page);
+    expect(await screen(page).getByText('Changer ma photo').isVisible()).toBe(true);
+    expect(await screen(page).getByText('Supprimer', { exact: true }).count()).toBe(0);
+  });
+
+  it('deletes the photo at once; the rebuilt screen has no photo to delete', async () => {
+    const id = db().prepare('SELECT id FROM member WHERE profile_photo_id IS NOT NULL AND id > 45 ORDER BY id LIMIT 1').pluck().get() as number;
+    const page = await signedIn(id);
+    await openMonProfil(page);
+    await screen(page).getByText('Supprimer', { exact: true }).click();
+    expect(await alertText(page)).toBe('Votre photo de profil est supprimée');
+    expect(db().prepare('SELECT profile_photo_id FROM member WHERE id = ?').pluck().get(id)).toBeNull();
+    await tapDialogButton(page, 'OK');
+    await expect.poll(() => screen(page).locator('.q-mon-profil-photo').getAttribute('src')).toContain('sans-photo');
+    expect(await screen(page).getByText('Supprimer', { exact: true }).count()).toBe(0);
+    expect(await screen(page).getByText('Changer ma photo').isVisible()).toBe(true);
+  });
+});
