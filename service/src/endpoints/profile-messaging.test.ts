@@ -180,6 +180,14 @@ describe('messages and message', () => {
     expect((await call(30, 'message', { message: 'abonné', idTo: 31 }, 'POST')).code).toBe(1);
   });
 
+  it('does not count the free coach messages toward the daily limit', async () => {
+    for (let i = 0; i < 3; i++) {
+      const id = db().prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (34, 35, ?, ?)').run(`coach ${i}`, clock).lastInsertRowid;
+      db().prepare("INSERT INTO coach_message (message_id, week) VALUES (?, '2026-W20')").run(id);
+    }
+    expect((await call(34, 'message', { message: 'encore permis', idTo: 35 }, 'POST')).code).toBe(1);
+  });
+
   it('refuses a message to oneself or to a closed member, and stores nothing for an empty text', async () => {
     expect((await call(40, 'message', { message: 'moi', idTo: 40 }, 'POST')).code).toBe(0);
     db().prepare('UPDATE member SET closed_at = ? WHERE id = 43').run(clock);

@@ -15,6 +15,7 @@ import type { Db } from '../db.js';
 import { toStoredImage } from '../images.js';
 import { runningSubscription } from '../subscriptions.js';
 import { ageOn, formatFrench } from '../time.js';
+import { NOT_COACH_MESSAGE } from './settings-subscription.js';
 
 /** A member counts as connected while they were active within this delay. */
 export const CONNECTED_MS = 5 * 60_000;
@@ -368,7 +369,7 @@ export const profileMessagingFeature: Feature = {
         const now = ctx.now();
         if (!runningSubscription(db, me.id, now)) {
           const today = db
-            .prepare('SELECT count(*) FROM message WHERE from_id = ? AND created_at >= ?')
+            .prepare(`SELECT count(*) FROM message m WHERE m.from_id = ? AND m.created_at >= ? AND ${NOT_COACH_MESSAGE}`)
             .pluck()
             .get(me.id, startOfParisDay(now)) as number;
           if (today >= settings.dailyMessageLimit) return refuse(LIMIT_REACHED(settings.dailyMessageLimit));
