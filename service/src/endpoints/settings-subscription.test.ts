@@ -87,6 +87,28 @@ describe('settings and subscription endpoints', () => {
     expect(next.ids).not.toContain(first[1]!.id);
   });
 
+  it('picks within the member search criteria, those sharing the most tastes first', async () => {
+    const db = service.ctx.db;
+    const me = findMember(db, 61)!;
+    db.prepare('UPDATE search_criteria SET age_min = 30, age_max = 40, photo = 1 WHERE member_id = 61').run();
+    const tastes = "activite_preferee = 7, loisir = '[1,2,3,4]', sport = '[1,2,3,4]', musique = '[1,2,3,4]', film = '[1,2,3,4]', style = '[1,2,3,4]'";
+    db.prepare(`UPDATE member_detail SET ${tastes} WHERE member_id = 61`).run();
+    const fitting = db
+      .prepare(
+        `SELECT id FROM member WHERE sexe = ? AND closed_at IS NULL AND profile_photo_id IS NOT NULL AND id <> 61
+         AND birth_date <= date(?, '-30 years') AND birth_date > date(?, '-41 years') ORDER BY id`,
+      )
+      .pluck()
+      .all(me.sexe_recherche, new Date(now).toISOString().slice(0, 10), new Date(now).toISOString().slice(0, 10)) as number[];
+    expect(fitting.length).toBeGreaterThan(6);
+    const kindred = fitting[fitting.length - 1]!;
+    db.prepare(`UPDATE member_detail SET ${tastes} WHERE member_id = ?`).run(kindred);
+    const { ids } = weeklySelection(db, me, now);
+    expect(ids).toHaveLength(5);
+    expect(ids.every((id) => fitting.includes(id))).toBe(true);
+    expect(ids[0]).toBe(kindred);
+  });
+
   it('delivers a free coach message only to the selection, left out of the daily count', async () => {
     const db = service.ctx.db;
     const token = await signIn(54);

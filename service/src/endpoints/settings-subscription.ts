@@ -53,11 +53,47 @@ interface Candidate {
   sexe_recherche: number;
   birth_date: string;
   profile_photo_id: string | null;
+  /** within the member's search criteria (age range, photo filter) */
+  fits: boolean;
+  /** how many tastes the two members share */
+  common: number;
+}
+
+/** The member's tastes that two members can share: the favourite activity and the five multiple choices. */
+interface Tastes {
+  activite_preferee: number | null;
+  loisir: string | null;
+  sport: string | null;
+  musique: string | null;
+  film: string | null;
+  style: string | null;
+}
+
+const TASTE_LISTS = ['loisir', 'sport', 'musique', 'film', 'style'] as const;
+
+function idsOf(value: string | null): Set<number> {
+  try {
+    const parsed: unknown = value === null ? [] : JSON.parse(value);
+    return new Set(Array.isArray(parsed) ? parsed.filter((v): v is number => Number.isSafeInteger(v)) : []);
+  } catch {
+    return new Set();
+  }
+}
+
+export function sharedTastes(a: Tastes | undefined, b: Tastes | undefined): number {
+  if (!a || !b) return 0;
+  let shared = a.activite_preferee !== null && a.activite_preferee === b.activite_preferee ? 1 : 0;
+  for (const list of TASTE_LISTS) {
+    const mine = idsOf(a[list]);
+    for (const id of idsOf(b[list])) if (mine.has(id)) shared += 1;
+  }
+  return shared;
 }
 
 /**
  * The coach's choice for one member and one week: members of the sex the
- * member looks for, those looking for the member's sex first, then the
+ * member looks for, those within the member's search criteria first, then
+ * those looking for the member's sex, then the most tastes in common, the
  * closest in age (by bands of five years), with a photo before without; ties
  * are broken by a hash of the week, so the choice changes from week to week
  * but never within one.
@@ -66,7 +102,14 @@ export function pickCoachSelection(member: Member, candidates: readonly Candidat
   const age = ageOn(member.birth_date, now);
   const rank = (c: Candidate) => {
     const hash = crypto.createHash('sha256').update(`${week}:${member.id}:${c.id}`).digest().readUInt32BE(0);
-    return [c.sexe_recherche === member.sexe ? 0 : 1, Math.floor(Math.abs(ageOn(c.birth_date, now) - age) / 5), c.profile_photo_id ? 0 : 1, hash];
+    return [
+      c.fits ? 0 : 1,
+      c.sexe_recherche === member.sexe ? 0 : 1,
+      -c.common,
+      Math.floor(Math.abs(ageOn(c.birth_date, now) - age) / 5),
+      c.profile_photo_id ? 0 : 1,
+      hash,
+    ];
   };
   return candidates
     .filter((c) => c.id !== member.id)
@@ -82,6 +125,8 @@ export function pickCoachSelection(member: Member, candidates: readonly Candidat
     .map(({ c }) => c.id);
 }
 
+const TASTE_COLUMNS = 'd.activite_preferee, d.loisir, d.sport, d.musique, d.film, d.style';
+
 /** This week's selection of the member, picked on the first request of the week and kept. */
 export function weeklySelection(db: Db, member: Member, now: number): { week: string; ids: number[] } {
   const week = isoWeek(now);
@@ -91,12 +136,22 @@ export function weeklySelection(db: Db, member: Member, now: number): { week: st
       .pluck()
       .all(member.id, week) as number[];
     if (stored.length > 0) return { week, ids: stored };
-    const candidates = db
+    const criteria = db
+      .prepare('SELECT age_min, age_max, photo FROM search_criteria WHERE member_id = ?')
+      .get(member.id) as { age_min: number; age_max: number; photo: number } | undefined;
+    const mine = db.prepare(`SELECT ${TASTE_COLUMNS} FROM member_detail d WHERE d.member_id = ?`).get(member.id) as Tastes | undefined;
+    const rows = db
       .prepare(
-        `SELECT id, sexe_recherche, birth_date, profile_photo_id FROM member
-         WHERE closed_at IS NULL AND id <> ? AND sexe = ?`,
+        `SELECT m.id, m.sexe_recherche, m.birth_date, m.profile_photo_id, ${TASTE_COLUMNS}
+         FROM member m LEFT JOIN member_detail d ON d.member_id = m.id
+         WHERE m.closed_at IS NULL AND m.id <> ? AND m.sexe = ?`,
       )
-      .all(member.id, member.sexe_recherche) as Candidate[];
+      .all(member.id, member.sexe_recherche) as (Omit<Candidate, 'fits' | 'common'> & Tastes)[];
+    const candidates: Candidate[] = rows.map((r) => {
+      const age = ageOn(r.birth_date, now);
+      const fits = !criteria || (age >= criteria.age_min && age <= criteria.age_max && (criteria.photo !== 1 || r.profile_photo_id !== null));
+      return { id: r.id, sexe_recherche: r.sexe_recherche, birth_date: r.birth_date, profile_photo_id: r.profile_photo_id, fits, common: sharedTastes(mine, r) };
+    });
     const ids = pickCoachSelection(member, candidates, week, now);
     const insert = db.prepare('INSERT INTO coach_selection (member_id, week, position, picked_id) VALUES (?, ?, ?, ?)');
     ids.forEach((id, position) => insert.run(member.id, week, position, id));
