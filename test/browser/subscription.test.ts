@@ -232,3 +232,53 @@ describe('payment method and hand-off', () => {
     await context.close();
   });
 });
+
+describe('from a refused message to a subscription', () => {
+  it('leads a member past the daily limit to the offers, and after the simulated payment the message goes', async () => {
+    const db = service.ctx.db;
+    const me = memberId(44);
+    const other = memberId(45);
+    // The member has already used the day's messages.
+    const insert = db.prepare('INSERT INTO message (from_id, to_id, body, created_at, fetched_at) VALUES (?, ?, ?, ?, ?)');
+    for (let i = 0; i < service.ctx.settings.dailyMessageLimit; i++) insert.run(me, other, `déjà ${i}`, Date.now(), Date.now());
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await signIn(page, service.url, email(44));
+    await navigate(page, `/messagerie/${other}`);
+    const thread = currentScreen(page, 'messagerie');
+    await thread.locator('.message').first().waitFor();
+    const send = async (text: string) => {
+      await thread.locator('[name="frmMessagerieMessage"]').fill(text);
+      await thread.getByRole('link', { name: 'Envoyer' }).click();
+    };
+
+    await send('Refusé ?');
+    const dialog = page.locator('.dialog.modal-in');
+    await dialog.waitFor();
+    expect(await dialog.locator('.dialog-text').textContent()).toBe('Consultez nos offres pour obtenir un accès illimités !');
+    await dialog.locator('.dialog-button').click();
+    const price = currentScreen(page, 'price');
+    await price.waitFor();
+    await price.locator('.q-offer').nth(2).getByText("J'EN PROFITE").click();
+    const method = currentScreen(page, 'methode-paiement');
+    await method.waitFor();
+    await page.waitForTimeout(400);
+    const pay = await handoff(context, () => method.getByRole('button', { name: 'CARTE BLEUE', exact: true }).click());
+    await pay.getByRole('button', { name: 'Payer' }).click();
+    await pay.getByText('Paiement accepté').waitFor();
+    await pay.close();
+    expect(runningSubscription(db, me, Date.now())).toMatchObject({ offer: 4, method: 'cb' });
+
+    // Back to the thread, the same kind of message now goes and comes back through the cycle.
+    await currentScreen(page, 'merci').waitFor();
+    for (const screen of ['methode-paiement', 'price', 'messagerie']) {
+      await page.goBack();
+      await currentScreen(page, screen).waitFor();
+    }
+    await send('Abonné maintenant');
+    await thread.locator('.message-sent .message-text', { hasText: 'Abonné maintenant' }).waitFor();
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(db.prepare('SELECT count(*) FROM message WHERE from_id = ? AND body = ?').pluck().get(me, 'Abonné maintenant')).toBe(1);
+    await context.close();
+  });
+});
