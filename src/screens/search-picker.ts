@@ -90,7 +90,6 @@ export class SearchPicker {
     const title = options.row.querySelector('.item-title')?.textContent?.trim() ?? '';
     const app = ctx.f7 as unknown as { autocomplete: Ac.AppMethods['autocomplete'] };
     this.ac = app.autocomplete.create({
-      openerEl: options.row,
       openIn: 'popup',
       // Kept out of the router's history: a modal route would put the popup among the screens.
       routableModals: false,
@@ -118,7 +117,33 @@ export class SearchPicker {
       },
     } as unknown as Ac.Parameters) as AutocompleteInstance;
     if (this.chosen) this.showInRow();
+    options.row.addEventListener('click', this.onRowClick);
   }
+
+  /**
+   * Opens the popup; a tap that comes while the last popup is still closing
+   * waits for it to close, instead of being ignored by the toolkit.
+   */
+  private readonly onRowClick = (event: Event): void => {
+    event.preventDefault();
+    this.open();
+  };
+
+  private open(): void {
+    if (this.destroyed) return;
+    if (!this.ac.opened) {
+      this.ac.open();
+      return;
+    }
+    if (this.waitingToOpen) return;
+    this.waitingToOpen = true;
+    this.ac.once('closed', () => {
+      this.waitingToOpen = false;
+      this.open();
+    });
+  }
+
+  private waitingToOpen = false;
 
   /** The chosen entry, or null. */
   get value(): PickerEntry | null {
@@ -134,6 +159,7 @@ export class SearchPicker {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.options.row.removeEventListener('click', this.onRowClick);
     const modal = this.ac.modal;
     if (modal) {
       modal.close(false);
