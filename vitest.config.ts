@@ -1,13 +1,17 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each browser test file runs its own service and Chromium: leave cores for them.
+const workers = Math.max(2, Math.min(6, os.availableParallelism() - 2));
 
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['test/global-setup.ts'],
-    testTimeout: 30_000,
+    testTimeout: 45_000,
     hookTimeout: 60_000,
     pool: 'forks',
-    maxWorkers: 6,
+    maxWorkers: workers,
   },
 });
