@@ -7,19 +7,29 @@ export interface Lifecycle {
   onBackButton(handler: () => void): void;
 }
 
+/** History entries kept in front of the app's page, so that quick presses of back stay inside the app. */
+const GUARD_DEPTH = 3;
+
 /**
  * On the web: device ready once the page has loaded, pause and resume as the
  * page is hidden and shown, and the browser's back action as the hardware back
- * button. One extra history entry is kept in front, so that the browser's back
- * never leaves the app; the app's own history decides what back does.
+ * button. A few extra history entries are kept in front, so that the browser's
+ * back never leaves the app; the app's own history decides what back does.
  */
 export function webLifecycle(win: Window = window): Lifecycle {
   let guardInstalled = false;
+  const level = (state: unknown): number =>
+    typeof state === 'object' && state !== null && typeof (state as { quorelle?: unknown }).quorelle === 'number'
+      ? ((state as { quorelle: number }).quorelle)
+      : 0;
+  const refill = (from: number) => {
+    for (let i = from + 1; i <= GUARD_DEPTH; i++) win.history.pushState({ quorelle: i }, '');
+  };
   const installGuard = () => {
     if (guardInstalled) return;
     guardInstalled = true;
-    win.history.replaceState({ quorelle: 'base' }, '');
-    win.history.pushState({ quorelle: 'guard' }, '');
+    win.history.replaceState({ quorelle: 0 }, '');
+    refill(0);
   };
   return {
     onDeviceReady(handler) {
@@ -39,8 +49,8 @@ export function webLifecycle(win: Window = window): Lifecycle {
     },
     onBackButton(handler) {
       installGuard();
-      win.addEventListener('popstate', () => {
-        win.history.pushState({ quorelle: 'guard' }, '');
+      win.addEventListener('popstate', (event) => {
+        refill(level(event.state));
         handler();
       });
     },

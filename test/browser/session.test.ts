@@ -112,8 +112,10 @@ describe('session and history', () => {
   it('back on the only screen of the history does nothing and the app stays open', async () => {
     const page = await newPage();
     await signIn(page, service.url);
-    await page.goBack();
-    await page.goBack();
+    for (let i = 0; i < 4; i++) {
+      await page.goBack();
+      await page.waitForTimeout(100);
+    }
     await page.waitForTimeout(300);
     expect(page.url()).toBe(`${service.url}/`);
     expect(await currentScreen(page, 'membrePopulaire').isVisible()).toBe(true);
