@@ -11,6 +11,8 @@ export default defineConfig({
     globalSetup: ['test/global-setup.ts'],
     testTimeout: 45_000,
     hookTimeout: 60_000,
+    // A loaded machine animates slowly: polled checks wait up to 5 s before failing.
+    expect: { poll: { timeout: 5_000, interval: 50 } },
     pool: 'forks',
     maxWorkers: workers,
   },
