@@ -2,7 +2,7 @@ import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Each browser test file runs its own service and Chromium: leave cores for them.
-const workers = Math.max(2, Math.min(6, os.availableParallelism() - 2));
+const workers = Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2)));
 
 export default defineConfig({
   test: {
