@@ -8,7 +8,8 @@ import type { AppContext } from '../core/context.js';
 import { anyCode, answer, object, text, unknownValue } from '../core/decode.js';
 import { pathTo, type ScreenHandle } from '../core/routes.js';
 import { bubbleFor, messagesAnswer, placeholderBubble, ThreadCycle, type Bubble } from './thread.js';
-import { openPicture, type PictureViewer } from './picture-viewer.js';
+import { toolkitPhotoViewers, type PhotoViewer } from './photo-viewer.js';
+import { safeUrl } from '../core/text.js';
 
 Framework7.use([MessagesComponent, MessagebarComponent]);
 
@@ -27,7 +28,7 @@ export class Messagerie {
   private cycle: ThreadCycle | null = null;
   /** the listeners of the current visit, removed when the screen leaves */
   private visit: AbortController | null = null;
-  private viewers: PictureViewer[] = [];
+  private viewers: PhotoViewer[] = [];
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -186,10 +187,18 @@ export class Messagerie {
   }
 
   private showPicture(address: string, signal: AbortSignal): void {
-    void openPicture(this.ctx.f7, address, (viewer) => {
-      // The screen may have left while the viewer was loading.
-      if (signal.aborted) viewer.destroy();
-      else this.viewers.push(viewer);
-    }).catch(() => undefined);
+    const url = safeUrl(address);
+    if (!url) return;
+    void toolkitPhotoViewers(this.ctx.f7)([url])
+      .then((viewer) => {
+        // The screen may have left while the viewer was loading.
+        if (signal.aborted) {
+          viewer.destroy();
+          return;
+        }
+        this.viewers.push(viewer);
+        viewer.open();
+      })
+      .catch(() => undefined);
   }
 }
