@@ -64,6 +64,7 @@ export function startApp(options: StartOptions): AppContext {
     el: root,
     name: APP_TITLE,
     theme: 'auto',
+    darkMode: false,
     dialog: { title: APP_TITLE, buttonOk: 'OK', buttonCancel: 'Annuler' },
     // Modals stay out of the router's history: as modal routes they would be
     // matched by the screens' catch-all route and could not reopen.
