@@ -109,3 +109,14 @@ export const memberSummary = object({
   urlPhoto300: optional(text, ''),
 });
 export type MemberSummary = ReturnType<typeof memberSummary>;
+
+/**
+ * Any JSON answer read for its outcome alone, for the calls whose follow-up
+ * runs "whatever the answer holds": `code` 0 (a number or a text) is a
+ * refusal, anything else, a list or a bare value included, is not.
+ */
+export const outcome: Decoder<{ code: number; message: string; data: unknown }> = (v) => {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return { code: 1, message: '', data: undefined };
+  const { code, message, data } = v as Record<string, unknown>;
+  return { code: code === 0 || code === '0' ? 0 : 1, message: typeof message === 'string' ? message : '', data };
+};

@@ -11,7 +11,8 @@ export const TOAST_MS = 3000;
  */
 export interface Feedback {
   showBusy(): void;
-  hideBusy(): void;
+  /** `all`: hides it whatever else showed it (the thread's answers do so) */
+  hideBusy(all?: boolean): void;
   alert(textValue: string, options?: { title?: string; then?: () => void }): void;
   confirm(textValue: string, onOk: () => void, options?: { title?: string; onCancel?: () => void }): void;
   toast(textValue: string): void;
@@ -34,9 +35,9 @@ export function toolkitFeedback(app: Framework7): Feedback {
       busy += 1;
       if (busy === 1) app.preloader.show();
     },
-    hideBusy() {
+    hideBusy(all = false) {
       if (busy === 0) return;
-      busy -= 1;
+      busy = all ? 0 : busy - 1;
       if (busy === 0) app.preloader.hide();
     },
     alert(textValue, options = {}) {

@@ -53,6 +53,7 @@ export const memberProfile = object({
   details: optional(object({ Connecte: flag, activitePrefere: optText }), { Connecte: 0 as const, activitePrefere: '' }),
   pointCommun: listOrEmpty(text),
   infoComplementaire,
-  photoEnModeration: optional(unknownValue, 0),
+  // Only 0 means no photo awaits moderation; a missing flag is not 0.
+  photoEnModeration: optional(unknownValue, null),
 });
 export type MemberProfile = ReturnType<typeof memberProfile>;

@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context.js';
-import { anyCode, unknownValue } from '../core/decode.js';
+import { outcome } from '../core/decode.js';
 import type { ScreenHandle } from '../core/routes.js';
 import { RETRY_TEXT } from './desinscrire.js';
 
@@ -21,7 +21,7 @@ export class CoachMessage {
     const text = screen.el.querySelector<HTMLTextAreaElement>('[name="frmCoachMessageMessage"]')?.value ?? '';
     ui.showBusy();
     void service
-      .post('coach-message', [['token', session.token ?? ''], ['idTo', screen.params.id ?? ''], ['message', text]], anyCode(unknownValue))
+      .post('coach-message', [['token', session.token ?? ''], ['idTo', screen.params.id ?? ''], ['message', text]], outcome)
       .then((result) => {
         ui.hideBusy();
         if (!result.ok) return;

@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context.js';
-import { anyCode, unknownValue } from '../core/decode.js';
+import { outcome } from '../core/decode.js';
 import { SIGN_UP_PATH } from '../core/session-check.js';
 
 export const RETRY_TEXT = 'Une erreur est survenue, veuillez réessayer.';
@@ -21,7 +21,7 @@ export class Desinscrire {
   proceedDesinscription(el: HTMLElement): void {
     const { service, session, pollers, nav, ui } = this.ctx;
     const raison = el.querySelector<HTMLTextAreaElement>('[name="frmDesinscrireRaison"]')?.value ?? '';
-    void service.post('desinscrire', [['token', session.token ?? ''], ['raison', raison]], anyCode(unknownValue)).then((result) => {
+    void service.post('desinscrire', [['token', session.token ?? ''], ['raison', raison]], outcome).then((result) => {
       if (!result.ok) return;
       // A refusal means the account is still open: say why and stay signed in.
       if (result.value.code === 0) {

@@ -79,9 +79,15 @@ export class Login {
     );
   }
 
-  appear(_screen: ScreenHandle): void {
+  appear(screen: ScreenHandle): void {
     const bar = document.querySelector<HTMLElement>('#commonNavbar');
     if (bar) this.ctx.f7.navbar.hide(bar, false);
+    if (this.el !== screen.el) {
+      // Back to an older wizard screen: it goes on at the step it shows, with its own fields.
+      this.el = screen.el;
+      const shown = screen.el.querySelector<HTMLElement>('[data-step]:not([hidden])')?.dataset.step;
+      this.currentStep = Number(shown ?? 1);
+    }
   }
 
   nextStep(): void {

@@ -5,7 +5,7 @@ import MessagebarComponent from 'framework7/components/messagebar';
 import 'framework7/components/messages/css';
 import 'framework7/components/messagebar/css';
 import type { AppContext } from '../core/context.js';
-import { anyCode, answer, object, text, unknownValue } from '../core/decode.js';
+import { answer, object, outcome, text } from '../core/decode.js';
 import { pathTo, type ScreenHandle } from '../core/routes.js';
 import { bubbleFor, messagesAnswer, placeholderBubble, ThreadCycle, type Bubble } from './thread.js';
 import { toolkitPhotoViewers, type PhotoViewer } from './photo-viewer.js';
@@ -15,7 +15,7 @@ Framework7.use([MessagesComponent, MessagebarComponent]);
 
 export const OFFERS_TEXT = 'Consultez nos offres pour obtenir un accès illimités !';
 
-const sendAnswer = anyCode(unknownValue);
+const sendAnswer = outcome;
 const titleAnswer = answer(object({ user: object({ username: text }) }));
 
 type ThreadView = Messages.Messages;
@@ -72,7 +72,8 @@ export class Messagerie {
       {
         placeholder: () => add([placeholderBubble()]),
         add: (list) => add(list.map((m) => bubbleFor(m, config.siteBaseUrl))),
-        hideBusy: () => ui.hideBusy(),
+        // Every answer of the cycle hides it, also when a send still on its way showed it.
+        hideBusy: () => ui.hideBusy(true),
       },
     );
     this.cycle = cycle;

@@ -13,7 +13,7 @@ export const isOn = (v: unknown): boolean => v === 1 || (typeof v === 'string' &
 /** 0, as a number or a text: no subscription runs. */
 export const isZero = (v: unknown): boolean => v === 0 || (typeof v === 'string' && v.trim() === '0');
 
-/** The `preference` answer, read here and by the subscription screen. */
+/** The `preference` answer. */
 export const preferenceAnswer = answer(
   object({
     alerte: object({ Message: unknownValue, Coupdecoeur: unknownValue, Visite: unknownValue, Newsletter: unknownValue }),
@@ -35,13 +35,13 @@ export class Preference {
   /** Screens already wired, and those whose first load has succeeded: only then do changes send a save. */
   private readonly wired = new WeakSet<HTMLElement>();
   private readonly loaded = new WeakSet<HTMLElement>();
-  private switches: HTMLInputElement[] = [];
 
   constructor(private readonly ctx: AppContext) {}
 
   init(screen: ScreenHandle): void {
     const el = screen.el;
-    this.switches = PREFERENCE_SWITCHES.map((s) => el.querySelector<HTMLInputElement>(`[name="${s.name}"]`)).filter(
+    // The switches of this screen: an answer sets those it was asked for, whichever screen is shown by then.
+    const switches = PREFERENCE_SWITCHES.map((s) => el.querySelector<HTMLInputElement>(`[name="${s.name}"]`)).filter(
       (x): x is HTMLInputElement => x !== null,
     );
     this.wire(el);
@@ -55,7 +55,7 @@ export class Preference {
       if (!result.ok || result.value.refused) return;
       const { alerte, souscrit } = result.value.data;
       // Setting `checked` raises no change event, so this sends no save.
-      this.switches.forEach((input, i) => {
+      switches.forEach((input, i) => {
         input.checked = isOn(alerte[FIELDS[i]!.field]);
       });
       this.loaded.add(el);

@@ -1,9 +1,12 @@
 import type { AppContext } from '../core/context.js';
-import { anyCode, optional, record, text, unknownValue } from '../core/decode.js';
+import { answer, object, optional, outcome, record, text, unknownValue } from '../core/decode.js';
 import type { ScreenHandle } from '../core/routes.js';
 import { html } from '../core/text.js';
 import { RETRY_TEXT } from './desinscrire.js';
-import { isZero, preferenceAnswer } from './preference.js';
+import { isZero } from './preference.js';
+
+/** This screen reads only the subscription fields of the `preference` answer. */
+const subscriptionAnswer = answer(object({ souscrit: unknownValue, infoabo: unknownValue }));
 
 const endDate = optional(text, '');
 
@@ -26,7 +29,7 @@ export class Price {
 
     const { ui, service, session } = this.ctx;
     ui.showBusy();
-    void service.get('preference', [['token', session.token ?? '']], preferenceAnswer).then((result) => {
+    void service.get('preference', [['token', session.token ?? '']], subscriptionAnswer).then((result) => {
       ui.hideBusy();
       if (!result.ok || result.value.refused) return;
       const { souscrit, infoabo } = result.value.data;
@@ -51,7 +54,7 @@ export class Price {
     ui.confirm(
       'Etes-vous sur de vouloir arrêter votre abonnement ?',
       () => {
-        void service.post('resilie', [['token', session.token ?? '']], anyCode(unknownValue)).then((result) => {
+        void service.post('resilie', [['token', session.token ?? '']], outcome).then((result) => {
           if (!result.ok) return;
           if (result.value.code === 0) ui.alert(result.value.message || RETRY_TEXT);
           else ui.toast('Résiliation effectuée');

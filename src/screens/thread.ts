@@ -50,24 +50,25 @@ export interface Bubble {
   type: BubbleSide;
   text?: string;
   image?: string;
-  footer: string;
+  /** shown under the text, inside the bubble */
+  textFooter: string;
 }
 
 export function bubbleFor(message: ThreadMessage, siteBaseUrl: string): Bubble {
   const picture = pictureAddress(message.Message, siteBaseUrl);
-  const footer = escapeHtml(message.DateEnvoi);
+  const textFooter = escapeHtml(message.DateEnvoi);
   if (picture) {
     return {
       type: bubbleSide(message),
       image: html`<img class="q-message-picture" src="${picture}" data-picture="${picture}" alt="Photo" role="button" tabindex="0">`.markup,
-      footer,
+      textFooter,
     };
   }
-  return { type: bubbleSide(message), text: escapeHtml(message.Message), footer };
+  return { type: bubbleSide(message), text: escapeHtml(message.Message), textFooter };
 }
 
 export function placeholderBubble(): Bubble {
-  return { type: 'sent', text: PLACEHOLDER_LINES.map((l) => escapeHtml(l)).join('<br>'), footer: '' };
+  return { type: 'sent', text: PLACEHOLDER_LINES.map((l) => escapeHtml(l)).join('<br>'), textFooter: '' };
 }
 
 /** What one visit's cycle does to the screen. */

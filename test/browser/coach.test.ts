@@ -141,7 +141,7 @@ describe('coach message', () => {
     await context.close();
   });
 
-  it('posts an empty field as an empty message; a refusal shows its reason and keeps the screen', async () => {
+  it('posts an empty field as an empty message and still says it was sent', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await signIn(page, service.url);
@@ -155,15 +155,10 @@ describe('coach message', () => {
     const writing = currentScreen(page, 'coach-message');
     await writing.waitFor();
     await writing.getByRole('button', { name: 'Envoyer' }).click();
-    await page.locator('.dialog').getByText('Votre message est vide.').waitFor();
-    expect(Object.fromEntries(new URLSearchParams(bodies[0]))).toEqual({ token: expect.any(String), idTo: first, message: '' });
-    await page.locator('.dialog').getByText('OK').click();
-    expect(await currentScreen(page, 'coach-message').isVisible()).toBe(true);
-
-    // An accepted empty message shows the toast like any other.
-    await page.route('**/api/coach-message', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":1,"message":"","data":null}' }));
-    await writing.getByRole('button', { name: 'Envoyer' }).click();
     await page.locator('.toast').getByText('Message envoyé !').waitFor();
+    expect(Object.fromEntries(new URLSearchParams(bodies[0]))).toEqual({ token: expect.any(String), idTo: first, message: '' });
+    await currentScreen(page, 'coach').waitFor();
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     await context.close();
   });
 

@@ -171,6 +171,20 @@ describe('sign-up wizard', () => {
     expect(await w.locator('[name="frmLoginDtNaissance"]').inputValue()).toBe('1990-04-12');
   });
 
+  it('works again on a sign-up screen reached again by back', async () => {
+    const page = await newPage();
+    await wizard(page).getByText('Déjà membre ?').click();
+    await currentScreen(page, 'identification').getByText('Créer un compte').click();
+    await wizard(page).waitFor();
+    await page.goBack();
+    await currentScreen(page, 'identification').waitFor();
+    await page.goBack();
+    await wizard(page).waitFor();
+    await page.waitForTimeout(300);
+    await toStep2(page);
+    expect(await wizard(page).locator('#autoCompleteVille').isVisible()).toBe(true);
+  });
+
   it('checks the step-3 fields: every invalid one shows its message, the password rule as written', async () => {
     const page = await newPage();
     await toStep3(page);

@@ -121,9 +121,10 @@ describe('settings and subscription endpoints', () => {
       .get(55);
     const all = db.prepare('SELECT count(*) FROM message m WHERE m.from_id = ?').pluck().get(55);
     expect([all, counted]).toEqual([1, 0]);
-    for (const [idTo, message] of [['abc', 'x'], ['1', 'x'], [String(to!.id), '   ']]) {
+    for (const [idTo, message] of [['abc', 'x'], ['1', 'x']]) {
       expect((await call('coach-message', { token, idTo: idTo!, message: message! })).code).toBe(0);
     }
+    expect((await call('coach-message', { token, idTo: String(to!.id), message: '   ' })).code).toBe(1);
     expect(db.prepare('SELECT count(*) FROM message WHERE from_id = ?').pluck().get(55)).toBe(1);
   });
 

@@ -238,7 +238,8 @@ export const settingsSubscriptionFeature: Feature = {
         if (to === null || !ids.includes(to)) return refuse("Ce membre ne fait pas partie de votre sélection de la semaine.");
         const open = db.prepare('SELECT 1 FROM member WHERE id = ? AND closed_at IS NULL').get(to);
         if (!open) return refuse("Ce membre n'est plus inscrit.");
-        if (text.trim() === '') return refuse('Votre message est vide.');
+        // An empty text sends nothing but is no failure: the member is told it went, as for any answer.
+        if (text.trim() === '') return ok(null, 'Message vide.');
         if (text.length > MAX_COACH_MESSAGE) return refuse('Votre message est trop long.');
         db.transaction(() => {
           const id = db
