@@ -138,8 +138,12 @@ export class SearchPicker {
     if (this.waitingToOpen) return;
     this.waitingToOpen = true;
     this.ac.once('closed', () => {
-      this.waitingToOpen = false;
-      this.open();
+      // The toolkit frees the closed popup on its next tick, through the same
+      // field a new popup would take: open only after that.
+      this.ctx.platform.timers.set(() => {
+        this.waitingToOpen = false;
+        this.open();
+      }, 30);
     });
   }
 
