@@ -120,3 +120,11 @@ export const outcome: Decoder<{ code: number; message: string; data: unknown }> 
   const { code, message, data } = v as Record<string, unknown>;
   return { code: code === 0 || code === '0' ? 0 : 1, message: typeof message === 'string' ? message : '', data };
 };
+
+/** Said after a refusal that gives no reason of its own. */
+export const REFUSAL_FALLBACK = 'Une erreur est survenue, veuillez réessayer.';
+
+/** The text shown for a refusal: the service's reason, or a general one when it gives none. */
+export function refusalText(message: string): string {
+  return message.trim() !== '' ? message : REFUSAL_FALLBACK;
+}

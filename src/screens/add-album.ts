@@ -3,7 +3,8 @@ import { anyCode, list, optional, unknownValue } from '../core/decode.js';
 import type { ScreenHandle } from '../core/routes.js';
 import { pathTo } from '../core/routes.js';
 import { albumCards } from '../pages/add-album.js';
-import { albumPhoto, albumPhotoUrl, outcome, outcomeText } from './album-photos.js';
+import { albumPhoto, albumPhotoUrl, outcomeText } from './album-photos.js';
+import { outcome } from '../core/decode.js';
 
 export const UPLOAD_PENDING = 'Votre photo est maintenant en cours de validation. Elle sera visible après validation.';
 export const CONFIRM_DELETE = 'Etes-vous sur de vouloir supprimer la photo ?';

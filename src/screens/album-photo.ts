@@ -1,7 +1,8 @@
 import type { AppContext } from '../core/context.js';
 import { anyCode, list, optional, unknownValue } from '../core/decode.js';
 import type { ScreenHandle } from '../core/routes.js';
-import { albumPhoto, albumPhotoUrl, outcome, outcomeText } from './album-photos.js';
+import { albumPhoto, albumPhotoUrl, outcomeText } from './album-photos.js';
+import { outcome } from '../core/decode.js';
 import { toolkitPhotoViewers, type PhotoViewer, type PhotoViewerFactory } from './photo-viewer.js';
 
 export const NO_PHOTO = 'Aucune photo disponible. Ecrivez à cette personne pour lui demander de mettre des photos !';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError, anyCode, list, optional } from '../core/decode.js';
-import { FALLBACK_ERROR, albumPhoto, albumPhotoUrl, outcome, outcomeText } from './album-photos.js';
+import { outcome } from '../core/decode.js';
+import { FALLBACK_ERROR, albumPhoto, albumPhotoUrl, outcomeText } from './album-photos.js';
 
 const SITE = 'https://site.example/base';
 

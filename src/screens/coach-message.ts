@@ -1,7 +1,6 @@
 import type { AppContext } from '../core/context.js';
-import { outcome } from '../core/decode.js';
+import { outcome, refusalText } from '../core/decode.js';
 import type { ScreenHandle } from '../core/routes.js';
-import { RETRY_TEXT } from './desinscrire.js';
 
 /** One free message to a member of the coach's selection. */
 export class CoachMessage {
@@ -27,7 +26,7 @@ export class CoachMessage {
         if (!result.ok) return;
         // A refusal is not a delivery: say why and keep the text on the screen.
         if (result.value.code === 0) {
-          ui.alert(result.value.message || RETRY_TEXT);
+          ui.alert(refusalText(result.value.message));
           return;
         }
         ui.toast('Message envoyé !');

@@ -1,8 +1,8 @@
 import type { AppContext } from '../core/context.js';
-import { outcome } from '../core/decode.js';
+import { outcome, refusalText, REFUSAL_FALLBACK } from '../core/decode.js';
 import { SIGN_UP_PATH } from '../core/session-check.js';
 
-export const RETRY_TEXT = 'Une erreur est survenue, veuillez réessayer.';
+export const RETRY_TEXT = REFUSAL_FALLBACK;
 
 /** The account-closing screen; its operations run from its controls. It holds no state. */
 export class Desinscrire {
@@ -25,7 +25,7 @@ export class Desinscrire {
       if (!result.ok) return;
       // A refusal means the account is still open: say why and stay signed in.
       if (result.value.code === 0) {
-        ui.alert(result.value.message || RETRY_TEXT);
+        ui.alert(refusalText(result.value.message));
         return;
       }
       pollers.endChains();

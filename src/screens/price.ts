@@ -1,8 +1,7 @@
 import type { AppContext } from '../core/context.js';
-import { answer, object, optional, outcome, record, text, unknownValue } from '../core/decode.js';
+import { answer, object, optional, outcome, record, refusalText, text, unknownValue } from '../core/decode.js';
 import type { ScreenHandle } from '../core/routes.js';
 import { html } from '../core/text.js';
-import { RETRY_TEXT } from './desinscrire.js';
 import { isZero } from './preference.js';
 
 /** This screen reads only the subscription fields of the `preference` answer. */
@@ -56,7 +55,7 @@ export class Price {
       () => {
         void service.post('resilie', [['token', session.token ?? '']], outcome).then((result) => {
           if (!result.ok) return;
-          if (result.value.code === 0) ui.alert(result.value.message || RETRY_TEXT);
+          if (result.value.code === 0) ui.alert(refusalText(result.value.message));
           else ui.toast('Résiliation effectuée');
         });
       },
