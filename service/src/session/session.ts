@@ -1,4 +1,12 @@
-import { memberSummary, ok, refuse, type Feature, type Member, MEMBER_COLUMNS, type ServiceContext } from '../common/api.js';
+import {
+  memberSummary,
+  ok,
+  refuse,
+  type Feature,
+  type Member,
+  MEMBER_COLUMNS,
+  type ServiceContext,
+} from '../common/api.js';
 import { verifyPassword } from '../common/auth.js';
 import { deleteEndedSessions, openSession, sessionRecord } from './sessions.js';
 import { formatStamp, parseStamp } from '../common/time.js';
@@ -26,11 +34,19 @@ export function failureDelay(accountFailures: number): number {
  * one account, or across accounts), so the member is never locked out from an
  * address that has not failed. Null when this address has used up its attempts.
  */
-function startAttempt(ctx: ServiceContext, account: string, address: string, now: number): { accountFailures: number } | null {
+function startAttempt(
+  ctx: ServiceContext,
+  account: string,
+  address: string,
+  now: number,
+): { accountFailures: number } | null {
   const { db, settings } = ctx;
   const since = now - settings.loginWindowMs;
   const count = (where: string, ...args: unknown[]) =>
-    db.prepare(`SELECT count(*) FROM login_attempt WHERE ${where} AND at > ?`).pluck().get(...args, since) as number;
+    db
+      .prepare(`SELECT count(*) FROM login_attempt WHERE ${where} AND at > ?`)
+      .pluck()
+      .get(...args, since) as number;
   if (count('account = ? AND address = ?', account, address) >= settings.loginAttempts) return null;
   if (count('address = ?', address) >= settings.loginAttempts * 3) return null;
   const accountFailures = count('account = ?', account);
@@ -70,7 +86,10 @@ export const sessionFeature: Feature = {
           .prepare(`SELECT ${MEMBER_COLUMNS}, password_hash FROM member WHERE email = ? AND closed_at IS NULL`)
           .get(account) as (Member & { password_hash: string }) | undefined;
         // An unknown e-mail costs the same hashing as a wrong password, so timing tells nothing.
-        const good = await verifyPassword(req.params.password ?? '', row?.password_hash ?? dummyHash(ctx.settings.scryptCost));
+        const good = await verifyPassword(
+          req.params.password ?? '',
+          row?.password_hash ?? dummyHash(ctx.settings.scryptCost),
+        );
         if (!row || !good) {
           await pause(ctx, failureDelay(attempt.accountFailures));
           return refuse(REFUSED_LOGIN);
@@ -112,7 +131,12 @@ export const sessionFeature: Feature = {
           )
           .all(req.member.id, since) as { IDUser: number; Pseudo: string; last: number; NbMessage: number }[];
         return ok(
-          rows.map((r) => ({ IDUser: r.IDUser, Pseudo: r.Pseudo, NbMessage: r.NbMessage, DateDernierMessage: formatStamp(r.last) })),
+          rows.map((r) => ({
+            IDUser: r.IDUser,
+            Pseudo: r.Pseudo,
+            NbMessage: r.NbMessage,
+            DateDernierMessage: formatStamp(r.last),
+          })),
         );
       },
     },
@@ -127,7 +151,13 @@ export const sessionFeature: Feature = {
               `SELECT id, text, kind, from_id, created_at FROM banner
                WHERE member_id = ? AND delivered_at IS NULL ORDER BY created_at, id`,
             )
-            .all(req.member.id) as { id: number; text: string; kind: string; from_id: number | null; created_at: number }[];
+            .all(req.member.id) as {
+            id: number;
+            text: string;
+            kind: string;
+            from_id: number | null;
+            created_at: number;
+          }[];
           const mark = db.prepare('UPDATE banner SET delivered_at = ? WHERE id = ?');
           for (const b of pending) mark.run(ctx.now(), b.id);
           return pending;
@@ -140,5 +170,7 @@ export const sessionFeature: Feature = {
 
 /** "14:05", Paris time: the text beside a banner's title. */
 function clock(ms: number): string {
-  return new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit' }).format(new Date(ms));
+  return new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit' }).format(
+    new Date(ms),
+  );
 }

@@ -39,7 +39,9 @@ export function memberForToken(
   const hash = tokenHash(token);
   const row = db
     .prepare(
-      `SELECT ${MEMBER_COLUMNS.split(', ').map((c) => `m.${c}`).join(', ')}, s.last_used_at AS session_used_at
+      `SELECT ${MEMBER_COLUMNS.split(', ')
+        .map((c) => `m.${c}`)
+        .join(', ')}, s.last_used_at AS session_used_at
        FROM session s JOIN member m ON m.id = s.member_id
        WHERE s.token_hash = ? AND m.closed_at IS NULL AND s.last_used_at > ?`,
     )
@@ -47,7 +49,8 @@ export function memberForToken(
   if (!row) return null;
   const { session_used_at: usedAt, ...member } = row;
   // Written at most once a minute: the polled endpoints come every few seconds.
-  if (use && use.now - usedAt >= 60_000) db.prepare('UPDATE session SET last_used_at = ? WHERE token_hash = ?').run(use.now, hash);
+  if (use && use.now - usedAt >= 60_000)
+    db.prepare('UPDATE session SET last_used_at = ? WHERE token_hash = ?').run(use.now, hash);
   return member;
 }
 
