@@ -54,10 +54,14 @@ export function ensureTestBundle(): string {
     const building = `${dir}.${process.pid}.building`;
     console.log('Construction de l’application pour les tests…');
     const vite = path.join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-    const result = spawnSync(process.execPath, [vite, 'build', '--outDir', building, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: projectRoot,
-      stdio: 'inherit',
-    });
+    const result = spawnSync(
+      process.execPath,
+      [vite, 'build', '--outDir', building, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        cwd: projectRoot,
+        stdio: 'inherit',
+      },
+    );
     if (result.status !== 0) {
       fs.rmSync(building, { recursive: true, force: true });
       throw new Error('The client build failed.');
