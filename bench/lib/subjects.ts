@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { build, loadConfigFromFile } from 'vite';
 import { startLocalService, type Server } from './processes.js';
 
@@ -58,6 +59,17 @@ export function buildProject(root: string, outDir: string): void {
   if (r.status !== 0) throw new Error(`build of ${root} failed:\n${r.stdout}\n${r.stderr}`);
 }
 
+/** Brotli and gzip copies beside each text file, as the project's build leaves them, for services that send them. */
+function precompress(dir: string): void {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !/\.(js|css|html)$/.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const bytes = fs.readFileSync(file);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
+  }
+}
+
 /** The bare toolkit app: this benchmark's one page over the tree's toolkit module, with the tree's CSS settings. */
 export async function buildBare(root: string, outDir: string): Promise<void> {
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, path.join(root, 'vite.config.ts'), root, 'silent');
@@ -68,8 +80,16 @@ export async function buildBare(root: string, outDir: string): Promise<void> {
     logLevel: 'warn',
     ...(config.css ? { css: config.css } : {}),
     resolve: { alias: { 'bench-toolkit': path.join(root, 'src', 'core', 'toolkit.ts') } },
-    build: { outDir, emptyOutDir: true, target: config.build?.target ?? 'es2022' },
+    // The tree's own output settings, so both builds differ only by what they contain.
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: config.build?.target ?? 'es2022',
+      ...(config.build?.modulePreload !== undefined ? { modulePreload: config.build.modulePreload } : {}),
+      ...(config.build?.minify !== undefined ? { minify: config.build.minify } : {}),
+    },
   });
+  precompress(outDir);
 }
 
 export async function prepareSubject(
