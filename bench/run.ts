@@ -17,7 +17,15 @@ import { chromiumVersion } from './lib/browser.js';
 import type { BenchContext } from './lib/context.js';
 import { startProgram } from './lib/processes.js';
 import { consoleTable, writeReport, type GroupResult, type Report } from './lib/report.js';
-import { BENCH_DIR, PROJECT_ROOT, checkoutBaseline, commitOf, prepareBare, prepareSubject, type Subject } from './lib/subjects.js';
+import {
+  BENCH_DIR,
+  PROJECT_ROOT,
+  checkoutBaseline,
+  commitOf,
+  prepareBare,
+  prepareSubject,
+  type Subject,
+} from './lib/subjects.js';
 
 const { values } = parseArgs({
   options: {
@@ -26,7 +34,12 @@ const { values } = parseArgs({
     repeats: { type: 'string', default: '3' },
     out: { type: 'string', default: path.join(BENCH_DIR, 'results') },
     keep: { type: 'boolean', default: false },
-    ...Object.fromEntries(GROUPS.flatMap((g) => Object.entries(g.options ?? {})).map(([name, o]) => [name, { type: o.type, ...(o.default !== undefined ? { default: o.default } : {}) }])),
+    ...Object.fromEntries(
+      GROUPS.flatMap((g) => Object.entries(g.options ?? {})).map(([name, o]) => [
+        name,
+        { type: o.type, ...(o.default !== undefined ? { default: o.default } : {}) },
+      ]),
+    ),
   },
   strict: true,
   allowPositionals: false,
@@ -36,7 +49,8 @@ const started = Date.now();
 const log = (line: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 const only = typeof values.only === 'string' ? new Set(values.only.split(',')) : null;
 const unknown = only ? [...only].filter((id) => !GROUPS.some((g) => g.id === id)) : [];
-if (unknown.length) throw new Error(`unknown group(s): ${unknown.join(', ')}; known: ${GROUPS.map((g) => g.id).join(', ')}`);
+if (unknown.length)
+  throw new Error(`unknown group(s): ${unknown.join(', ')}; known: ${GROUPS.map((g) => g.id).join(', ')}`);
 const groups = GROUPS.filter((g) => !only || only.has(g.id));
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorelle-bench-'));
@@ -54,14 +68,22 @@ const cleanup = async () => {
   }
   if (!values.keep) fs.rmSync(work, { recursive: true, force: true });
 };
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cleanup().then(() => process.exit(130)));
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => void cleanup().then(() => process.exit(130)));
 
 try {
   const subjects: Subject[] = [];
   if (typeof values.baseline === 'string') {
     const tree = checkoutBaseline(values.baseline, path.join(work, 'baseline-tree'), log);
     cleanups.push(() => tree.remove());
-    const s = await prepareSubject('baseline', `${values.baseline} (${tree.commit.slice(0, 7)})`, tree.root, tree.commit, work, log);
+    const s = await prepareSubject(
+      'baseline',
+      `${values.baseline} (${tree.commit.slice(0, 7)})`,
+      tree.root,
+      tree.commit,
+      work,
+      log,
+    );
     cleanups.push(() => s.app.stop());
     subjects.push(s);
   }
@@ -70,7 +92,13 @@ try {
   subjects.push(current);
   const bare = await prepareBare(PROJECT_ROOT, work, log);
   cleanups.push(() => bare.server.stop());
-  const bareRoute = await startProgram(PROJECT_ROOT, path.join(BENCH_DIR, 'servers', 'bare-route.ts'), {}, 'bare route', log);
+  const bareRoute = await startProgram(
+    PROJECT_ROOT,
+    path.join(BENCH_DIR, 'servers', 'bare-route.ts'),
+    {},
+    'bare route',
+    log,
+  );
   cleanups.push(() => bareRoute.stop());
 
   const ctx: BenchContext = {
@@ -94,7 +122,12 @@ try {
   const report: Report = {
     startedAt: new Date(started).toISOString(),
     seconds: (Date.now() - started) / 1000,
-    machine: { cpus: os.availableParallelism(), load: os.loadavg(), node: process.version, chromium: chromiumVersion() },
+    machine: {
+      cpus: os.availableParallelism(),
+      load: os.loadavg(),
+      node: process.version,
+      chromium: chromiumVersion(),
+    },
     subjects: subjects.map((s) => ({ key: s.key, label: s.label, commit: s.commit })),
     groups: results,
   };

@@ -1,5 +1,12 @@
 import { launch, phoneContext, sessionRecord, storeRecord, throttle } from '../lib/browser.js';
-import { APP_SCREENS, BARE, clientColumns, type BenchContext, type BenchGroup, type ScreenCase } from '../lib/context.js';
+import {
+  APP_SCREENS,
+  BARE,
+  clientColumns,
+  type BenchContext,
+  type BenchGroup,
+  type ScreenCase,
+} from '../lib/context.js';
 import { shownAt, watchFor } from '../lib/page-timing.js';
 import type { Row } from '../lib/report.js';
 import { measure } from '../lib/stats.js';
@@ -14,10 +21,14 @@ async function coldStart(browser: Browser, url: string, screen: ScreenCase, reco
     const selector = screen.photo ? `${screen.photo}[data-bench-loaded]` : screen.shown;
     if (screen.photo) {
       await context.addInitScript((sel) => {
-        document.addEventListener('load', (e) => {
-          const img = e.target as HTMLElement;
-          if (img instanceof HTMLImageElement && img.matches(sel)) img.dataset.benchLoaded = '1';
-        }, true);
+        document.addEventListener(
+          'load',
+          (e) => {
+            const img = e.target as HTMLElement;
+            if (img instanceof HTMLImageElement && img.matches(sel)) img.dataset.benchLoaded = '1';
+          },
+          true,
+        );
       }, screen.photo);
     }
     await watchFor(context, selector);
@@ -43,7 +54,8 @@ export const coldStartGroup: BenchGroup = {
       for (let i = 0; i < ctx.repeats; i++) {
         add('bare', await coldStart(browser, ctx.bare.server.url, BARE, undefined));
         for (const screen of APP_SCREENS) {
-          for (const s of ctx.subjects) add(`${s.key}/${screen.key}`, await coldStart(browser, s.app.url, screen, records.get(s.key)));
+          for (const s of ctx.subjects)
+            add(`${s.key}/${screen.key}`, await coldStart(browser, s.app.url, screen, records.get(s.key)));
         }
       }
     } finally {
@@ -54,7 +66,10 @@ export const coldStartGroup: BenchGroup = {
       unit: 'ms',
       better: 'lower',
       reference: 'bare',
-      cells: Object.fromEntries([['bare', measure(runs.get('bare') ?? [])], ...ctx.subjects.map((s) => [s.key, measure(runs.get(`${s.key}/${screen.key}`) ?? [])])]),
+      cells: Object.fromEntries([
+        ['bare', measure(runs.get('bare') ?? [])],
+        ...ctx.subjects.map((s) => [s.key, measure(runs.get(`${s.key}/${screen.key}`) ?? [])]),
+      ]),
     }));
     return {
       id: this.id,

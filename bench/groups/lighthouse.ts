@@ -4,7 +4,14 @@ import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { BROWSER_ARGS, CHROMIUM, sessionRecord } from '../lib/browser.js';
-import { APP_SCREENS, BARE, clientColumns, type BenchContext, type BenchGroup, type ScreenCase } from '../lib/context.js';
+import {
+  APP_SCREENS,
+  BARE,
+  clientColumns,
+  type BenchContext,
+  type BenchGroup,
+  type ScreenCase,
+} from '../lib/context.js';
 import type { Row } from '../lib/report.js';
 import { measure } from '../lib/stats.js';
 
@@ -42,7 +49,9 @@ async function lighthouseRun(url: string, record: unknown, work: string): Promis
     if (record !== undefined) {
       // The record goes in through a blank page of the origin, so nothing of the app is cached beforehand.
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.route(`${url}/bench-blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }));
+      await page.route(`${url}/bench-blank`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
+      );
       await page.goto(`${url}/bench-blank`);
       await page.evaluate((r) => localStorage.setItem('user', JSON.stringify(r)), record);
       await page.unrouteAll();
@@ -81,7 +90,10 @@ export const lighthouseGroup: BenchGroup = {
       add(`bare/${BARE.key}`, await lighthouseRun(ctx.bare.server.url, undefined, ctx.work));
       for (const screen of APP_SCREENS) {
         for (const s of ctx.subjects) {
-          add(`${s.key}/${screen.key}`, await lighthouseRun(s.app.url, screen.signedIn ? records.get(s.key) : undefined, ctx.work));
+          add(
+            `${s.key}/${screen.key}`,
+            await lighthouseRun(s.app.url, screen.signedIn ? records.get(s.key) : undefined, ctx.work),
+          );
         }
       }
       ctx.log(`lighthouse: repeat ${i + 1}/${ctx.repeats} done`);
@@ -94,7 +106,10 @@ export const lighthouseGroup: BenchGroup = {
         unit,
         better,
         reference: 'bare',
-        cells: Object.fromEntries([['bare', fig(`bare/${BARE.key}`, name)], ...ctx.subjects.map((s) => [s.key, fig(`${s.key}/${screen.key}`, name)])]),
+        cells: Object.fromEntries([
+          ['bare', fig(`bare/${BARE.key}`, name)],
+          ...ctx.subjects.map((s) => [s.key, fig(`${s.key}/${screen.key}`, name)]),
+        ]),
       });
       rows.push(row('score', 'performance score', 'score', 'higher'));
       for (const m of METRICS) rows.push(row(m.audit, m.label, m.unit, 'lower'));

@@ -57,7 +57,10 @@ const api = (endpoint: string, params: Record<string, string | number>) =>
 
 export const LOAD_TARGETS: LoadTarget[] = [
   { label: '`check-conversation`', path: (f) => api('check-conversation', { token: f.token, dtLastNotif: '' }) },
-  { label: '`messages`, nothing new', path: (f) => api('messages', { token: f.token, idUser: f.other, idLastMessage: f.lastMessage }) },
+  {
+    label: '`messages`, nothing new',
+    path: (f) => api('messages', { token: f.token, idUser: f.other, idLastMessage: f.lastMessage }),
+  },
   { label: '`notification-site`', path: (f) => api('notification-site', { token: f.token }) },
   { label: '`membre-populaire`', path: (f) => api('membre-populaire', { token: f.token }) },
   { label: '`membre`, criteria page', path: (f) => api('membre', { token: f.token, skip: 0, pseudo: '' }) },
@@ -86,27 +89,42 @@ export const serviceLoadGroup: BenchGroup = {
     const connections = 10;
     const fixtures = new Map<string, Fixture>();
     for (const s of ctx.subjects) fixtures.set(s.key, await fixtureOf(s.app.url));
-    const bareUrl = ctx.bareRoute.url + '/bare';
+    const bareUrl = `${ctx.bareRoute.url}/bare`;
     const rows: Row[] = [];
     for (const target of LOAD_TARGETS) {
       const runs = new Map<string, number[]>();
       const add = (key: string, n: number) => runs.set(key, [...(runs.get(key) ?? []), n]);
       // A short warm-up of each, then bare route and each build in turn.
-      for (const s of ctx.subjects) await requestsPerSecond(s.app.url + target.path(fixtures.get(s.key) as Fixture), { connections, seconds: 1 });
+      for (const s of ctx.subjects)
+        await requestsPerSecond(s.app.url + target.path(fixtures.get(s.key) as Fixture), { connections, seconds: 1 });
       await requestsPerSecond(bareUrl, { connections, seconds: 1 });
       for (let i = 0; i < ctx.repeats; i++) {
         add('bare', await requestsPerSecond(bareUrl, { connections, seconds }));
-        for (const s of ctx.subjects) add(s.key, await requestsPerSecond(s.app.url + target.path(fixtures.get(s.key) as Fixture), { connections, seconds }));
+        for (const s of ctx.subjects)
+          add(
+            s.key,
+            await requestsPerSecond(s.app.url + target.path(fixtures.get(s.key) as Fixture), { connections, seconds }),
+          );
       }
       const cells: Record<string, Measure> = { bare: measure(runs.get('bare') ?? []) };
       for (const s of ctx.subjects) cells[s.key] = measure(runs.get(s.key) ?? []);
-      rows.push({ label: `${target.label}, ${connections} connections`, unit: 'req/s', better: 'higher', reference: 'bare', target: 0.5, cells });
+      rows.push({
+        label: `${target.label}, ${connections} connections`,
+        unit: 'req/s',
+        better: 'higher',
+        reference: 'bare',
+        target: 0.5,
+        cells,
+      });
       ctx.log(`service-load: ${target.label} done`);
     }
     return {
       id: this.id,
       title: this.title,
-      columns: [{ key: 'bare', label: 'bare Fastify route' }, ...ctx.subjects.map((s) => ({ key: s.key, label: s.label }))],
+      columns: [
+        { key: 'bare', label: 'bare Fastify route' },
+        ...ctx.subjects.map((s) => ({ key: s.key, label: s.label })),
+      ],
       rows,
       notes: [`${ctx.repeats} stretches of ${seconds} s each, alternating; – marks a stretch with errors or refusals.`],
     };

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { launch, phoneContext, sessionRecord, storeRecord } from '../lib/browser.js';
-import { APP_SCREENS, BARE, clientColumns, type BenchContext, type BenchGroup, type ScreenCase } from '../lib/context.js';
+import {
+  APP_SCREENS,
+  BARE,
+  clientColumns,
+  type BenchContext,
+  type BenchGroup,
+  type ScreenCase,
+} from '../lib/context.js';
 import { filesLoadedBy, shownAt, watchFor } from '../lib/page-timing.js';
 import type { Row } from '../lib/report.js';
 import { single, type Measure } from '../lib/stats.js';
@@ -62,7 +69,8 @@ export const sizesGroup: BenchGroup = {
     const bySubject = new Map<string, Map<string, Sizes>>();
     for (const subject of ctx.subjects) {
       const screens = new Map<string, Sizes>();
-      for (const screen of APP_SCREENS) screens.set(screen.key, await firstScreen(subject.app.url, subject.dist, screen));
+      for (const screen of APP_SCREENS)
+        screens.set(screen.key, await firstScreen(subject.app.url, subject.dist, screen));
       bySubject.set(subject.key, screens);
     }
     const rows: Row[] = [];
@@ -74,7 +82,12 @@ export const sizesGroup: BenchGroup = {
             const s = bySubject.get(subject.key)?.get(screen.key);
             if (s) cells[subject.key] = single(s[kind][codec] / KB);
           }
-          const codecLabel = { gzip: 'gzip -9', brotli: 'brotli 11', raw: 'uncompressed', sent: 'as sent by the service' }[codec];
+          const codecLabel = {
+            gzip: 'gzip -9',
+            brotli: 'brotli 11',
+            raw: 'uncompressed',
+            sent: 'as sent by the service',
+          }[codec];
           rows.push({
             label: `${screen.label}: ${kind.toUpperCase()}, ${codecLabel}`,
             unit: 'KB',
@@ -87,7 +100,13 @@ export const sizesGroup: BenchGroup = {
       }
     }
     const files = ctx.subjects
-      .map((s) => `${s.label}: ${APP_SCREENS.map((sc) => { const z = bySubject.get(s.key)?.get(sc.key); return `${sc.key} ${z?.js.files ?? 0} JS + ${z?.css.files ?? 0} CSS files`; }).join(', ')}`)
+      .map(
+        (s) =>
+          `${s.label}: ${APP_SCREENS.map((sc) => {
+            const z = bySubject.get(s.key)?.get(sc.key);
+            return `${sc.key} ${z?.js.files ?? 0} JS + ${z?.css.files ?? 0} CSS files`;
+          }).join(', ')}`,
+      )
       .join('; ');
     return {
       id: this.id,

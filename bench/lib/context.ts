@@ -51,7 +51,12 @@ export const SIGN_UP: ScreenCase = {
   signedIn: false,
   shown: '.view-main .page-current[data-name="login"]',
 };
-export const BARE: ScreenCase = { key: 'bare', label: 'bare toolkit app', signedIn: false, shown: '.page-current[data-name="bare"]' };
+export const BARE: ScreenCase = {
+  key: 'bare',
+  label: 'bare toolkit app',
+  signedIn: false,
+  shown: '.page-current[data-name="bare"]',
+};
 export const APP_SCREENS = [HOME, SIGN_UP];
 
 /** Columns of a client figure: the bare toolkit app of the newest tree, then each build. */

@@ -23,10 +23,14 @@ export async function watchFor(context: BrowserContext, selector: string): Promi
 
 /** Milliseconds from the navigation's start to the moment the watched selector first matched. */
 export async function shownAt(page: Page, timeout = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(() => (window as unknown as { __benchShownAt?: number }).__benchShownAt, undefined, {
-    timeout,
-    polling: 50,
-  });
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __benchShownAt?: number }).__benchShownAt,
+    undefined,
+    {
+      timeout,
+      polling: 50,
+    },
+  );
   return (await handle.jsonValue()) as number;
 }
 

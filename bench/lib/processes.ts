@@ -77,7 +77,9 @@ export interface ServiceOptions {
 
 /** The tree's own start script, so an older commit runs its own service as it was. */
 function serviceEntry(root: string): string {
-  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts?: Record<string, string> };
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    scripts?: Record<string, string>;
+  };
   const m = /^tsx\s+(\S+\.ts)$/.exec(pkg.scripts?.start?.trim() ?? '');
   return m ? (m[1] as string) : 'service/src/main.ts';
 }

@@ -55,7 +55,8 @@ export function ratio(row: Row, key: string): number | undefined {
   if (!row.reference || key === row.reference) return undefined;
   const ref = row.cells[row.reference];
   const cell = row.cells[key];
-  if (!ref || !cell || !Number.isFinite(ref.median) || !Number.isFinite(cell.median) || ref.median === 0) return undefined;
+  if (!ref || !cell || !Number.isFinite(ref.median) || !Number.isFinite(cell.median) || ref.median === 0)
+    return undefined;
   return cell.median / ref.median;
 }
 
@@ -74,32 +75,36 @@ function tableOf(group: GroupResult): string[][] {
   const header = ['', ...group.columns.map((c) => c.label)];
   const lines = group.rows.map((row) => [
     row.unit ? `${row.label} (${row.unit})` : row.label,
-    ...group.columns.map((c, i) => cellText(row.cells[c.key], row.unit) + ratioText(row, c.key, i === group.columns.length - 1)),
+    ...group.columns.map(
+      (c, i) => cellText(row.cells[c.key], row.unit) + ratioText(row, c.key, i === group.columns.length - 1),
+    ),
   ]);
   return [header, ...lines];
 }
 
 export function markdown(report: Report): string {
   const out: string[] = [];
-  out.push(`Run of ${report.startedAt}, ${Math.round(report.seconds)} s, ${report.machine.cpus} cores, load ${report.machine.load.map((l) => l.toFixed(1)).join(' ')}, Node ${report.machine.node}, ${report.machine.chromium}.`);
+  out.push(
+    `Run of ${report.startedAt}, ${Math.round(report.seconds)} s, ${report.machine.cpus} cores, load ${report.machine.load.map((l) => l.toFixed(1)).join(' ')}, Node ${report.machine.node}, ${report.machine.chromium}.`,
+  );
   out.push('');
-  out.push('Builds: ' + report.subjects.map((s) => `${s.label} = ${s.commit.slice(0, 10)}`).join('; ') + '.');
+  out.push(`Builds: ${report.subjects.map((s) => `${s.label} = ${s.commit.slice(0, 10)}`).join('; ')}.`);
   out.push('Cells: median (min) over the repeats; ×: ratio of the medians to the reference column.');
   for (const group of report.groups) {
     out.push('', `## ${group.title}`, '');
-    const [header, ...lines] = tableOf(group);
-    out.push(`| ${header!.join(' | ')} |`, `|${header!.map(() => '---').join('|')}|`);
+    const [header = [], ...lines] = tableOf(group);
+    out.push(`| ${header.join(' | ')} |`, `|${header.map(() => '---').join('|')}|`);
     for (const line of lines) out.push(`| ${line.join(' | ')} |`);
     for (const note of group.notes ?? []) out.push('', note);
   }
-  return out.join('\n') + '\n';
+  return `${out.join('\n')}\n`;
 }
 
 export function consoleTable(group: GroupResult): string {
   const table = tableOf(group);
-  const widths = table[0]!.map((_, i) => Math.max(...table.map((line) => [...(line[i] ?? '')].length)));
-  const pad = (text: string, w: number) => text + ' '.repeat(Math.max(0, w - [...text].length));
-  const lines = table.map((line) => line.map((cell, i) => pad(cell, widths[i]!)).join('  '));
+  const widths = (table[0] ?? []).map((_, i) => Math.max(...table.map((line) => [...(line[i] ?? '')].length)));
+  const pad = (text: string, w = 0) => text + ' '.repeat(Math.max(0, w - [...text].length));
+  const lines = table.map((line) => line.map((cell, i) => pad(cell, widths[i])).join('  '));
   lines.splice(1, 0, widths.map((w) => '-'.repeat(w)).join('  '));
   return [`== ${group.title}`, ...lines, ...(group.notes ?? [])].join('\n');
 }
@@ -109,7 +114,7 @@ export function writeReport(dir: string, report: Report): { json: string; md: st
   const stamp = report.startedAt.replace(/[:.]/g, '-');
   const json = path.join(dir, `bench-${stamp}.json`);
   const md = path.join(dir, `bench-${stamp}.md`);
-  fs.writeFileSync(json, JSON.stringify(report, null, 2) + '\n');
+  fs.writeFileSync(json, `${JSON.stringify(report, null, 2)}\n`);
   fs.writeFileSync(md, `# Benchmark\n\n${markdown(report)}`);
   fs.copyFileSync(json, path.join(dir, 'latest.json'));
   fs.copyFileSync(md, path.join(dir, 'latest.md'));

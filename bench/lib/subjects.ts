@@ -29,7 +29,11 @@ function git(args: string[], cwd = PROJECT_ROOT): string {
 }
 
 /** A detached worktree of an older commit, sharing this tree's installed packages. */
-export function checkoutBaseline(ref: string, dir: string, log: (line: string) => void): { root: string; commit: string; remove(): void } {
+export function checkoutBaseline(
+  ref: string,
+  dir: string,
+  log: (line: string) => void,
+): { root: string; commit: string; remove(): void } {
   const commit = git(['rev-parse', '--verify', `${ref}^{commit}`]);
   git(['worktree', 'add', '--detach', dir, commit]);
   fs.symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
@@ -65,14 +69,22 @@ function precompress(dir: string): void {
     if (!entry.isFile() || !/\.(js|css|html)$/.test(entry.name)) continue;
     const file = path.join(entry.parentPath, entry.name);
     const bytes = fs.readFileSync(file);
-    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    fs.writeFileSync(
+      `${file}.br`,
+      zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
     fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
   }
 }
 
 /** The bare toolkit app: this benchmark's one page over the tree's toolkit module, with the tree's CSS settings. */
 export async function buildBare(root: string, outDir: string): Promise<void> {
-  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, path.join(root, 'vite.config.ts'), root, 'silent');
+  const loaded = await loadConfigFromFile(
+    { command: 'build', mode: 'production' },
+    path.join(root, 'vite.config.ts'),
+    root,
+    'silent',
+  );
   const config = loaded?.config ?? {};
   await build({
     configFile: false,
@@ -114,7 +126,11 @@ export async function prepareSubject(
 }
 
 /** The bare toolkit app of a tree, served by that tree's service code. */
-export async function prepareBare(root: string, work: string, log: (line: string) => void): Promise<{ dist: string; server: Server }> {
+export async function prepareBare(
+  root: string,
+  work: string,
+  log: (line: string) => void,
+): Promise<{ dist: string; server: Server }> {
   const dist = path.join(work, 'bare-dist');
   await buildBare(root, dist);
   const server = await startLocalService(
