@@ -60,8 +60,8 @@ export interface StartOptions {
   platform: Platform;
   config: Config;
   screens: ScreenLoaders;
-  /** fetches a screen's files ahead, without running them */
-  prefetch?(page: PageKey): void;
+  /** fetches a screen's files without running them: ahead at low priority, or all at once as it opens (`now`) */
+  prefetch?(page: PageKey, now?: boolean): void;
   /** the side menu's entries, fetched after the first screen and put in the menu before it first opens */
   menu?(): Promise<SafeHtml>;
 }
@@ -161,6 +161,7 @@ export function startApp(options: StartOptions): AppContext {
   const open = (page: PageKey): Promise<ScreenCode> => {
     let pending = ready.get(page);
     if (!pending) {
+      options.prefetch?.(page, true);
       pending = code.load(page).then(async (screen) => {
         await installWidgets(f7, screen.widgets ?? []);
         for (const [name, controller] of Object.entries(screen.controllers?.(ctx) ?? {})) made[name] ??= controller;

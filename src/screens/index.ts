@@ -48,16 +48,25 @@ const CHUNK_NAMES: Partial<Record<PageKey, string>> = { membrePopulaire: 'membre
 let files: Record<string, string[]> | null = null;
 const asked = new Set<string>();
 
-/** Puts a screen's files in the browser's cache at low priority; they run only when the screen opens. */
-export function prefetchScreen(page: PageKey): void {
+/**
+ * Puts a screen's files in the browser's cache, to run only when the screen opens: ahead of time at low priority,
+ * or (`now`) all at once as the screen opens, instead of one import after the other.
+ */
+export function prefetchScreen(page: PageKey, now = false): void {
   files ??= screenFiles();
   const list = files[CHUNK_NAMES[page] ?? page];
   if (!Array.isArray(list)) return;
   for (const file of list) {
-    if (typeof file !== 'string' || asked.has(file)) continue;
-    asked.add(file);
+    if (typeof file !== 'string' || asked.has(`${now}${file}`)) continue;
+    asked.add(`${now}${file}`);
     const link = document.createElement('link');
-    link.rel = 'prefetch';
+    const script = file.endsWith('.js');
+    link.rel = !now ? 'prefetch' : script ? 'modulepreload' : 'preload';
+    if (now && !script) {
+      // As the style sheet will be asked for (anonymous CORS), so the one download serves it.
+      link.as = 'style';
+      link.crossOrigin = '';
+    }
     link.href = file;
     document.head.append(link);
   }
