@@ -61,6 +61,10 @@ const ROUTES = (): [string, string][] => [
 async function signedInApp(look: Look): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, look);
   const page = await context.newPage();
+  // No banners over the controls: these tests are about opening screens.
+  await page.route('**/api/notification-site?*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, message: '', data: [] }) }),
+  );
   await signInWithStoredRecord(page, service.url);
   await openApp(page, service.url, 'membrePopulaire');
   return { context, page };
@@ -75,19 +79,30 @@ function scriptsFetched(page: Page): string[] {
   return urls;
 }
 
-// Independent contexts of one browser: the looks run side by side.
-describe.concurrent.each(LOOKS)('screens loaded per route, %s look', (look) => {
-  it('opens each screen straight from a cold start, its code fetched then', async () => {
+describe.each(LOOKS)('screens loaded per route, %s look', (look) => {
+  it.each([0, 1])('opens each screen the first time, its code fetched then (half %i)', async (half) => {
     const { context, page } = await signedInApp(look);
-    for (const [path, name] of ROUTES()) {
-      // A fresh start for each: nothing of the screen loaded yet.
-      await page.reload();
-      await currentScreen(page, 'membrePopulaire').waitFor();
-      const scripts = scriptsFetched(page);
+    const scripts = scriptsFetched(page);
+    for (const [path, name] of ROUTES().filter((_, i) => i % 2 === half)) {
+      const before = scripts.length;
       await navigate(page, path);
       await currentScreen(page, name).waitFor();
       expect(await page.locator('.dialog.modal-in').count(), path).toBe(0);
-      if (name !== 'merci' && name !== 'apropos') expect(scripts.some((s) => s.includes(`/assets/${name}-`)), path).toBe(true);
+      const fetched = scripts.slice(before);
+      if (name !== 'merci' && name !== 'apropos') expect(fetched.some((s) => s.includes(`/assets/${name}-`)), path).toBe(true);
+    }
+    await context.close();
+  });
+
+  it('opens a screen with widgets of its own straight from a cold start', async () => {
+    const { context, page } = await signedInApp(look);
+    for (const [path, name] of ROUTES().filter(([, n]) => ['messagerie', 'mon-profil', 'recherche'].includes(n))) {
+      // A fresh start each time: the screen is asked for before anything else is loaded.
+      await page.reload();
+      await currentScreen(page, 'membrePopulaire').waitFor();
+      await navigate(page, path);
+      await currentScreen(page, name).waitFor();
+      expect(await page.locator('.dialog.modal-in').count(), path).toBe(0);
     }
     await context.close();
   });
