@@ -58,7 +58,8 @@ export function criteriaSearch(db: Db, member: Member, now: number, skip: number
   const bornBy = birthDateAt(now, c.age_min);
   const bornAfter = birthDateAt(now, c.age_max + 1);
   // The places within the distance first (a band of latitudes and longitudes from the index, then the
-  // great-circle distance), then their members of the sought sex and ages; the sought place itself is at 0 km.
+  // great-circle distance), then their members of the sought sex and ages (CROSS JOIN and the index keep that
+  // way: the other reads every member of the sex and ages in the country); the sought place itself is at 0 km.
   return db
     .prepare(
       `WITH here AS (SELECT id, lat, lng, radians(lat) AS rlat FROM city WHERE id = @place),
@@ -76,8 +77,8 @@ export function criteriaSearch(db: Db, member: Member, now: number, skip: number
          ) WHERE km <= @distance
        )
        SELECT m.id, m.pseudo, m.profile_photo_id
-       FROM near JOIN member m ON m.city_id = near.id
-       WHERE m.sexe = @sexe AND m.birth_date <= @bornBy AND m.birth_date > @bornAfter
+       FROM near CROSS JOIN member m INDEXED BY member_city_sexe
+       WHERE m.city_id = near.id AND m.sexe = @sexe AND m.birth_date <= @bornBy AND m.birth_date > @bornAfter
          AND m.closed_at IS NULL AND m.id <> @self AND (@photo = 0 OR m.profile_photo_id IS NOT NULL)
        ORDER BY near.km, m.id LIMIT @limit OFFSET @skip`,
     )
