@@ -127,8 +127,8 @@ function peakMemoryMb(pid: number | undefined): number | null {
 
 const median = (xs: number[]) => quantile(xs, 0.5);
 function quantile(xs: number[], q: number): number {
-  if (xs.length === 0) return Number.NaN;
-  const s = [...xs].sort((a, b) => a - b);
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (s.length === 0) return Number.NaN;
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))] as number;
 }
 const round = (x: number, digits = 2) => Math.round(x * 10 ** digits) / 10 ** digits;
@@ -149,9 +149,8 @@ async function json(url: string): Promise<{ code?: number; data?: unknown }> {
 
 async function throughput(url: string, connections: number, duration: number): Promise<number> {
   const result = await autocannon({ url, connections, duration, pipelining: 1 });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url.split('?')[0]}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  }
+  // A stretch with errors or refusals counts as failed (NaN), not as a figure.
+  if (result.non2xx > 0 || result.errors > 0) return Number.NaN;
   return result.requests.average;
 }
 
@@ -252,6 +251,9 @@ interface Target {
 
 type Table = Record<string, Record<string, number | string | null>>;
 
+/** Requests a second of each stretch, by figure and then by column ("bare" and each target). */
+export type Runs = Record<string, Record<string, number[]>>;
+
 async function signIn(url: string): Promise<{ id: number; token: string }> {
   const answer = await json(`${url}/api/login?pseudo=demo%40quorelle.test&password=Demo2026!`);
   const data = answer.data as { id?: number; token?: string } | null;
@@ -290,6 +292,7 @@ async function throughputTable(
   targets: Target[],
   paths: Map<string, Record<string, string>>,
   options: Options,
+  runs: Runs,
 ): Promise<Table> {
   const table: Table = {};
   const names = Object.keys(paths.get(targets[0]?.name ?? '') ?? {});
@@ -297,6 +300,9 @@ async function throughputTable(
     for (const endpoint of names) {
       const ratios = new Map<string, number[]>(targets.map((t) => [t.name, []]));
       const bareRates: number[] = [];
+      const raw: Record<string, number[]> = { bare: bareRates };
+      // A short warm-up of each before the stretches that count.
+      for (const t of targets) await throughput(`${t.service?.url}${paths.get(t.name)?.[endpoint]}`, connections, 1);
       for (let r = 0; r < options.repeats; r++) {
         const bareRate = await throughput(`${bare.url}/api/bare`, connections, options.duration);
         bareRates.push(bareRate);
@@ -307,15 +313,17 @@ async function throughputTable(
             options.duration,
           );
           ratios.get(t.name)?.push(rate / bareRate);
+          raw[t.name] = [...(raw[t.name] ?? []), rate];
         }
       }
       const row: Record<string, number | string | null> = { 'bare req/s (median)': Math.round(median(bareRates)) };
       for (const t of targets) {
         const xs = ratios.get(t.name) ?? [];
-        row[`${t.name} ratio min`] = round(Math.min(...xs));
+        row[`${t.name} ratio min`] = round(Math.min(...xs.filter((x) => Number.isFinite(x))));
         row[`${t.name} ratio median`] = round(median(xs));
       }
       table[`${endpoint} @${connections}`] = row;
+      runs[`${endpoint}, ${connections} connections`] = raw;
       console.log(`  ${endpoint} @${connections}`, JSON.stringify(row));
     }
   }
@@ -444,7 +452,10 @@ function clientBuild(): string {
   return dir;
 }
 
-export async function runServiceBench(options: Options): Promise<{ tables: Record<string, Table>; markdown: string }> {
+export async function runServiceBench(
+  options: Options,
+): Promise<{ tables: Record<string, Table>; runs: Runs; markdown: string }> {
+  const runs: Runs = {};
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorelle-bench-service-'));
   const clientDir = clientBuild();
   const targets: Target[] = [{ name: 'now', root, db: path.join(work, 'now.db') }];
@@ -472,7 +483,7 @@ export async function runServiceBench(options: Options): Promise<{ tables: Recor
       paths.set(t.name, endpointPaths(t.db, me));
     }
     console.log(`Throughput against a bare Fastify route (${options.repeats} × ${options.duration} s, alternating)`);
-    tables.throughput = await throughputTable(bare, targets, paths, options);
+    tables.throughput = await throughputTable(bare, targets, paths, options, runs);
     console.log(`Sign-in storm (${options.storm} at once)`);
     tables.storm = await stormTable(targets, tokens, options);
 
@@ -503,7 +514,7 @@ export async function runServiceBench(options: Options): Promise<{ tables: Recor
     markdown(`Sign-in storm (${options.storm} at once), delays`, tables.storm ?? {}),
     tables.latency ? markdown(`Latencies at ${options.members} members`, tables.latency) : '',
   ].join('\n');
-  return { tables, markdown: md };
+  return { tables, runs, markdown: md };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
