@@ -102,13 +102,14 @@ export const messagesFeature: Feature = {
         if (!file && text.trim() === '') return ok(null, 'Message vide.');
         if (text.length > MAX_MESSAGE_LENGTH) return refuse('Votre message est trop long.');
         const now = ctx.now();
-        if (!runningSubscription(db, me.id, now)) {
-          const today = db
+        const limitReached = () =>
+          !runningSubscription(db, me.id, now) &&
+          (db
             .prepare(`SELECT count(*) FROM message m WHERE m.from_id = ? AND m.created_at >= ? AND ${NOT_COACH_MESSAGE}`)
             .pluck()
-            .get(me.id, startOfParisDay(now)) as number;
-          if (today >= settings.dailyMessageLimit) return refuse(LIMIT_REACHED(settings.dailyMessageLimit));
-        }
+            .get(me.id, startOfParisDay(now)) as number) >= settings.dailyMessageLimit;
+        // Checked first to spare the image work, and again below where the row is written.
+        if (limitReached()) return refuse(LIMIT_REACHED(settings.dailyMessageLimit));
         let picture: { id: string; small: Buffer; large: Buffer } | null = null;
         if (file) {
           const checked = await toStoredImage(file.bytes);
@@ -121,7 +122,10 @@ export const messagesFeature: Feature = {
             .toBuffer();
           picture = { id: newPhotoId(), small: checked.small, large };
         }
-        db.transaction(() => {
+        // Decided and written in one synchronous step: pictures sent in parallel all pass the first
+        // check while their images are processed, and only this one counts what is really stored.
+        const sent = db.transaction(() => {
+          if (limitReached()) return false;
           if (picture) {
             db.prepare("INSERT INTO photo (id, member_id, album, status, created_at, small, large) VALUES (?, ?, 'message', 'approved', ?, ?, ?)").run(
               picture.id,
@@ -145,7 +149,9 @@ export const messagesFeature: Feature = {
             me.id,
             now,
           );
-        })();
+          return true;
+        }).immediate();
+        if (!sent) return refuse(LIMIT_REACHED(settings.dailyMessageLimit));
         return ok(null, 'Votre message a été envoyé.');
       },
     },
