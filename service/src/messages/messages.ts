@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import { findMember, idParam, ok, photoUrl, refuse, type Feature, type Member } from '../common/api.js';
 import { newPhotoId } from '../common/auth.js';
 import type { Db } from '../db.js';
@@ -112,15 +111,9 @@ export const messagesFeature: Feature = {
         if (limitReached()) return refuse(LIMIT_REACHED(settings.dailyMessageLimit));
         let picture: { id: string; small: Buffer; large: Buffer } | null = null;
         if (file) {
-          const checked = await toStoredImage(file.bytes);
+          const checked = await toStoredImage(file.bytes, MESSAGE_PICTURE_SIZE);
           if (!checked) return refuse("Le fichier envoyé n'est pas une image.");
-          const large = await sharp(file.bytes, { limitInputPixels: 40_000_000 })
-            .rotate()
-            .flatten({ background: '#ffffff' })
-            .resize(MESSAGE_PICTURE_SIZE, MESSAGE_PICTURE_SIZE, { fit: 'inside', withoutEnlargement: true })
-            .jpeg({ quality: 82 })
-            .toBuffer();
-          picture = { id: newPhotoId(), small: checked.small, large };
+          picture = { id: newPhotoId(), small: checked.small, large: checked.view };
         }
         // Decided and written in one synchronous step: pictures sent in parallel all pass the first
         // check while their images are processed, and only this one counts what is really stored.
