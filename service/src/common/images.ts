@@ -8,8 +8,10 @@ export const PIXEL_LIMIT = 40_000_000;
 const IMAGE_SLOTS = 2;
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
 
-// Decoded pictures are used once: libvips' operation cache would only hold their memory.
+// Decoded pictures are used once: libvips' operation cache would only hold their memory, and
+// one libvips thread per picture (two pictures at a time) keeps the allocator's arenas few.
 sharp.cache(false);
+sharp.concurrency(1);
 
 export interface StoredImage {
   small: Buffer;
