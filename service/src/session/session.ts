@@ -102,6 +102,12 @@ export const sessionFeature: Feature = {
       },
     },
   ],
+  purge({ db }) {
+    // A banner is delivered once; one for a closed member never will be.
+    db.prepare(
+      'DELETE FROM banner WHERE delivered_at IS NOT NULL OR member_id IN (SELECT id FROM member WHERE closed_at IS NOT NULL)',
+    ).run();
+  },
 };
 
 /** "14:05", Paris time: the text beside a banner's title. */
