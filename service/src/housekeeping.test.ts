@@ -18,7 +18,11 @@ afterAll(async () => {
 });
 
 const db = () => service.ctx.db;
-const count = (sql: string, ...args: unknown[]) => db().prepare(sql).pluck().get(...args) as number;
+const count = (sql: string, ...args: unknown[]) =>
+  db()
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number;
 const purge = () => {
   for (const f of features) f.purge?.(service.ctx);
 };
@@ -30,8 +34,12 @@ async function listNotifications(token: string) {
 
 describe('purge', () => {
   it('removes only what no answer can return any more', async () => {
-    const add = db().prepare('INSERT INTO notification (member_id, kind, from_id, text, created_at) VALUES (?, ?, ?, ?, ?)');
-    const banner = db().prepare('INSERT INTO banner (member_id, text, kind, from_id, created_at, delivered_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const add = db().prepare(
+      'INSERT INTO notification (member_id, kind, from_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const banner = db().prepare(
+      'INSERT INTO banner (member_id, text, kind, from_id, created_at, delivered_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     db().prepare('DELETE FROM notification WHERE member_id IN (60, 63)').run();
     // Member 60: today's visits, then 150 newer coups de coeur that push them past the list.
     for (let i = 0; i < 5; i++) add.run(60, 'visite', 62, `visite ${i}`, clock - 20 * 3_600_000 + i);
@@ -40,7 +48,9 @@ describe('purge', () => {
     // Member 63 closes: what they sent and received goes.
     add.run(60, 'coup-de-coeur', 63, 'de 63', clock - 10);
     add.run(63, 'visite', 60, 'pour 63', clock - 10);
-    db().prepare('UPDATE member SET closed_at = ? WHERE id = 63').run(clock - 5);
+    db()
+      .prepare('UPDATE member SET closed_at = ? WHERE id = 63')
+      .run(clock - 5);
     banner.run(60, 'déjà vu', 'message', 61, clock - 100, clock - 50);
     banner.run(60, 'à venir', 'message', 61, clock - 100, null);
     banner.run(63, 'jamais lu', 'message', 60, clock - 100, null);
@@ -52,8 +62,10 @@ describe('purge', () => {
 
     expect(count('SELECT count(*) FROM notification WHERE member_id = 60 AND kind = ?', 'coup-de-coeur')).toBe(100);
     // Kept: they stop the same visit from being notified again today.
-    expect(count("SELECT count(*) FROM notification WHERE member_id = 60 AND kind = 'visite' AND from_id = 62")).toBe(5);
-    expect(count("SELECT count(*) FROM notification WHERE member_id = 60 AND from_id = 64")).toBe(0);
+    expect(count("SELECT count(*) FROM notification WHERE member_id = 60 AND kind = 'visite' AND from_id = 62")).toBe(
+      5,
+    );
+    expect(count('SELECT count(*) FROM notification WHERE member_id = 60 AND from_id = 64')).toBe(0);
     expect(count('SELECT count(*) FROM notification WHERE member_id = 63 OR from_id = 63')).toBe(0);
     expect(db().prepare('SELECT text FROM banner WHERE member_id IN (60, 63)').pluck().all()).toEqual(['à venir']);
 

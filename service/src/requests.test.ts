@@ -26,23 +26,45 @@ afterAll(async () => {
 });
 
 const B = 'quorelleboundary';
-const field = (name: string, value: string) => `--${B}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const field = (name: string, value: string) =>
+  `--${B}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
 const filePart = (name: string, bytes: Buffer) =>
   Buffer.concat([
-    Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="${name}"; filename="blob"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${B}\r\nContent-Disposition: form-data; name="${name}"; filename="blob"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     bytes,
     Buffer.from('\r\n'),
   ]);
 
 describe('malformed requests', () => {
-  const jpeg = () => sharp({ create: { width: 20, height: 20, channels: 3, background: '#888' } }).jpeg().toBuffer();
+  const jpeg = () =>
+    sharp({ create: { width: 20, height: 20, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer();
 
   it.each([
     ['multipart without a boundary', 'multipart/form-data', async () => Buffer.from(field('token', 'x'))],
-    ['a body cut short', `multipart/form-data; boundary=${B}`, async () => filePart('file[]', await jpeg()).subarray(0, 120)],
-    ['garbage', `multipart/form-data; boundary=${B}`, async () => Buffer.from('\u0000\u0001 not multipart at all \r\n\r\n')],
-    ['two files where one is read', `multipart/form-data; boundary=${B}`, async () =>
-      Buffer.concat([Buffer.from(field('token', token)), filePart('file[]', await jpeg()), filePart('file[]', await jpeg()), Buffer.from(`--${B}--\r\n`)]),
+    [
+      'a body cut short',
+      `multipart/form-data; boundary=${B}`,
+      async () => filePart('file[]', await jpeg()).subarray(0, 120),
+    ],
+    [
+      'garbage',
+      `multipart/form-data; boundary=${B}`,
+      async () => Buffer.from('\u0000\u0001 not multipart at all \r\n\r\n'),
+    ],
+    [
+      'two files where one is read',
+      `multipart/form-data; boundary=${B}`,
+      async () =>
+        Buffer.concat([
+          Buffer.from(field('token', token)),
+          filePart('file[]', await jpeg()),
+          filePart('file[]', await jpeg()),
+          Buffer.from(`--${B}--\r\n`),
+        ]),
     ],
   ])('%s: a 4xx with the JSON envelope, and nothing stored', async (_name, contentType, body) => {
     const before = service.ctx.db.prepare('SELECT count(*) FROM photo').pluck().get();

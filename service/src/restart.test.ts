@@ -17,7 +17,9 @@ function settingsOn(file: string, overrides: Partial<ServiceSettings> = {}): Ser
 }
 
 async function uploadTo(service: RunningService, endpoint: string, token: string, fields: Record<string, string> = {}) {
-  const jpeg = await sharp({ create: { width: 50, height: 50, channels: 3, background: '#3366cc' } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 50, height: 50, channels: 3, background: '#3366cc' } })
+    .jpeg()
+    .toBuffer();
   const form = new FormData();
   form.append('token', token);
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
@@ -41,7 +43,9 @@ describe('moderation across a restart', () => {
     const db = second.ctx.db;
     expect(db.prepare("SELECT count(*) FROM photo WHERE member_id = 3 AND status = 'pending'").pluck().get()).toBe(0);
     const profilePhoto = db.prepare('SELECT profile_photo_id FROM member WHERE id = 3').pluck().get();
-    expect(db.prepare("SELECT album FROM photo WHERE id = ? AND status = 'approved'").pluck().get(profilePhoto)).toBe('profil');
+    expect(db.prepare("SELECT album FROM photo WHERE id = ? AND status = 'approved'").pluck().get(profilePhoto)).toBe(
+      'profil',
+    );
 
     // A photo not yet due when the service stops is approved once its time comes after the restart.
     expect((await uploadTo(second, 'upload-profil', openSession(db, 4, clock))).code).toBe(1);

@@ -3,11 +3,20 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
-import { BareList, refuse, type ApiRequest, type Endpoint, type ServiceContext, type UploadedFile } from './common/api.js';
+import {
+  BareList,
+  refuse,
+  type ApiRequest,
+  type Endpoint,
+  type EndpointResult,
+  type ServiceContext,
+  type UploadedFile,
+} from './common/api.js';
 import { features } from './features.js';
 import { memberForToken, touchMember } from './session/sessions.js';
 import { registerSite } from './site/site.js';
 import { registerPayment } from './subscription/pay.js';
+import { REFUSALS } from './common/rules.js';
 
 /** Uploads larger than this are refused before they reach an endpoint. */
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
@@ -43,7 +52,9 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
       .code(status)
       .header('Cache-Control', 'no-store')
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify(refuse(status === 500 ? 'Une erreur est survenue, veuillez réessayer.' : 'Requête invalide.')));
+      .send(
+        JSON.stringify(refuse(status === 500 ? 'Une erreur est survenue, veuillez réessayer.' : 'Requête invalide.')),
+      );
   });
   await app.register(formbody);
   // Every endpoint reads one file at most: a second one is refused before it is buffered.
@@ -57,11 +68,14 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     }
   }
 
-  const handle = async (request: FastifyRequest<{ Params: { endpoint: string } }>, reply: import('fastify').FastifyReply) => {
+  const handle = async (
+    request: FastifyRequest<{ Params: { endpoint: string } }>,
+    reply: import('fastify').FastifyReply,
+  ) => {
     const endpoint = endpoints.get(request.params.endpoint);
     if (!endpoint) return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
     const { params, files, tooLarge } = await readParams(request);
-    if (tooLarge) return sendAnswer(reply, refuse('Le fichier envoyé est trop volumineux.'));
+    if (tooLarge) return sendAnswer(reply, refuse(REFUSALS.fileTooLarge));
     const member = memberForToken(ctx.db, params.token);
     if (member) touchMember(ctx.db, member, ctx.now());
     const req: ApiRequest = {
@@ -71,11 +85,11 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
       address: request.ip,
       origin: `${request.protocol}://${request.host}`,
     };
-    let result;
+    let result: EndpointResult;
     if (endpoint.public) {
       result = await endpoint.handler(req, ctx);
     } else {
-      if (!member) return sendAnswer(reply, refuse('Votre session a expiré, veuillez vous reconnecter.'));
+      if (!member) return sendAnswer(reply, refuse(REFUSALS.sessionExpired));
       result = await endpoint.handler({ ...req, member }, ctx);
     }
     return sendAnswer(reply, result instanceof BareList ? result.items : result);
@@ -112,7 +126,9 @@ function firstText(value: unknown): string | undefined {
 }
 
 /** Query string, form fields and multipart fields merged into one map of texts. */
-async function readParams(request: FastifyRequest): Promise<{ params: Record<string, string>; files: UploadedFile[]; tooLarge: boolean }> {
+async function readParams(
+  request: FastifyRequest,
+): Promise<{ params: Record<string, string>; files: UploadedFile[]; tooLarge: boolean }> {
   const params: Record<string, string> = Object.create(null);
   const files: UploadedFile[] = [];
   const add = (source: unknown) => {

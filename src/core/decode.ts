@@ -74,8 +74,7 @@ export const record: Decoder<Record<string, unknown>> = (v, path = '') => {
 
 /** The envelope of most answers. `code` 0 (a number or a text) means refused. */
 export type ServiceAnswer<T> =
-  | { refused: true; code: number; message: string }
-  | { refused: false; code: number; message: string; data: T };
+  { refused: true; code: number; message: string } | { refused: false; code: number; message: string; data: T };
 
 function envelopeParts(v: unknown): { code: number; message: string; payload: unknown } {
   const envelope = record(v);
@@ -128,3 +127,6 @@ export const REFUSAL_FALLBACK = 'Une erreur est survenue, veuillez réessayer.';
 export function refusalText(message: string): string {
   return message.trim() !== '' ? message : REFUSAL_FALLBACK;
 }
+
+/** 0, as a number or a text: no subscription runs. */
+export const isZero = (v: unknown): boolean => v === 0 || (typeof v === 'string' && v.trim() === '0');

@@ -3,8 +3,8 @@ import { newPhotoId } from '../common/auth.js';
 import type { Db } from '../db.js';
 import { toStoredImage } from '../common/images.js';
 import { runningSubscription } from '../subscription/subscriptions.js';
+import { NOT_COACH_MESSAGE, REFUSALS } from '../common/rules.js';
 import { formatFrench } from '../common/time.js';
-import { NOT_COACH_MESSAGE } from '../coach/coach.js';
 
 export const MAX_MESSAGE_LENGTH = 5000;
 /** Sent pictures are kept large enough to be looked at full screen. */
@@ -95,16 +95,18 @@ export const messagesFeature: Feature = {
         const { db, settings } = ctx;
         const me = req.member;
         const other = otherMember(db, me, req.params.idTo);
-        if (!other) return refuse("Ce membre n'existe pas.");
+        if (!other) return refuse(REFUSALS.unknownMember);
         const file = req.files.find((f) => f.field === 'file') ?? req.files[0];
         const text = req.params.message ?? '';
         if (!file && text.trim() === '') return ok(null, 'Message vide.');
-        if (text.length > MAX_MESSAGE_LENGTH) return refuse('Votre message est trop long.');
+        if (text.length > MAX_MESSAGE_LENGTH) return refuse(REFUSALS.messageTooLong);
         const now = ctx.now();
         const limitReached = () =>
           !runningSubscription(db, me.id, now) &&
           (db
-            .prepare(`SELECT count(*) FROM message m WHERE m.from_id = ? AND m.created_at >= ? AND ${NOT_COACH_MESSAGE}`)
+            .prepare(
+              `SELECT count(*) FROM message m WHERE m.from_id = ? AND m.created_at >= ? AND ${NOT_COACH_MESSAGE}`,
+            )
             .pluck()
             .get(me.id, startOfParisDay(now)) as number) >= settings.dailyMessageLimit;
         // Checked first to spare the image work, and again below where the row is written.
@@ -112,38 +114,36 @@ export const messagesFeature: Feature = {
         let picture: { id: string; small: Buffer; large: Buffer } | null = null;
         if (file) {
           const checked = await toStoredImage(file.bytes, MESSAGE_PICTURE_SIZE);
-          if (!checked) return refuse("Le fichier envoyé n'est pas une image.");
+          if (!checked) return refuse(REFUSALS.notAPicture);
           picture = { id: newPhotoId(), small: checked.small, large: checked.view };
         }
         // Decided and written in one synchronous step: pictures sent in parallel all pass the first
         // check while their images are processed, and only this one counts what is really stored.
-        const sent = db.transaction(() => {
-          if (limitReached()) return false;
-          if (picture) {
-            db.prepare("INSERT INTO photo (id, member_id, album, status, created_at, small, large) VALUES (?, ?, 'message', 'approved', ?, ?, ?)").run(
-              picture.id,
+        const sent = db
+          .transaction(() => {
+            if (limitReached()) return false;
+            if (picture) {
+              db.prepare(
+                "INSERT INTO photo (id, member_id, album, status, created_at, small, large) VALUES (?, ?, 'message', 'approved', ?, ?, ?)",
+              ).run(picture.id, me.id, now, picture.small, picture.large);
+            }
+            db.prepare('INSERT INTO message (from_id, to_id, body, picture_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+              me.id,
+              other.id,
+              picture ? '' : text,
+              picture?.id ?? null,
+              now,
+            );
+            db.prepare('INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+              other.id,
+              `Nouveau message de ${me.pseudo}`,
+              'message',
               me.id,
               now,
-              picture.small,
-              picture.large,
             );
-          }
-          db.prepare('INSERT INTO message (from_id, to_id, body, picture_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-            me.id,
-            other.id,
-            picture ? '' : text,
-            picture?.id ?? null,
-            now,
-          );
-          db.prepare('INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-            other.id,
-            `Nouveau message de ${me.pseudo}`,
-            'message',
-            me.id,
-            now,
-          );
-          return true;
-        }).immediate();
+            return true;
+          })
+          .immediate();
         if (!sent) return refuse(LIMIT_REACHED(settings.dailyMessageLimit));
         return ok(null, 'Votre message a été envoyé.');
       },

@@ -1,19 +1,11 @@
-import {
-  idParam,
-  memberSummary,
-  ok,
-  refuse,
-  type Feature,
-  type Member,
-  type ServiceContext,
-} from '../common/api.js';
+import { idParam, memberSummary, ok, refuse, type Feature, type Member, type ServiceContext } from '../common/api.js';
 import type { Db } from '../db.js';
-import { cityLabel, distanceKm, fold } from '../places/places.js';
-import { SIGNUP_REFUSALS } from '../signup/signup.js';
-
+import { insertDefaultCriteria } from '../common/criteria.js';
+import { REFUSALS } from '../common/rules.js';
+import { fold } from '../common/text.js';
+import { cityLabel, distanceKm } from '../places/places.js';
 
 export const PAGE_SIZE = 20;
-export const DEFAULT_CRITERIA = { distance: 80, ageMin: 20, ageMax: 30, photo: 0 } as const;
 
 const withFunctions = new WeakSet<Db>();
 
@@ -36,18 +28,12 @@ interface CriteriaRow {
   city_id: string;
 }
 
-export function insertDefaultCriteria(db: Db, memberId: number, cityId: string): void {
-  db.prepare(
-    'INSERT OR IGNORE INTO search_criteria (member_id, distance, age_min, age_max, photo, city_id) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(memberId, DEFAULT_CRITERIA.distance, DEFAULT_CRITERIA.ageMin, DEFAULT_CRITERIA.ageMax, DEFAULT_CRITERIA.photo, cityId);
-}
-
 /** The member's stored criteria; a member without any gets the service's start values. */
 function criteriaOf(db: Db, member: Member): CriteriaRow {
   const read = () =>
-    db.prepare('SELECT distance, age_min, age_max, photo, city_id FROM search_criteria WHERE member_id = ?').get(member.id) as
-      | CriteriaRow
-      | undefined;
+    db
+      .prepare('SELECT distance, age_min, age_max, photo, city_id FROM search_criteria WHERE member_id = ?')
+      .get(member.id) as CriteriaRow | undefined;
   let row = read();
   if (!row) {
     insertDefaultCriteria(db, member.id, member.city_id);
@@ -165,7 +151,7 @@ export const searchFeature: Feature = {
         if (distance === null || ageMin === null || ageMax === null || photo === null || ageMin > ageMax) {
           return refuse('Critères de recherche invalides.');
         }
-        if (!cityId || !db.prepare('SELECT 1 FROM city WHERE id = ?').get(cityId)) return refuse(SIGNUP_REFUSALS.ville);
+        if (!cityId || !db.prepare('SELECT 1 FROM city WHERE id = ?').get(cityId)) return refuse(REFUSALS.place);
         db.prepare(
           `INSERT INTO search_criteria (member_id, distance, age_min, age_max, photo, city_id) VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT (member_id) DO UPDATE SET distance = excluded.distance, age_min = excluded.age_min,
@@ -179,7 +165,10 @@ export const searchFeature: Feature = {
       handler(req, ctx) {
         const skip = idParam(req.params.skip) ?? 0;
         const pseudo = req.params.pseudo ?? '';
-        const rows = pseudo === '' ? criteriaSearch(ctx.db, req.member, ctx.now(), skip) : pseudoSearch(ctx.db, req.member, pseudo, skip);
+        const rows =
+          pseudo === ''
+            ? criteriaSearch(ctx.db, req.member, ctx.now(), skip)
+            : pseudoSearch(ctx.db, req.member, pseudo, skip);
         return ok(rows.map((r) => memberSummary(req.origin, r)));
       },
     },

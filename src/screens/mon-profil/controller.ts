@@ -10,7 +10,7 @@ import 'framework7/components/radio/css';
 import 'framework7/components/smart-select/css';
 import 'framework7/components/actions/css';
 import type { AppContext } from '../../core/context.js';
-import { record, unknownValue, type Decoder } from '../../core/decode.js';
+import { record, refusalText, unknownValue, type Decoder } from '../../core/decode.js';
 import { memberProfile, type MemberProfile } from '../../core/member-profile.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import type { FilePart } from '../../core/service-client.js';
@@ -23,7 +23,6 @@ import {
   labelAnswer,
   passwordAlert,
   readOutcome,
-  refusalText,
   saveParams,
   type BuiltControl,
   type LabelLists,
@@ -138,9 +137,17 @@ export class MonProfil {
         if (!labels.ok) return this.loadFailed(state, load);
         const lists = labels.value;
         this.lstLabel = lists;
-        const profile = await service.get('profil', [['token', session.token ?? ''], ['id', session.memberId ?? '']], profilAnswer, {
-          noCache: true,
-        });
+        const profile = await service.get(
+          'profil',
+          [
+            ['token', session.token ?? ''],
+            ['id', session.memberId ?? ''],
+          ],
+          profilAnswer,
+          {
+            noCache: true,
+          },
+        );
         if (!profile.ok) return this.loadFailed(state, load);
         // A screen that has left, or been asked again since, has no use for this answer.
         if (state.shown && load === state.load) this.build(state, lists, profile.value);
@@ -178,7 +185,8 @@ export class MonProfil {
       const chosen = new Set([...(select?.selectedOptions ?? [])].map((o) => Number(o.value)));
       values[control.def.name] = controlValue(control, chosen);
     }
-    const field = (name: string) => el.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)?.value ?? '';
+    const field = (name: string) =>
+      el.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)?.value ?? '';
     const params = saveParams(session.token ?? '', values, {
       description: field('frmMonProfilDescription'),
       email: field('frmMonProfilEmail'),
@@ -190,7 +198,7 @@ export class MonProfil {
       ui.hideBusy();
       if (!result.ok) return;
       const outcome = readOutcome(result.value);
-      ui.alert(outcome.refused ? refusalText(outcome) : PROFILE_SAVED);
+      ui.alert(outcome.refused ? refusalText(outcome.message) : PROFILE_SAVED);
     });
   }
 
@@ -235,8 +243,8 @@ export class MonProfil {
       ui.hideBusy();
       if (!result.ok) return;
       const outcome = readOutcome(result.value);
-      if (outcome.refused) ui.alert(refusalText(outcome));
-      else ui.alert(PHOTO_DELETED, { then: () => nav.replace(PROFILE_PATH) });
+      if (outcome.refused) ui.alert(refusalText(outcome.message));
+      else ui.alert(PHOTO_DELETED, { onClose: () => nav.replace(PROFILE_PATH) });
     });
   }
 
@@ -254,12 +262,19 @@ export class MonProfil {
     // Sent unchanged, as image/jpeg whatever its format; "blob" is the name a browser gives a part that has none.
     const file: FilePart = { blob: new Blob([bytes], { type: 'image/jpeg' }), filename: 'blob' };
     ui.showBusy();
-    const result = await service.upload('upload-profil', [['file[]', file], ['token', session.token ?? '']], unknownValue);
+    const result = await service.upload(
+      'upload-profil',
+      [
+        ['file[]', file],
+        ['token', session.token ?? ''],
+      ],
+      unknownValue,
+    );
     ui.hideBusy();
     if (!result.ok) return;
     const outcome = readOutcome(result.value);
-    if (outcome.refused) ui.alert(refusalText(outcome));
-    else ui.alert(PHOTO_SENT, { then: () => nav.replace(PROFILE_PATH) });
+    if (outcome.refused) ui.alert(refusalText(outcome.message));
+    else ui.alert(PHOTO_SENT, { onClose: () => nav.replace(PROFILE_PATH) });
   }
 
   private stateOf(el: HTMLElement): ScreenState {
@@ -293,7 +308,12 @@ export class MonProfil {
       city: user.city,
       dateNaissance: user.DateNaissance,
       photo: inModeration ? 'moderation' : { canDelete: this.hasPhoto(user.photo) },
-      rows: controls.map((c) => ({ label: c.def.label, name: c.def.name, multiple: c.def.multiple, entries: c.entries })),
+      rows: controls.map((c) => ({
+        label: c.def.label,
+        name: c.def.name,
+        multiple: c.def.multiple,
+        entries: c.entries,
+      })),
     }).markup;
 
     const app = this.ctx.f7 as unknown as {

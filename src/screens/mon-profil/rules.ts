@@ -3,7 +3,7 @@
  * number range feeds each selection control, which stored value preselects it,
  * and how a save reads the controls back.
  */
-import { outcome, record, refusalText as reasonOrFallback, REFUSAL_FALLBACK, type Decoder } from '../../core/decode.js';
+import { outcome, record, type Decoder } from '../../core/decode.js';
 import type { Params } from '../../core/service-client.js';
 
 /** The keys of the `label` answer, in the order the service gives them. */
@@ -61,7 +61,14 @@ const single = (label: string, name: string, list: LabelKey, stored: string, par
   stored,
   param,
 });
-const several = (label: string, name: string, list: LabelKey): ControlDef => ({ label, name, source: { list }, multiple: true, stored: list, param: list });
+const several = (label: string, name: string, list: LabelKey): ControlDef => ({
+  label,
+  name,
+  source: { list },
+  multiple: true,
+  stored: list,
+  param: list,
+});
 
 export const HEIGHTS = { min: 140, max: 209, unit: 'cm' } as const;
 export const WEIGHTS = { min: 40, max: 239, unit: 'kg' } as const;
@@ -77,7 +84,13 @@ export const CONTROLS: readonly ControlDef[] = [
   single('Silhouette', 'frmMonProfilSilhouette', 'silhouette', 'idSilhouette'),
   single('Coupe de cheveux', 'frmMonProfilCoupeDeCheveux', 'coupeDeCheveux', 'idCoupeDeCheveux'),
   // Read as idCouleurDeCheveux, saved as idCouleurCheveux: both names are the service's.
-  single('Couleur de cheveux', 'frmMonProfilCouleurDeCheveux', 'couleurDeCheveux', 'idCouleurDeCheveux', 'idCouleurCheveux'),
+  single(
+    'Couleur de cheveux',
+    'frmMonProfilCouleurDeCheveux',
+    'couleurDeCheveux',
+    'idCouleurDeCheveux',
+    'idCouleurCheveux',
+  ),
   single('Couleur des yeux', 'frmMonProfilCouleurYeux', 'couleurYeux', 'idCouleurYeux'),
   single('Origine', 'frmMonProfilOrigine', 'origine', 'idOrigine'),
   single('Metier', 'frmMonProfilMetier', 'metier', 'idMetier'),
@@ -182,7 +195,8 @@ const labelEntries = (value: unknown): LabelEntry[] => {
   for (const item of value) {
     if (typeof item !== 'object' || item === null) continue;
     const { ID, Nom } = item as Record<string, unknown>;
-    if ((typeof ID !== 'string' && typeof ID !== 'number') || (typeof Nom !== 'string' && typeof Nom !== 'number')) continue;
+    if ((typeof ID !== 'string' && typeof ID !== 'number') || (typeof Nom !== 'string' && typeof Nom !== 'number'))
+      continue;
     entries.push({ ID, Nom: String(Nom), selected: false });
   }
   return entries;
@@ -222,7 +236,11 @@ function range(min: number, max: number): number[] {
  * entries always has exactly one chosen: the stored one, else the first.
  * The list's entries get the same marks.
  */
-export function buildControl(def: ControlDef, lists: LabelLists, info: Readonly<Record<string, unknown>>): BuiltControl {
+export function buildControl(
+  def: ControlDef,
+  lists: LabelLists,
+  info: Readonly<Record<string, unknown>>,
+): BuiltControl {
   const stored = info[def.stored];
   let entries: ControlEntry[];
   if ('list' in def.source) {
@@ -284,17 +302,10 @@ export function saveParams(token: string, controlValues: Readonly<Record<string,
   return [['token', token], ...SAVE_ORDER.map((name) => [name, byParam[name] ?? ''] as const)];
 }
 
-export const GENERIC_FAILURE = REFUSAL_FALLBACK;
-
 /** Whether an answer carries `code` 0 (a number or a text), and its message. Any JSON reads without failing. */
 export function readOutcome(value: unknown): { refused: boolean; message: string } {
   const { code, message } = outcome(value);
   return { refused: code === 0, message };
-}
-
-/** The text the member gets after a refusal: the service's reason, else a general one. */
-export function refusalText(result: { message: string }): string {
-  return reasonOrFallback(result.message);
 }
 
 export const PASSWORD_SAVED = 'Votre nouveau mot de passe est sauvegardé';
@@ -306,7 +317,8 @@ export const PASSWORD_WRONG = "Votre ancien mot de passe n'est pas correct";
  * new password may be the one refused), one without says the old was wrong.
  */
 export function passwordAlert(value: unknown): string {
-  const fields = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const fields =
+    typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   if (fields.code === 1 || fields.code === '1') return PASSWORD_SAVED;
   return typeof fields.message === 'string' && fields.message !== '' ? fields.message : PASSWORD_WRONG;
 }
