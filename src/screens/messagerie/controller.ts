@@ -5,7 +5,7 @@ import MessagebarComponent from 'framework7/components/messagebar';
 import 'framework7/components/messages/css';
 import 'framework7/components/messagebar/css';
 import type { AppContext } from '../../core/context.js';
-import { answer, object, outcome, text } from '../../core/decode.js';
+import { answer, object, text, verdict } from '../../core/decode.js';
 import { pathTo, type ScreenHandle } from '../../core/routes.js';
 import { bubbleFor, messagesAnswer, placeholderBubble, ThreadCycle, type Bubble } from './thread.js';
 import { toolkitPhotoViewers, type PhotoViewer } from '../shared/photo-viewer.js';
@@ -15,7 +15,7 @@ Framework7.use([MessagesComponent, MessagebarComponent]);
 
 export const OFFERS_TEXT = 'Consultez nos offres pour obtenir un accès illimités !';
 
-const sendAnswer = outcome;
+const sendAnswer = verdict;
 const titleAnswer = answer(object({ user: object({ username: text }) }));
 
 type ThreadView = Messages.Messages;
@@ -162,7 +162,8 @@ export class Messagerie {
           ui.hideBusy();
           return;
         }
-        if (textarea) {
+        // Only a delivered message leaves the field; a refused one stays for after the offers.
+        if (textarea && result.value.code === 1) {
           textarea.value = '';
           textarea.dispatchEvent(new Event('input', { bubbles: true }));
         }
