@@ -16,11 +16,13 @@ export interface ServiceSettings {
   dailyMessageLimit: number;
   /** folder of the built client served at "/" */
   clientDir: string;
-  /** sign-in attempts allowed per account and per address within the window */
+  /** failed sign-ins allowed per account and address (three times that per address) within the window */
   loginAttempts: number;
   loginWindowMs: number;
   /** a connection silent this long is closed; a request still unfinished after four times this, too */
   idleTimeoutMs: number;
+  /** days without use after which a session ends */
+  sessionDays: number;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -46,5 +48,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     loginAttempts: intFrom(env.QUORELLE_LOGIN_ATTEMPTS, 10),
     loginWindowMs: intFrom(env.QUORELLE_LOGIN_WINDOW_MS, 15 * 60 * 1000),
     idleTimeoutMs: intFrom(env.QUORELLE_IDLE_TIMEOUT_MS, 30_000),
+    sessionDays: intFrom(env.QUORELLE_SESSION_DAYS, 30),
   };
 }
