@@ -69,6 +69,21 @@ describe('purge', () => {
     expect(count('SELECT count(*) FROM notification WHERE member_id = 63 OR from_id = 63')).toBe(0);
     expect(db().prepare('SELECT text FROM banner WHERE member_id IN (60, 63)').pluck().all()).toEqual(['à venir']);
 
+    // Sign-in attempts past their window and sessions past their days go; the others stay.
+    const window = service.ctx.settings.loginWindowMs;
+    db().prepare('DELETE FROM login_attempt').run();
+    const attempt = db().prepare("INSERT INTO login_attempt (account, address, at) VALUES ('a@b.fr', '10.0.0.1', ?)");
+    attempt.run(clock - window - 1);
+    attempt.run(clock - window + 1_000);
+    const stale = openSession(db(), 61, clock - (service.ctx.settings.sessionDays + 1) * 86_400_000);
+    purge();
+    expect(db().prepare('SELECT at FROM login_attempt').pluck().all()).toEqual([clock - window + 1_000]);
+    expect(
+      (await service.app.inject({ method: 'GET', url: `/api/list-notification?token=${stale}` })).json().code,
+    ).toBe(0);
+    expect(count('SELECT count(*) FROM session WHERE member_id = 61')).toBe(0);
+    expect(count('SELECT count(*) FROM session WHERE member_id = 60')).toBe(1);
+
     // Run again, nothing more goes.
     purge();
     expect(count('SELECT count(*) FROM notification WHERE member_id = 60')).toBe(105);
