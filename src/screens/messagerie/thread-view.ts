@@ -1,4 +1,4 @@
-import type { Messages } from 'framework7/types';
+import type { MessagesTypes as Messages } from '../../core/toolkit.js';
 import type { Bubble } from './thread.js';
 import { ThreadWindow, type WindowChange } from './window.js';
 
