@@ -7,6 +7,7 @@ import {
   countRequests,
   currentScreen,
   DEMO_PASSWORD,
+  dismissBanners,
   launchBrowser,
   navigate,
   phoneContext,
@@ -86,14 +87,6 @@ const expected = (i: number) => ({
   side: fromOther(i) ? 'received' : 'sent',
 });
 
-async function scrollToTop(page: Page): Promise<void> {
-  await thread(page)
-    .locator('.page-content')
-    .evaluate((el) => {
-      el.scrollTop = 0;
-    });
-}
-
 describe('a thread of a few thousand messages', () => {
   it('opens at its newest from one answer, in order and on the right sides, with a bounded page', async () => {
     const page = await signedIn(ME);
@@ -113,15 +106,30 @@ describe('a thread of a few thousand messages', () => {
     expect(new URL(fetches.urls[1] ?? '').searchParams.get('idLastMessage')).not.toBe('0');
 
     // Scrolling up brings the older ones, a step at a time, until the first.
-    const seen = new Map<string, string>();
-    for (let step = 0; step < 200 && !seen.has('n0'); step++) {
-      for (const b of await bubbles(page)) seen.set(b.text, b.side);
-      expect(await thread(page).locator('.messages .message').count()).toBeLessThanOrEqual(WINDOW_MAX);
-      await scrollToTop(page);
-      await page.evaluate(() => new Promise(requestAnimationFrame));
-    }
+    const climb = await thread(page).evaluate(async (screen) => {
+      const scroller = screen.querySelector('.page-content') as HTMLElement;
+      const seen: Record<string, string> = {};
+      let most = 0;
+      for (let frame = 0; frame < 600; frame++) {
+        const shown = [...screen.querySelectorAll('.messages .message')];
+        most = Math.max(most, shown.length);
+        for (const el of shown) {
+          seen[el.querySelector('.message-text')?.textContent ?? 'picture'] = el.classList.contains('message-sent')
+            ? 'sent'
+            : 'received';
+        }
+        if (shown[0]?.querySelector('.message-text')?.textContent === 'n0') break;
+        scroller.scrollTop = 0;
+        await new Promise(requestAnimationFrame);
+      }
+      return { seen, most };
+    });
+    expect(climb.most).toBeLessThanOrEqual(WINDOW_MAX);
+    const seen = new Map(Object.entries(climb.seen));
     const top = await bubbles(page);
     expect(top.slice(0, 5).map(({ text, side }) => ({ text, side }))).toEqual([0, 1, 2, 3, 4].map(expected));
+    const missed = Array.from({ length: LENGTH }, (_, i) => i).filter((i) => !isPicture(i) && !seen.has(`n${i}`));
+    expect(missed).toEqual([]);
     for (const i of [1, 777, 1500, 2222]) expect(seen.get(`n${i}`), `n${i}`).toBe(expected(i).side);
 
     // A new message while the member reads the oldest: added at the bottom and scrolled to.
@@ -193,6 +201,9 @@ describe('leaving a screen leaves nothing behind', () => {
       await expect.poll(() => page.locator(`.view-main .page[data-name="${screen}"]`).count()).toBe(0);
     };
     await visit();
+    // The banners of the sign-in come and go on their own timers: tapped away first.
+    await dismissBanners(page);
+    await expect.poll(() => page.locator('.notification').count()).toBe(0);
     const before = await traces(page);
     for (let i = 0; i < 4; i++) await visit();
     const after = await traces(page);
