@@ -149,6 +149,8 @@ describe('a thread of a few thousand messages', () => {
 describe('leaving a screen leaves nothing behind', () => {
   /** What a visit could leave behind: nodes under #app, the page's elements, and the timers still due. */
   async function traces(page: Page) {
+    // The home screen reloads on each return: counted once its busy indicator has gone.
+    await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
     return page.evaluate(() => ({
       appNodes: document.getElementById('app')?.childNodes.length ?? 0,
       elements: document.getElementsByTagName('*').length,
