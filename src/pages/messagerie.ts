@@ -5,7 +5,7 @@ import { page } from './page.js';
 import './messagerie.css';
 
 export const messageriePage = () =>
-  page('messagerie', html`<div class="messages"></div>`, {
+  page('messagerie', html`<div class="messages" role="log" aria-label="Conversation"></div>`, {
     noNavbar: true,
     className: 'q-messagerie',
     before: html`<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
@@ -19,7 +19,7 @@ export const messageriePage = () =>
 <div class="toolbar messagebar">
   <div class="toolbar-inner">
     <a href="#" class="link icon-only" data-q="selectImg" aria-label="Photo">${raw(cameraIcon)}</a>
-    <div class="messagebar-area"><textarea class="resizable" name="frmMessagerieMessage" placeholder="Message"></textarea></div>
+    <div class="messagebar-area"><textarea class="resizable" name="frmMessagerieMessage" placeholder="Message" aria-label="Message"></textarea></div>
     <a href="#" class="link icon-only" data-q="sendMessage" aria-label="Envoyer">${raw(sendIcon)}</a>
   </div>
 </div>

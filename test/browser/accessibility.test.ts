@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, type ExpectStatic } from 'vitest';
 import type { RunningService } from '../../service/src/service.js';
 import {
   type Look,
@@ -147,4 +147,55 @@ describe.concurrent('accessibility: no serious or critical axe violation', () =>
       await page.context().close();
     },
   );
+});
+
+describe('keyboard and screen reader', () => {
+  it('names the messages button with its count, and hides the slid-out top bar from the thread', async () => {
+    const page = await signedIn('android');
+    const button = page.locator('#commonNavbar [data-open="/discussion/"]');
+    const badge = page.locator('#badgeNbMessage');
+    // A new message for the demo member: the next check of the poller raises the badge.
+    service.ctx.db
+      .prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (7, 1, ?, ?)')
+      .run('Coucou', Date.now() + 60_000);
+    await badge.waitFor();
+    const count = (await badge.textContent()) ?? '';
+    expect(await button.getAttribute('aria-label')).toBe(`Messagerie, ${count} ${count === '1' ? 'nouveau' : 'nouveaux'}`);
+    expect(await badge.getAttribute('aria-hidden')).toBe('true');
+
+    await navigate(page, `/messagerie/${OTHER}`);
+    await currentScreen(page, 'messagerie').waitFor();
+    await expect.poll(() => page.locator('#commonNavbar').getAttribute('aria-hidden')).toBe('true');
+    expect(await page.locator('#commonNavbar').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    // One way back, the thread's own.
+    expect(await page.getByRole('link', { name: 'Retour' }).count()).toBe(1);
+    await expect.poll(() => currentScreen(page, 'messagerie').locator('.messages').getAttribute('aria-live')).toBe('polite');
+    await page.context().close();
+  });
+
+  it('moves the focus into a dialog and gives it back to the control that opened it', async () => {
+    const page = await signedIn('ios');
+    await screen('/recherche/', 'recherche').open(page);
+    const search = currentScreen(page, 'recherche').getByRole('button', { name: 'Rechercher', exact: true });
+    await search.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('.dialog.modal-in');
+    await dialog.waitFor();
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.context().close();
+  });
+
+  it('drops the slides for members who ask for less motion', async () => {
+    const context = await phoneContext(browser, 'android');
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(`${service.url}/`);
+    await currentScreen(page, 'login').waitFor();
+    const duration = await page.locator('.view-main .page').first().evaluate((el) => getComputedStyle(el).transitionDuration);
+    expect(parseFloat(duration)).toBeLessThanOrEqual(0.001);
+    await context.close();
+  });
 });

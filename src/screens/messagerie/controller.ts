@@ -54,8 +54,14 @@ export class Messagerie {
         } as Messages.Parameters)
       : null;
     this.messages = view;
+    // Read aloud are the messages that arrive while the thread is open, not the conversation as it loads.
+    messagesEl?.setAttribute('aria-live', 'off');
     const add = (bubbles: Bubble[]) => {
       if (bubbles.length > 0) view?.addMessages(bubbles as Messages.Message[], 'append', true);
+      // Turned on once the first answer is on the screen, so that it is not read out itself.
+      if (messagesEl?.getAttribute('aria-live') === 'off') {
+        requestAnimationFrame(() => messagesEl.setAttribute('aria-live', 'polite'));
+      }
     };
 
     const cycle = new ThreadCycle(
