@@ -69,7 +69,7 @@ const STOPS: Stop[] = [
   screen('/coach/', 'coach'),
   screen(`/coach-message/${OTHER}`, 'coach-message'),
   screen('/apropos/', 'apropos'),
-  screen('/nulle-part/', '404'),
+  screen('/nulle-part/', ''),
   {
     name: 'side menu',
     async open(page) {
@@ -97,7 +97,7 @@ const STOPS: Stop[] = [
     name: 'place picker',
     async open(page) {
       await screen('/recherche/', 'recherche').open(page);
-      await currentScreen(page, 'recherche').locator('[data-q="openPlacePicker"], .q-picker').first().click();
+      await currentScreen(page, 'recherche').locator('#frmRechercheVille').click();
       await page.locator('.popup.modal-in').waitFor();
     },
   },
