@@ -27,11 +27,13 @@ export function keepFocusWithModals(app: Framework7): void {
   on('modalOpened', (modal) => {
     const el = modal.el;
     if (skip(modal) || !el || el.contains(document.activeElement)) return;
-    const target = el.querySelector<HTMLElement>(FOCUSABLE);
+    // A dialog's first button takes the focus; a sheet or popup itself does, since focusing its
+    // first control would open a search field's keyboard and backdrop over the list.
+    const target = modal.type === 'dialog' ? el.querySelector<HTMLElement>(FOCUSABLE) : null;
     if (target) target.focus();
     else {
       el.tabIndex = -1;
-      el.focus();
+      el.focus({ preventScroll: true });
     }
   });
   on('modalClosed', (modal) => {
