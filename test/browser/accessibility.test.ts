@@ -169,7 +169,15 @@ describe('keyboard and screen reader', () => {
     expect(await page.locator('#commonNavbar').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
     // One way back, the thread's own.
     expect(await page.getByRole('link', { name: 'Retour' }).count()).toBe(1);
-    await expect.poll(() => currentScreen(page, 'messagerie').locator('.messages').getAttribute('aria-live')).toBe('polite');
+    // A message that arrives while the thread is open is announced, politely; the loaded ones were not.
+    const status = currentScreen(page, 'messagerie').locator('.q-thread-status');
+    await currentScreen(page, 'messagerie').locator('.message').first().waitFor();
+    expect(await status.textContent()).toBe('');
+    service.ctx.db
+      .prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, 1, ?, ?)')
+      .run(OTHER, 'Tu es là ?', Date.now());
+    await expect.poll(() => status.textContent()).toBe('1 nouveau message');
+    expect(await status.getAttribute('aria-live')).toBe('polite');
     await page.context().close();
   });
 

@@ -57,14 +57,16 @@ export class Messagerie {
       : null;
     this.messages = view;
     const thread = view ? new ThreadView(view, visit.signal) : null;
-    // Read aloud are the messages that arrive while the thread is open, not the conversation as it loads.
-    messagesEl?.setAttribute('aria-live', 'off');
+    // Said politely: the messages that arrive while the thread is open, not the conversation as it loads,
+    // nor the older bubbles the window brings back while scrolling.
+    const status = el.querySelector<HTMLElement>('.q-thread-status');
+    let loaded = false;
     const add = (bubbles: Bubble[]) => {
       thread?.add(bubbles);
-      // Turned on once the first answer is on the screen, so that it is not read out itself.
-      if (messagesEl?.getAttribute('aria-live') === 'off') {
-        requestAnimationFrame(() => messagesEl.setAttribute('aria-live', 'polite'));
+      if (loaded && status && bubbles.length > 0) {
+        status.textContent = bubbles.length === 1 ? '1 nouveau message' : `${bubbles.length} nouveaux messages`;
       }
+      loaded = true;
     };
 
     const cycle = new ThreadCycle(
