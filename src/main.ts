@@ -1,5 +1,6 @@
 import './core/toolkit.js';
 import './styles.css';
+import './accessibility.css';
 import { ConfigError, loadConfig } from './core/config.js';
 import { startApp } from './core/startup.js';
 import { shell } from './pages/shell.js';

@@ -11,6 +11,7 @@ import type { Platform } from '../platform/index.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { APP_TITLE, CONNECTION_ALERT, toolkitFeedback } from './feedback.js';
+import { hideWhenSlidOut, keepFocusWithModals } from './focus.js';
 import { Navigation } from './navigation.js';
 import { Pollers, type BadgeView } from './pollers.js';
 import {
@@ -25,6 +26,9 @@ import {
 import { ServiceClient } from './service-client.js';
 import { Session } from './session.js';
 import type { SafeHtml } from './text.js';
+
+/** The messages button's name, completed with the count while the badge shows. */
+const MESSAGES_LABEL = 'Messagerie';
 
 export const START_PATH = '/membrePopulaire';
 export const PERMISSIONS = [
@@ -83,14 +87,18 @@ export function startApp(options: StartOptions): AppContext {
   const session = new Session(platform.store);
   const service = new ServiceClient(config.apiBaseUrl, platform.fetch);
   const badgeEl = root.querySelector<HTMLElement>('#badgeNbMessage');
+  // The badge is hidden from screen readers: the button's own name says the count.
+  const badgeButton = badgeEl?.closest<HTMLElement>('a');
   const badge: BadgeView = {
     show(value) {
       if (!badgeEl) return;
       badgeEl.textContent = value;
       badgeEl.hidden = false;
+      badgeButton?.setAttribute('aria-label', `${MESSAGES_LABEL}, ${value} ${value === '1' ? 'nouveau' : 'nouveaux'}`);
     },
     hide() {
       if (badgeEl) badgeEl.hidden = true;
+      badgeButton?.setAttribute('aria-label', MESSAGES_LABEL);
     },
   };
 
@@ -133,6 +141,8 @@ export function startApp(options: StartOptions): AppContext {
 
   // 3. The top-bar rule, after each screen has appeared.
   const navbarEl = root.querySelector<HTMLElement>('#commonNavbar');
+  if (navbarEl) hideWhenSlidOut(navbarEl, 'navbar-hidden');
+  keepFocusWithModals(f7);
   const setTopBar = (visible: boolean, animate: boolean) => {
     if (!navbarEl) return;
     if (visible) f7.navbar.show(navbarEl, animate);

@@ -5,10 +5,13 @@ import { page } from './page.js';
 import './messagerie.css';
 
 export const messageriePage = () =>
-  page('messagerie', html`<div class="messages"></div>`, {
-    noNavbar: true,
-    className: 'q-messagerie',
-    before: html`<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
+  page(
+    'messagerie',
+    html`<div class="messages" aria-label="Conversation"></div><div class="q-thread-status q-visually-hidden" role="status" aria-live="polite"></div>`,
+    {
+      noNavbar: true,
+      className: 'q-messagerie',
+      before: html`<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
   <div class="left"><a href="#" class="link icon-only" data-back aria-label="Retour">${raw(backIcon)}</a></div>
   <div class="title" id="frmMessageriePseudo">...</div>
   <div class="right">
@@ -19,9 +22,10 @@ export const messageriePage = () =>
 <div class="toolbar messagebar">
   <div class="toolbar-inner">
     <a href="#" class="link icon-only" data-q="selectImg" aria-label="Photo">${raw(cameraIcon)}</a>
-    <div class="messagebar-area"><textarea class="resizable" name="frmMessagerieMessage" placeholder="Message"></textarea></div>
+    <div class="messagebar-area"><textarea class="resizable" name="frmMessagerieMessage" placeholder="Message" aria-label="Message"></textarea></div>
     <a href="#" class="link icon-only" data-q="sendMessage" aria-label="Envoyer">${raw(sendIcon)}</a>
   </div>
 </div>
 <input type="file" name="frmAddPhotoMessagerie" accept="image/jpeg" multiple hidden>`,
-  });
+    },
+  );

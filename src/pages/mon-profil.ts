@@ -74,8 +74,8 @@ export function monProfilCard(v: MonProfilCardView): SafeHtml {
     ${textRow('Email', html`<input type="text" name="frmMonProfilEmail" placeholder="Description" inputmode="email" autocapitalize="off">`)}
     <li class="item-content item-input">
       <div class="item-inner">
-        <div class="item-title item-label">Date de naissance</div>
-        <div class="item-input-wrap"><input type="date" name="frmMonProfilDtNaissance"></div>
+        <label class="item-title item-label" for="frmMonProfilDtNaissance">Date de naissance</label>
+        <div class="item-input-wrap"><input type="date" name="frmMonProfilDtNaissance" id="frmMonProfilDtNaissance"></div>
       </div>
     </li>
     <li><div class="item-link item-content q-picker-row" id="frmMonProfilVille">

@@ -57,7 +57,17 @@ export class Messagerie {
       : null;
     this.messages = view;
     const thread = view ? new ThreadView(view, visit.signal) : null;
-    const add = (bubbles: Bubble[]) => thread?.add(bubbles);
+    // Said politely: the messages that arrive while the thread is open, not the conversation as it loads,
+    // nor the older bubbles the window brings back while scrolling.
+    const status = el.querySelector<HTMLElement>('.q-thread-status');
+    let loaded = false;
+    const add = (bubbles: Bubble[]) => {
+      thread?.add(bubbles);
+      if (loaded && status && bubbles.length > 0) {
+        status.textContent = bubbles.length === 1 ? '1 nouveau message' : `${bubbles.length} nouveaux messages`;
+      }
+      loaded = true;
+    };
 
     const cycle = new ThreadCycle(
       platform.timers,

@@ -2,7 +2,7 @@
  * The toolkit's photo viewer behind the app's `PhotoViewer`, in a chunk of its
  * own: few screens use it, so it stays out of the first screen's download.
  */
-import { escapeHtml } from '../../core/text.js';
+import { escapeHtml, html } from '../../core/text.js';
 import { loadPhotoBrowser, type PhotoBrowserTypes, type ToolkitApp } from '../../core/toolkit.js';
 import type { PhotoViewer } from './photo-viewer.js';
 
@@ -19,6 +19,10 @@ export async function createToolkitPhotoViewer(app: ToolkitApp, urls: readonly s
     popupCloseLinkText: 'Retour',
     navbarOfText: 'sur',
     routableModals: false,
+    // The toolkit's own slide has no text alternative: the same slide, with one.
+    renderPhoto: (_photo, index) =>
+      html`<div class="photo-browser-slide swiper-slide" data-swiper-slide-index="${index}"><span class="swiper-zoom-container"><img src="${urls[index] ?? ''}" alt="${`Photo ${index + 1} sur ${urls.length}`}"></span></div>`
+        .markup,
   });
   let destroyed = false;
   return {
