@@ -144,6 +144,12 @@ export const sessionFeature: Feature = {
       name: 'notification-site',
       handler(req, ctx) {
         const { db } = ctx;
+        // Most polls find nothing: that answer needs no write lock.
+        if (
+          !db.prepare('SELECT 1 FROM banner WHERE member_id = ? AND delivered_at IS NULL LIMIT 1').get(req.member.id)
+        ) {
+          return ok([]);
+        }
         // Each pending banner is delivered once: read and marked in one transaction.
         const rows = db.transaction(() => {
           const pending = db
@@ -166,11 +172,22 @@ export const sessionFeature: Feature = {
       },
     },
   ],
+  purge(ctx) {
+    const { db } = ctx;
+    const now = ctx.now();
+    // A banner is delivered once; one for a closed member never will be.
+    db.prepare(
+      'DELETE FROM banner WHERE delivered_at IS NOT NULL OR member_id IN (SELECT id FROM member WHERE closed_at IS NOT NULL)',
+    ).run();
+    // Attempts count only within the window, and an ended session never opens again.
+    db.prepare('DELETE FROM login_attempt WHERE at <= ?').run(now - ctx.settings.loginWindowMs);
+    deleteEndedSessions(ctx, now);
+  },
 };
 
 /** "14:05", Paris time: the text beside a banner's title. */
+const PARIS_CLOCK = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit' });
+
 function clock(ms: number): string {
-  return new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit' }).format(
-    new Date(ms),
-  );
+  return PARIS_CLOCK.format(new Date(ms));
 }
