@@ -90,11 +90,9 @@ function screenFiles(): Plugin {
           visit(chunk.fileName);
           files[name] = [...needed].map((f) => `/${f}`);
         }
-        const json = JSON.stringify(files).replace(/</g, '\\u003c');
-        return html.replace(
-          '</head>',
-          `  <script type="application/json" id="q-screen-files">${json}</script>\n  </head>`,
-        );
+        // A data attribute, not a script element: the page holds no inline script.
+        const json = JSON.stringify(files).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+        return html.replace('</head>', `  <meta name="q-screen-files" content="${json}">\n  </head>`);
       },
     },
   };

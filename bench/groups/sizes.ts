@@ -40,8 +40,8 @@ async function firstScreen(url: string, dist: string, screen: ScreenCase): Promi
     if (screen.signedIn) await storeRecord(context, await sessionRecord(url));
     await watchFor(context, screen.shown);
     const page = await context.newPage();
-    await page.goto(`${url}/`);
-    const files = await filesLoadedBy(page, await shownAt(page));
+    await page.goto(`${url}/`, { waitUntil: 'commit', timeout: 120_000 });
+    const files = await filesLoadedBy(page, await shownAt(page, 120_000));
     const sizes: Sizes = {
       js: { raw: 0, gzip: 0, brotli: 0, sent: 0, files: 0 },
       css: { raw: 0, gzip: 0, brotli: 0, sent: 0, files: 0 },

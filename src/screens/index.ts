@@ -37,7 +37,9 @@ export const screens: ScreenLoaders = {
 /** The build lists in index.html the files each screen's code needs, by chunk name. */
 function screenFiles(): Record<string, string[]> {
   try {
-    const parsed: unknown = JSON.parse(document.getElementById('q-screen-files')?.textContent ?? '{}');
+    const parsed: unknown = JSON.parse(
+      document.querySelector<HTMLMetaElement>('meta[name="q-screen-files"]')?.content || '{}',
+    );
     return parsed && typeof parsed === 'object' ? (parsed as Record<string, string[]>) : {};
   } catch {
     return {};
