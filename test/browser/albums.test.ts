@@ -83,7 +83,12 @@ async function openScreen(page: Page, path: string, name: string) {
   await navigate(page, path);
   const screen = currentScreen(page, name);
   await screen.waitFor();
-  await page.waitForFunction(() => !document.querySelector('.view-main .page-transitioning, .view-main .page-next, .view-main .page-previous.page-transitioning'));
+  await page.waitForFunction(
+    () =>
+      !document.querySelector(
+        '.view-main .page-transitioning, .view-main .page-next, .view-main .page-previous.page-transitioning',
+      ),
+  );
   return screen;
 }
 
@@ -93,7 +98,10 @@ const dialog = (page: Page) => page.locator('.dialog.modal-in');
 async function answerDialog(page: Page, button = 'OK'): Promise<{ title: string; text: string }> {
   const d = dialog(page);
   await d.waitFor();
-  const result = { title: (await d.locator('.dialog-title').textContent()) ?? '', text: (await d.locator('.dialog-text').textContent()) ?? '' };
+  const result = {
+    title: (await d.locator('.dialog-title').textContent()) ?? '',
+    text: (await d.locator('.dialog-text').textContent()) ?? '',
+  };
   await d.locator('.dialog-button', { hasText: button }).click();
   await d.waitFor({ state: 'detached' });
   return result;
@@ -118,7 +126,9 @@ async function closeViewer(page: Page): Promise<void> {
 const photoAddress = (owner: number, id: string) => `${service.url}/site/photo/${owner}/${owner}_${id}.jpg`;
 
 async function testPicture(): Promise<Buffer> {
-  return sharp({ create: { width: 500, height: 400, channels: 3, background: '#2a7f62' } }).png().toBuffer();
+  return sharp({ create: { width: 500, height: 400, channels: 3, background: '#2a7f62' } })
+    .png()
+    .toBuffer();
 }
 
 describe('album viewer and private access', () => {
@@ -137,12 +147,23 @@ describe('album viewer and private access', () => {
 
     await screen.getByRole('button', { name: "Demander l'accès aux photos privés" }).click();
     expect(await answerDialog(demo)).toEqual({ title: 'Quorelle', text: REQUEST_SENT });
-    await expect.poll(() => db().prepare('SELECT status FROM album_access WHERE owner_id = ? AND requester_id = 1').pluck().get(owner)).toBe('pending');
-    expect(db().prepare("SELECT count(*) FROM notification WHERE member_id = ? AND kind = 'album-demande' AND from_id = 1").pluck().get(owner)).toBe(1);
+    await expect
+      .poll(() =>
+        db().prepare('SELECT status FROM album_access WHERE owner_id = ? AND requester_id = 1').pluck().get(owner),
+      )
+      .toBe('pending');
+    expect(
+      db()
+        .prepare("SELECT count(*) FROM notification WHERE member_id = ? AND kind = 'album-demande' AND from_id = 1")
+        .pluck()
+        .get(owner),
+    ).toBe(1);
 
     // The owner is told by a banner, sees the pending request and accepts it.
     const ownerPage = await signedIn(owner);
-    const banner = ownerPage.locator('.notification.modal-in', { hasText: 'Camille souhaite accéder à votre album privé.' });
+    const banner = ownerPage.locator('.notification.modal-in', {
+      hasText: 'Camille souhaite accéder à votre album privé.',
+    });
     await banner.waitFor({ timeout: 25_000 });
     await banner.click();
     await banner.waitFor({ state: 'detached' });
@@ -153,7 +174,10 @@ describe('album viewer and private access', () => {
     await card.getByRole('link', { name: 'Accepter' }).click();
     await access.getByText(EMPTY_PENDING).waitFor();
     await access.getByRole('link', { name: 'Validées', exact: true }).click();
-    await access.locator('.q-member-card', { hasText: 'Camille' }).getByRole('link', { name: "Retirer l'accès" }).waitFor();
+    await access
+      .locator('.q-member-card', { hasText: 'Camille' })
+      .getByRole('link', { name: "Retirer l'accès" })
+      .waitFor();
 
     // A new opening of the viewer shows "Album privé", and the private photos.
     screen = await openScreen(demo, `/album-photo/${owner}`, 'album-photo');
@@ -203,10 +227,12 @@ describe('album viewer and private access', () => {
     await screen.getByRole('button', { name: 'Album public' }).click();
     expect((await answerDialog(demo)).text).toBe(NO_PHOTO);
     release();
-    await expect.poll(async () => {
-      await screen.getByRole('button', { name: 'Album public' }).click();
-      return viewer(demo).count();
-    }).toBe(1);
+    await expect
+      .poll(async () => {
+        await screen.getByRole('button', { name: 'Album public' }).click();
+        return viewer(demo).count();
+      })
+      .toBe(1);
     await closeViewer(demo);
   });
 
@@ -272,7 +298,11 @@ describe('album viewer and private access', () => {
     const broken: string[] = [];
     for (const endpoint of ['access-album', 'album', 'demande-access-album']) {
       await demo.route(`**/api/${endpoint}*`, async (route) => {
-        await (how === 'abort' ? route.abort() : how === 500 ? route.fulfill({ status: 500, body: 'boom' }) : route.fulfill({ body: '<html>' }));
+        await (how === 'abort'
+          ? route.abort()
+          : how === 500
+            ? route.fulfill({ status: 500, body: 'boom' })
+            : route.fulfill({ body: '<html>' }));
         broken.push(endpoint);
       });
     }
@@ -296,7 +326,10 @@ describe('album viewer and private access', () => {
     const demo = await signedIn(1);
     const screen = await openScreen(demo, `/album-photo/${owner}`, 'album-photo');
     await demo.route('**/api/demande-access-album', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: '<b>Trop de demandes</b>' }) }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 0, message: '<b>Trop de demandes</b>' }),
+      }),
     );
     await screen.getByRole('button', { name: "Demander l'accès aux photos privés" }).click();
     expect(await answerDialog(demo)).toEqual({ title: 'Quorelle', text: '<b>Trop de demandes</b>' });
@@ -313,7 +346,11 @@ describe('access requests screen', () => {
     const owner = nextOwner();
     const other = nextOwner();
     const now = Date.now();
-    db().prepare("INSERT INTO album_access (owner_id, requester_id, status, requested_at, granted_at) VALUES (?, ?, 'granted', ?, ?)").run(owner, other, now, now);
+    db()
+      .prepare(
+        "INSERT INTO album_access (owner_id, requester_id, status, requested_at, granted_at) VALUES (?, ?, 'granted', ?, ?)",
+      )
+      .run(owner, other, now, now);
     db().prepare("UPDATE member SET pseudo = '<i>Zorro</i>' WHERE id = ?").run(other);
     const page = await signedIn(owner);
     const screen = await openScreen(page, '/access-album/', 'access-album');
@@ -412,7 +449,9 @@ describe('own albums', () => {
     await viewerScreen.getByRole('button', { name: 'Album public' }).click();
     await viewerPhoto(demo);
     const slides = await demo.evaluate(() => {
-      const el = document.querySelector('.photo-browser-popup') as (HTMLElement & { f7PhotoBrowser?: { params: { photos: { url: string }[] } } }) | null;
+      const el = document.querySelector('.photo-browser-popup') as
+        | (HTMLElement & { f7PhotoBrowser?: { params: { photos: { url: string }[] } } })
+        | null;
       return el?.f7PhotoBrowser?.params.photos.map((p) => p.url) ?? [];
     });
     expect(slides.at(-1)).toBe(photoAddress(owner, added));
@@ -426,7 +465,9 @@ describe('own albums', () => {
     const page = await signedIn(owner);
     const screen = await openScreen(page, '/add-album/0', 'add-album');
     await expect.poll(() => screen.locator('.q-album-card').count()).toBe(before);
-    await screen.locator('[name="frmAddAlbumPhoto"]').setInputFiles({ name: 'faux.png', mimeType: 'image/png', buffer: Buffer.from('pas une image') });
+    await screen
+      .locator('[name="frmAddAlbumPhoto"]')
+      .setInputFiles({ name: 'faux.png', mimeType: 'image/png', buffer: Buffer.from('pas une image') });
     expect(await answerDialog(page)).toEqual({ title: 'Quorelle', text: "Le fichier envoyé n'est pas une image." });
     expect(photoIds(owner, 'prive')).toHaveLength(before);
     expect(await page.locator('.preloader-modal').count()).toBe(0);
@@ -447,7 +488,9 @@ describe('own albums', () => {
     const screen = await openScreen(page, '/add-album/1', 'add-album');
     await expect.poll(() => aborted).toBe(1);
     await settle(page);
-    await screen.locator('[name="frmAddAlbumPhoto"]').setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: await testPicture() });
+    await screen
+      .locator('[name="frmAddAlbumPhoto"]')
+      .setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: await testPicture() });
     await settle(page);
     expect(uploads.count).toBe(0);
     expect(await dialog(page).count()).toBe(0);
@@ -463,7 +506,10 @@ describe('own albums', () => {
     expect(await first.locator('img').getAttribute('src')).toBe(photoAddress(owner, ids[0]!));
 
     await first.getByText('Supprimer').click();
-    expect(await answerDialog(page, 'Annuler')).toEqual({ title: 'Confirmation', text: 'Etes-vous sur de vouloir supprimer la photo ?' });
+    expect(await answerDialog(page, 'Annuler')).toEqual({
+      title: 'Confirmation',
+      text: 'Etes-vous sur de vouloir supprimer la photo ?',
+    });
     await settle(page);
     expect(photoIds(owner, 'public')).toEqual(ids);
     expect(await screen.locator('.q-album-card').count()).toBe(ids.length);

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { currentScreen, launchBrowser, navigate, phoneContext, settle, startSignedIn, startTestService } from './harness.js';
+import {
+  currentScreen,
+  launchBrowser,
+  navigate,
+  phoneContext,
+  settle,
+  startSignedIn,
+  startTestService,
+} from './harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -16,7 +24,9 @@ afterAll(async () => {
 
 const currentPath = (page: Page) =>
   page.evaluate(
-    () => (document.querySelector('.view-main') as HTMLElement & { f7View: { router: { currentRoute: { path: string } } } }).f7View.router.currentRoute.path,
+    () =>
+      (document.querySelector('.view-main') as HTMLElement & { f7View: { router: { currentRoute: { path: string } } } })
+        .f7View.router.currentRoute.path,
   );
 
 /** The coach screen's cards, as the member ids their buttons lead to. */
@@ -29,7 +39,11 @@ const cardIds = (page: Page) =>
 async function backTo(page: Page, name: string) {
   await page.goBack();
   await currentScreen(page, name).waitFor();
-  await expect.poll(() => page.locator('.view-main .page-next, .view-main .page-previous.page-transitioning, .router-transition').count()).toBe(0);
+  await expect
+    .poll(() =>
+      page.locator('.view-main .page-next, .view-main .page-previous.page-transitioning, .router-transition').count(),
+    )
+    .toBe(0);
   await settle(page);
 }
 
@@ -48,7 +62,11 @@ describe('coach selection', () => {
     await startSignedIn(page, service.url);
     const screen = await openCoach(page);
     expect(await screen.getByText('Coach', { exact: true }).isVisible()).toBe(true);
-    expect(await screen.getByText('Chaque semaine une sélection de 5 profils vous est présenté', { exact: false }).isVisible()).toBe(true);
+    expect(
+      await screen
+        .getByText('Chaque semaine une sélection de 5 profils vous est présenté', { exact: false })
+        .isVisible(),
+    ).toBe(true);
     const ids = await cardIds(page);
     expect(ids).toHaveLength(5);
     const sexes = ids.map((id) => db.prepare('SELECT sexe FROM member WHERE id = ?').pluck().get(Number(id)));
@@ -72,7 +90,10 @@ describe('coach selection', () => {
     await startSignedIn(page, service.url, { email: 'membre20@quorelle.test' });
     await openCoach(page);
     const [first] = await cardIds(page);
-    db.prepare('UPDATE member SET pseudo = ? WHERE id = ?').run('<img src=x onerror="document.title=1">Zoé', Number(first));
+    db.prepare('UPDATE member SET pseudo = ? WHERE id = ?').run(
+      '<img src=x onerror="document.title=1">Zoé',
+      Number(first),
+    );
     await backTo(page, 'membrePopulaire');
     const screen = await openCoach(page);
     await screen.getByText('<img src=x onerror="document.title=1">Zoé').waitFor();
@@ -130,7 +151,9 @@ describe('coach message', () => {
     await page.locator('.toast').getByText('Message envoyé !').waitFor();
     await currentScreen(page, 'coach').locator('.q-member-card').first().waitFor();
     const history = await page.evaluate(
-      () => (document.querySelector('.view-main') as HTMLElement & { f7View: { router: { history: string[] } } }).f7View.router.history,
+      () =>
+        (document.querySelector('.view-main') as HTMLElement & { f7View: { router: { history: string[] } } }).f7View
+          .router.history,
     );
     expect(history.slice(-3)).toEqual(['/coach/', `/coach-message/${second}`, '/coach/']);
 
@@ -144,7 +167,9 @@ describe('coach message', () => {
 
     await page.goBack();
     await currentScreen(page, 'coach-message').waitFor();
-    expect(await currentScreen(page, 'coach-message').locator('[name="frmCoachMessageMessage"]').inputValue()).toBe(text);
+    expect(await currentScreen(page, 'coach-message').locator('[name="frmCoachMessageMessage"]').inputValue()).toBe(
+      text,
+    );
     await context.close();
   });
 
@@ -163,13 +188,17 @@ describe('coach message', () => {
     await writing.waitFor();
     await writing.getByRole('button', { name: 'Envoyer' }).click();
     await page.locator('.toast').getByText('Message envoyé !').waitFor();
-    expect(Object.fromEntries(new URLSearchParams(bodies[0]))).toEqual({ token: expect.any(String), idTo: first, message: '' });
+    expect(Object.fromEntries(new URLSearchParams(bodies[0]))).toEqual({
+      token: expect.any(String),
+      idTo: first,
+      message: '',
+    });
     await currentScreen(page, 'coach').waitFor();
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     await context.close();
   });
 
-  it('refuses a member outside the week\'s selection, keeping the text', async () => {
+  it("refuses a member outside the week's selection, keeping the text", async () => {
     const db = service.ctx.db;
     const context = await phoneContext(browser);
     const page = await context.newPage();
@@ -177,7 +206,9 @@ describe('coach message', () => {
     await openCoach(page);
     const ids = (await cardIds(page)).map(Number);
     const outside = db
-      .prepare(`SELECT id FROM member WHERE sexe = 0 AND id NOT IN (${ids.map(() => '?').join(',')}) ORDER BY id LIMIT 1`)
+      .prepare(
+        `SELECT id FROM member WHERE sexe = 0 AND id NOT IN (${ids.map(() => '?').join(',')}) ORDER BY id LIMIT 1`,
+      )
       .pluck()
       .get(...ids) as number;
     const before = db.prepare('SELECT count(*) FROM message WHERE from_id = 1 AND to_id = ?').pluck().get(outside);
@@ -189,7 +220,9 @@ describe('coach message', () => {
     await page.locator('.dialog').getByText('Ce membre ne fait pas partie de votre sélection de la semaine.').waitFor();
     expect(await page.locator('.toast').count()).toBe(0);
     expect(await writing.locator('[name="frmCoachMessageMessage"]').inputValue()).toBe('Salut');
-    expect(db.prepare('SELECT count(*) FROM message WHERE from_id = 1 AND to_id = ?').pluck().get(outside)).toBe(before);
+    expect(db.prepare('SELECT count(*) FROM message WHERE from_id = 1 AND to_id = ?').pluck().get(outside)).toBe(
+      before,
+    );
     await context.close();
   });
 

@@ -27,7 +27,8 @@ const FAULTS: Record<string, (route: Route) => Promise<void>> = {
   'no connection': (route) => route.abort('internetdisconnected'),
   'HTTP 500': (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Erreur</h1>' }),
   'not JSON': (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '<html>oups' }),
-  'wrong shape': (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":"x","data":{"a":[{}]}}' }),
+  'wrong shape': (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":"x","data":{"a":[{}]}}' }),
   // The real answer, late: the screen must not stay frozen while it comes, nor break when it does.
   'slow answer': async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1_500));
@@ -140,7 +141,11 @@ describe.concurrent('every call of the main paths, failing', () => {
 
         // The next action: another screen loads from the real service.
         await page.unroute(pattern);
-        await page.locator('.dialog.modal-in .dialog-button').first().click({ timeout: 500 }).catch(() => undefined);
+        await page
+          .locator('.dialog.modal-in .dialog-button')
+          .first()
+          .click({ timeout: 500 })
+          .catch(() => undefined);
         const next = call === 'list-notification' ? 'discussion' : 'notification';
         await navigate(page, `/${next}/`);
         await currentScreen(page, next).locator('li').first().waitFor();

@@ -24,7 +24,9 @@ export function startTestService(overrides: Partial<ServiceSettings> = {}): Prom
 }
 
 function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(
+    Boolean,
+  ) as string[];
   const found = candidates.find((c) => fs.existsSync(c));
   if (!found) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   return found;
@@ -34,7 +36,14 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -159,7 +168,12 @@ export async function storeRecord(page: Page, record: SessionRecord): Promise<vo
 }
 
 /** Stores a fresh session record made by the service, before the app starts. */
-export async function signInWithStoredRecord(page: Page, url: string, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<SessionRecord> {
+export async function signInWithStoredRecord(
+  page: Page,
+  url: string,
+  email = DEMO_EMAIL,
+  password = DEMO_PASSWORD,
+): Promise<SessionRecord> {
   const record = await sessionRecord(url, email, password);
   await storeRecord(page, record);
   return record;
@@ -191,7 +205,9 @@ export async function startSignedIn(page: Page, url: string, options: StartOptio
 /** Opens a path in the main view, as a route link would. */
 export async function navigate(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => {
-    const view = document.querySelector('.view-main') as (HTMLElement & { f7View?: { router: { navigate(u: string): void } } }) | null;
+    const view = document.querySelector('.view-main') as
+      | (HTMLElement & { f7View?: { router: { navigate(u: string): void } } })
+      | null;
     view?.f7View?.router.navigate(p);
   }, path);
 }
@@ -214,7 +230,9 @@ export function countRequests(page: Page, endpoint: string): { readonly count: n
 /** The paths of the main view's history, oldest first. */
 export function historyOf(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const view = document.querySelector('.view-main') as (HTMLElement & { f7View?: { router: { history: string[] } } }) | null;
+    const view = document.querySelector('.view-main') as
+      | (HTMLElement & { f7View?: { router: { history: string[] } } })
+      | null;
     return [...(view?.f7View?.router.history ?? [])];
   });
 }
@@ -236,7 +254,6 @@ export async function tapDialogButton(page: Page, label: string): Promise<void> 
   await page.locator('.dialog.modal-in .dialog-button', { hasText: label }).last().click();
 }
 
-
 /**
  * Waits until the app has nothing under way that a check of "nothing happened" could miss:
  * no screen or modal transition running, and every request it has started so far already
@@ -244,9 +261,12 @@ export async function tapDialogButton(page: Page, label: string): Promise<void> 
  */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const view = document.querySelector('.view-main') as (HTMLElement & { f7View?: { router: { allowPageChange: boolean } } }) | null;
-    const router = view?.f7View?.router;
-    return router !== undefined && router.allowPageChange && document.querySelector('.router-transition, .modal-out') === null;
+    const view = document.querySelector('.view-main') as
+      | (HTMLElement & { f7View?: { router: { allowPageChange: boolean } } })
+      | null;
+    return (
+      view?.f7View?.router.allowPageChange === true && document.querySelector('.router-transition, .modal-out') === null
+    );
   });
   const mark = `${Date.now()}-${Math.random()}`;
   await Promise.all([

@@ -21,10 +21,14 @@ let memberId: number;
 
 beforeAll(async () => {
   [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
-  const record = (await (await fetch(`${service.url}/api/login?pseudo=demo%40quorelle.test&password=Demo2026!`)).json()) as {
+  const record = (await (
+    await fetch(`${service.url}/api/login?pseudo=demo%40quorelle.test&password=Demo2026!`)
+  ).json()) as {
     data: { token: string };
   };
-  const popular = (await (await fetch(`${service.url}/api/membre-populaire?token=${record.data.token}`)).json()) as { data: { id: number }[] };
+  const popular = (await (await fetch(`${service.url}/api/membre-populaire?token=${record.data.token}`)).json()) as {
+    data: { id: number }[];
+  };
   memberId = popular.data[0]!.id;
 });
 afterAll(async () => {
@@ -89,7 +93,11 @@ describe.each(LOOKS)('screens loaded per route, %s look', (look) => {
       await currentScreen(page, name).waitFor();
       expect(await page.locator('.dialog.modal-in').count(), path).toBe(0);
       const fetched = scripts.slice(before);
-      if (name !== 'merci' && name !== 'apropos') expect(fetched.some((s) => s.includes(`/assets/${name}-`)), path).toBe(true);
+      if (name !== 'merci' && name !== 'apropos')
+        expect(
+          fetched.some((s) => s.includes(`/assets/${name}-`)),
+          path,
+        ).toBe(true);
     }
     await context.close();
   });

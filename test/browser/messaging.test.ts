@@ -56,10 +56,13 @@ async function send(page: Page, text: string): Promise<void> {
   await thread(page).getByRole('link', { name: 'Envoyer' }).click();
 }
 
-const jpeg = () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#3060c0' } }).jpeg().toBuffer();
+const jpeg = () =>
+  sharp({ create: { width: 64, height: 48, channels: 3, background: '#3060c0' } })
+    .jpeg()
+    .toBuffer();
 
 describe('the road of one message', () => {
-  it('goes from A\'s profile to B\'s badge, list and thread, and shows once on each side', async () => {
+  it("goes from A's profile to B's badge, list and thread, and shows once on each side", async () => {
     const [a, b] = await Promise.all([signedIn(22), signedIn(23)]);
     const text = '<b>Bonjour</b> & à bientôt';
 
@@ -85,7 +88,9 @@ describe('the road of one message', () => {
     await dismissBanners(b);
     await b.locator('#commonNavbar').getByRole('link', { name: 'Messagerie' }).click();
     const list = currentScreen(b, 'discussion');
-    const entry = list.locator('li', { hasText: await a.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').pseudo as string) });
+    const entry = list.locator('li', {
+      hasText: await a.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').pseudo as string),
+    });
     await entry.waitFor();
     expect(await entry.locator('.badge.color-green').textContent()).toBe('1');
     await expect.poll(() => b.locator('#badgeNbMessage').isVisible(), { timeout: 5000 }).toBe(false);
@@ -126,7 +131,7 @@ describe('the thread', () => {
     await page.context().close();
   });
 
-  it('shows the placeholder on an empty conversation, on the member\'s own side', async () => {
+  it("shows the placeholder on an empty conversation, on the member's own side", async () => {
     const page = await signedIn(26);
     await openThread(page, 27);
     const placeholder = thread(page).locator('.message-sent .message-text');
@@ -180,13 +185,17 @@ describe('the thread', () => {
 
   it('keeps a refused text and opens the offers only after OK', async () => {
     const page = await signedIn(32);
-    const insert = service.ctx.db.prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (32, 33, ?, ?)');
+    const insert = service.ctx.db.prepare(
+      'INSERT INTO message (from_id, to_id, body, created_at) VALUES (32, 33, ?, ?)',
+    );
     for (let i = 0; i < service.ctx.settings.dailyMessageLimit; i++) insert.run(`déjà ${i}`, Date.now());
     await openThread(page, 33);
     await send(page, 'un de trop');
     const dialog = page.locator('.dialog.modal-in');
     await dialog.waitFor();
-    expect(await dialog.locator('.dialog-text').textContent()).toBe('Consultez nos offres pour obtenir un accès illimités !');
+    expect(await dialog.locator('.dialog-text').textContent()).toBe(
+      'Consultez nos offres pour obtenir un accès illimités !',
+    );
     expect(await thread(page).locator('[name="frmMessagerieMessage"]').inputValue()).toBe('un de trop');
     await page.clock.runFor(500);
     await settle(page);
@@ -206,16 +215,24 @@ describe('the thread', () => {
     await a.locator('#commonNavbar [data-back]').click();
     await thread(a).waitFor();
     await settle(a);
-    await thread(a).locator('[name="frmAddPhotoMessagerie"]').setInputFiles([
-      { name: 'vacances.jpg', mimeType: 'image/jpeg', buffer: await jpeg() },
-      { name: 'autre.jpg', mimeType: 'image/jpeg', buffer: await jpeg() },
-    ]);
+    await thread(a)
+      .locator('[name="frmAddPhotoMessagerie"]')
+      .setInputFiles([
+        { name: 'vacances.jpg', mimeType: 'image/jpeg', buffer: await jpeg() },
+        { name: 'autre.jpg', mimeType: 'image/jpeg', buffer: await jpeg() },
+      ]);
     const sent = thread(a).locator('.message-sent img.q-message-picture');
     await sent.waitFor({ timeout: 8000 });
     expect(uploads.count).toBe(1);
     expect(await thread(a).locator('.message-sent .message-text', { hasText: '/site/photo/' }).count()).toBe(0);
-    expect(await thread(a).locator('[name="frmAddPhotoMessagerie"]').evaluate((el) => (el as HTMLInputElement).value)).toBe('');
-    expect(service.ctx.db.prepare("SELECT count(*) FROM photo WHERE member_id = 34 AND album = 'message'").pluck().get()).toBe(1);
+    expect(
+      await thread(a)
+        .locator('[name="frmAddPhotoMessagerie"]')
+        .evaluate((el) => (el as HTMLInputElement).value),
+    ).toBe('');
+    expect(
+      service.ctx.db.prepare("SELECT count(*) FROM photo WHERE member_id = 34 AND album = 'message'").pluck().get(),
+    ).toBe(1);
 
     await sent.click();
     await a.locator('.photo-browser-popup.modal-in').waitFor();

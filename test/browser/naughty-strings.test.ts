@@ -66,7 +66,9 @@ describe('naughty strings from the service', () => {
     for (let start = 0; start < STRINGS.length; start += 100) {
       const batch = STRINGS.slice(start, start + 100);
       db().prepare('DELETE FROM notification WHERE member_id = 1').run();
-      batch.forEach((s, i) => insert.run(s, 1_000 + i));
+      batch.forEach((s, i) => {
+        insert.run(s, 1_000 + i);
+      });
       await navigate(page, '/notification/');
       expect(await titles(page, 'notification')).toEqual(batch.map(asShown).reverse());
       expect(await currentScreen(page, 'notification').locator('script, [onerror], [onload]').count()).toBe(0);
@@ -80,7 +82,10 @@ describe('naughty strings from the service', () => {
   it('come back as the same characters as pseudonyms in the conversation list and as messages', async () => {
     const { page, incidents } = await watchedPage();
     const sample = STRINGS.filter((s) => /[<>&"'`]|script|\$\{|\{\{/i.test(s)).slice(0, 40);
-    const members = db().prepare('SELECT id FROM member WHERE id > 100 ORDER BY id LIMIT ?').pluck().all(sample.length) as number[];
+    const members = db()
+      .prepare('SELECT id FROM member WHERE id > 100 ORDER BY id LIMIT ?')
+      .pluck()
+      .all(sample.length) as number[];
     const rename = db().prepare('UPDATE member SET pseudo = ? WHERE id = ?');
     const send = db().prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, 1, ?, ?)');
     sample.forEach((s, i) => {

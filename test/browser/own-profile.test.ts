@@ -52,16 +52,24 @@ async function openMonProfil(page: Page): Promise<void> {
 /** The texts of the chosen entries of a selection control, and of its row. */
 async function shown(page: Page, name: string): Promise<{ chosen: string[]; row: string }> {
   const s = screen(page);
-  const chosen = await s.locator(`select[name="${name}"]`).evaluate((el) => [...(el as HTMLSelectElement).selectedOptions].map((o) => o.textContent ?? ''));
+  const chosen = await s
+    .locator(`select[name="${name}"]`)
+    .evaluate((el) => [...(el as HTMLSelectElement).selectedOptions].map((o) => o.textContent ?? ''));
   const row = (await s.locator(`a[data-control="${name}"] .item-after`).textContent()) ?? '';
   return { chosen, row };
 }
 
 const db = () => service.ctx.db;
-const labelName = (list: string, id: number) => db().prepare('SELECT nom FROM label_entry WHERE list = ? AND id = ?').pluck().get(list, id) as string;
+const labelName = (list: string, id: number) =>
+  db().prepare('SELECT nom FROM label_entry WHERE list = ? AND id = ?').pluck().get(list, id) as string;
 type Entry = { id: number; nom: string };
-const labelsInOrder = (list: string) => db().prepare('SELECT id, nom FROM label_entry WHERE list = ? ORDER BY position').all(list) as { id: number; nom: string }[];
-const details = (id: number) => db().prepare('SELECT * FROM member_detail WHERE member_id = ?').get(id) as Record<string, number | string | null>;
+const labelsInOrder = (list: string) =>
+  db().prepare('SELECT id, nom FROM label_entry WHERE list = ? ORDER BY position').all(list) as {
+    id: number;
+    nom: string;
+  }[];
+const details = (id: number) =>
+  db().prepare('SELECT * FROM member_detail WHERE member_id = ?').get(id) as Record<string, number | string | null>;
 
 /** The fields of a form post, from the request the app sent. */
 const formOf = (request: Request) => [...new URLSearchParams(request.postData() ?? '')];
@@ -70,7 +78,8 @@ async function choose(page: Page, name: string, texts: string[]): Promise<void> 
   await screen(page).locator(`a[data-control="${name}"]`).click();
   const sheet = page.locator('.smart-select-sheet.modal-in');
   await sheet.waitFor();
-  for (const text of texts) await sheet.locator('label.item-checkbox, label.item-radio', { hasText: text }).first().click();
+  for (const text of texts)
+    await sheet.locator('label.item-checkbox, label.item-radio', { hasText: text }).first().click();
   await sheet.locator('.sheet-close', { hasText: 'Valider' }).click();
   await sheet.waitFor({ state: 'detached' });
 }
@@ -78,10 +87,22 @@ async function choose(page: Page, name: string, texts: string[]): Promise<void> 
 describe('the own-profile form', () => {
   it('shows the card and every stored choice, service texts as plain text', async () => {
     const id = 31;
-    db().prepare("UPDATE member SET pseudo = '<b>Zoé</b>', description = '<img src=x onerror=\"window.hacked=1\">Bonjour' WHERE id = ?").run(id);
-    db().prepare("UPDATE member_detail SET taille = 250, poids = '81', style = NULL, loisir = '[3,1]' WHERE member_id = ?").run(id);
+    db()
+      .prepare(
+        "UPDATE member SET pseudo = '<b>Zoé</b>', description = '<img src=x onerror=\"window.hacked=1\">Bonjour' WHERE id = ?",
+      )
+      .run(id);
+    db()
+      .prepare(
+        "UPDATE member_detail SET taille = 250, poids = '81', style = NULL, loisir = '[3,1]' WHERE member_id = ?",
+      )
+      .run(id);
     const d = details(id);
-    const member = db().prepare('SELECT email, birth_date, city_id FROM member WHERE id = ?').get(id) as { email: string; birth_date: string; city_id: string };
+    const member = db().prepare('SELECT email, birth_date, city_id FROM member WHERE id = ?').get(id) as {
+      email: string;
+      birth_date: string;
+      city_id: string;
+    };
     const city = db().prepare('SELECT name FROM city WHERE id = ?').pluck().get(member.city_id) as string;
     const page = await signedIn(id);
     await openMonProfil(page);
@@ -90,7 +111,9 @@ describe('the own-profile form', () => {
     expect(await s.locator('.q-mon-profil-name').textContent()).toBe('<b>Zoé</b>');
     const [y, m, day] = member.birth_date.split('-');
     expect(await s.locator('.q-mon-profil-place').textContent()).toBe(`${city} - ${day}/${m}/${y}`);
-    expect(await s.locator('[name="frmMonProfilDescription"]').inputValue()).toBe('<img src=x onerror="window.hacked=1">Bonjour');
+    expect(await s.locator('[name="frmMonProfilDescription"]').inputValue()).toBe(
+      '<img src=x onerror="window.hacked=1">Bonjour',
+    );
     expect(await s.locator('[name="frmMonProfilEmail"]').inputValue()).toBe(member.email);
     expect(await s.locator('[name="frmMonProfilDtNaissance"]').inputValue()).toBe(member.birth_date);
     expect(await s.locator('#frmMonProfilVille .item-after').textContent()).toBe(city);
@@ -131,10 +154,16 @@ describe('the own-profile form', () => {
     for (const list of ['musique', 'sport', 'film'] as const) {
       const ids = JSON.parse(d[list] as string) as number[];
       const name = `frmMonProfil${list[0]?.toUpperCase()}${list.slice(1)}`;
-      expect((await shown(page, name)).chosen).toEqual(labelsInOrder(list).filter((e) => ids.includes(e.id)).map((e) => e.nom));
+      expect((await shown(page, name)).chosen).toEqual(
+        labelsInOrder(list)
+          .filter((e) => ids.includes(e.id))
+          .map((e) => e.nom),
+      );
     }
     // The rows stand in the order of the form.
-    const order = await s.locator('a.smart-select select').evaluateAll((els) => els.map((e) => (e as HTMLSelectElement).name));
+    const order = await s
+      .locator('a.smart-select select')
+      .evaluateAll((els) => els.map((e) => (e as HTMLSelectElement).name));
     expect(order.slice(0, 3)).toEqual(['frmMonProfilSexualite', 'frmMonProfilTaille', 'frmMonProfilPoids']);
     expect(order).toHaveLength(23);
   });
@@ -176,9 +205,34 @@ describe('the own-profile form', () => {
     await tapDialogButton(page, 'OK');
 
     expect(form.map(([k]) => k)).toEqual([
-      'token', 'poids', 'taille', 'idSituation', 'IDactivitePrefere', 'idTypeDeRencontre', 'idSilhouette', 'idCoupeDeCheveux',
-      'idCouleurCheveux', 'idCouleurYeux', 'idOrigine', 'idMetier', 'idSalaire', 'idReligion', 'idTabac', 'idAlcool', 'idEnfant',
-      'idSigneAstrologique', 'style', 'musique', 'sport', 'film', 'loisir', 'description', 'email', 'dtNaissance', 'sexualite', 'ville',
+      'token',
+      'poids',
+      'taille',
+      'idSituation',
+      'IDactivitePrefere',
+      'idTypeDeRencontre',
+      'idSilhouette',
+      'idCoupeDeCheveux',
+      'idCouleurCheveux',
+      'idCouleurYeux',
+      'idOrigine',
+      'idMetier',
+      'idSalaire',
+      'idReligion',
+      'idTabac',
+      'idAlcool',
+      'idEnfant',
+      'idSigneAstrologique',
+      'style',
+      'musique',
+      'sport',
+      'film',
+      'loisir',
+      'description',
+      'email',
+      'dtNaissance',
+      'sexualite',
+      'ville',
     ]);
     const value = Object.fromEntries(form);
     const d = details(id);
@@ -191,11 +245,18 @@ describe('the own-profile form', () => {
     await navigate(page, '/add-album/1');
     await currentScreen(page, 'add-album').waitFor();
     const reloaded = page.waitForResponse((r) => r.url().includes('/api/profil'));
-    await page.evaluate(() => (document.querySelector('.view-main') as unknown as { f7View: { router: { back(): void } } }).f7View.router.back());
+    await page.evaluate(() =>
+      (
+        document.querySelector('.view-main') as unknown as { f7View: { router: { back(): void } } }
+      ).f7View.router.back(),
+    );
     await reloaded;
     await screen(page).waitFor();
     await expect.poll(() => busyShown(page)).toBe(false);
-    expect(await shown(page, 'frmMonProfilStyle')).toEqual({ chosen: [first.nom, third.nom, fifth.nom], row: [first.nom, third.nom, fifth.nom].join(', ') });
+    expect(await shown(page, 'frmMonProfilStyle')).toEqual({
+      chosen: [first.nom, third.nom, fifth.nom],
+      row: [first.nom, third.nom, fifth.nom].join(', '),
+    });
   });
 
   it('shows the reason of a refused save and stores nothing', async () => {
@@ -315,7 +376,12 @@ describe('the own-profile form', () => {
     const page = await signedIn(39);
     await openMonProfil(page);
     const attached = () =>
-      screen(page).evaluate((el) => [...el.querySelectorAll('.smart-select')].filter((s) => (s as unknown as { f7SmartSelect?: unknown }).f7SmartSelect).length);
+      screen(page).evaluate(
+        (el) =>
+          [...el.querySelectorAll('.smart-select')].filter(
+            (s) => (s as unknown as { f7SmartSelect?: unknown }).f7SmartSelect,
+          ).length,
+      );
     expect(await attached()).toBe(23);
     const oldPage = await screen(page).elementHandle();
     // A sheet left open goes with its screen.
@@ -324,7 +390,14 @@ describe('the own-profile form', () => {
     await navigate(page, '/add-album/0');
     await currentScreen(page, 'add-album').waitFor();
     await expect
-      .poll(() => oldPage?.evaluate((el) => [...el.querySelectorAll('.smart-select')].filter((s) => (s as unknown as { f7SmartSelect?: unknown }).f7SmartSelect).length))
+      .poll(() =>
+        oldPage?.evaluate(
+          (el) =>
+            [...el.querySelectorAll('.smart-select')].filter(
+              (s) => (s as unknown as { f7SmartSelect?: unknown }).f7SmartSelect,
+            ).length,
+        ),
+      )
       .toBe(0);
     await expect.poll(() => page.locator('.smart-select-sheet').count()).toBe(0);
   });
@@ -347,7 +420,9 @@ describe('the password', () => {
     await s.locator('[name="frmMonProfilOldPassword"]').fill('Demo2026!');
     await s.locator('[name="frmMonProfilNewPassword"]').fill('faible');
     await s.getByRole('button', { name: 'Changer le mot de passe' }).click();
-    expect(await alertText(page)).toBe('Le nouveau mot de passe doit contenir au moins 8 caractères, un chiffre, une lettre majuscule et minuscule.');
+    expect(await alertText(page)).toBe(
+      'Le nouveau mot de passe doit contenir au moins 8 caractères, un chiffre, une lettre majuscule et minuscule.',
+    );
     await tapDialogButton(page, 'OK');
 
     await s.locator('[name="frmMonProfilNewPassword"]').fill('Nouveau2027!');
@@ -356,7 +431,9 @@ describe('the password', () => {
     expect(formOf(await sent).map(([k]) => k)).toEqual(['token', 'oldPassword', 'newPassword']);
     expect(await alertText(page)).toBe('Votre nouveau mot de passe est sauvegardé');
     expect(await s.locator('[name="frmMonProfilNewPassword"]').inputValue()).toBe('Nouveau2027!');
-    const login = await fetch(`${service.url}/api/login?${new URLSearchParams({ pseudo: emailOf(id), password: 'Nouveau2027!' })}`);
+    const login = await fetch(
+      `${service.url}/api/login?${new URLSearchParams({ pseudo: emailOf(id), password: 'Nouveau2027!' })}`,
+    );
     expect(((await login.json()) as { code: number }).code).toBe(1);
   });
 });
@@ -381,7 +458,11 @@ async function recordUploads(page: Page): Promise<() => Promise<SentPart[][]>> {
             [...body.entries()].map(async ([name, value]) =>
               typeof value === 'string'
                 ? { name, value, file: null }
-                : { name, value: null, file: { name: value.name, type: value.type, bytes: [...new Uint8Array(await value.arrayBuffer())] } },
+                : {
+                    name,
+                    value: null,
+                    file: { name: value.name, type: value.type, bytes: [...new Uint8Array(await value.arrayBuffer())] },
+                  },
             ),
           ),
         );
@@ -395,7 +476,9 @@ async function recordUploads(page: Page): Promise<() => Promise<SentPart[][]>> {
 describe('the profile photo', () => {
   it('uploads a PNG from the library byte for byte as image/jpeg, then shows the moderation text', async () => {
     const id = 41;
-    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#cc3366' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#cc3366' } })
+      .png()
+      .toBuffer();
     const context = await phoneContext(browser);
     contexts.push(context);
     const page = await context.newPage();
@@ -410,12 +493,16 @@ describe('the profile photo', () => {
     const sent = page.waitForRequest((r) => r.url().includes('/api/upload-profil'));
     await fileChooser.setFiles({ name: 'vacances.png', mimeType: 'image/png', buffer: png });
     expect((await sent).headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(await alertText(page)).toBe('Votre photo est maintenant en cours de validation. Elle sera visible après validation.');
+    expect(await alertText(page)).toBe(
+      'Votre photo est maintenant en cours de validation. Elle sera visible après validation.',
+    );
     await tapDialogButton(page, 'OK');
     await screen(page).getByText('Votre photo de profil est en cours de modération...').waitFor();
     expect(await screen(page).getByText('Changer ma photo').count()).toBe(0);
     expect(await screen(page).getByText('Supprimer', { exact: true }).count()).toBe(0);
-    expect(db().prepare("SELECT count(*) FROM photo WHERE member_id = ? AND status = 'pending'").pluck().get(id)).toBe(1);
+    expect(db().prepare("SELECT count(*) FROM photo WHERE member_id = ? AND status = 'pending'").pluck().get(id)).toBe(
+      1,
+    );
     const [form] = await uploads();
     expect(form?.map((p) => p.name)).toEqual(['file[]', 'token']);
     expect(form?.[0]?.file?.type).toBe('image/jpeg');
@@ -451,7 +538,9 @@ describe('the profile photo', () => {
     await openMonProfil(page);
     const uploads = countRequests(page, 'upload-profil');
     let chosen = 0;
-    page.on('filechooser', () => void (chosen += 1));
+    page.on('filechooser', () => {
+      chosen += 1;
+    });
     await screen(page).getByText('Changer ma photo').click();
     const sheet = page.locator('.actions-modal.modal-in');
     const cancel = sheet.locator('.actions-button', { hasText: 'Annuler' });
@@ -464,7 +553,10 @@ describe('the profile photo', () => {
   });
 
   it('offers no "Supprimer" to a member without a photo', async () => {
-    const id = db().prepare('SELECT id FROM member WHERE profile_photo_id IS NULL AND id > 45 ORDER BY id LIMIT 1').pluck().get() as number;
+    const id = db()
+      .prepare('SELECT id FROM member WHERE profile_photo_id IS NULL AND id > 45 ORDER BY id LIMIT 1')
+      .pluck()
+      .get() as number;
     const page = await signedIn(id);
     await openMonProfil(page);
     expect(await screen(page).getByText('Changer ma photo').isVisible()).toBe(true);
@@ -472,7 +564,10 @@ describe('the profile photo', () => {
   });
 
   it('deletes the photo at once; the rebuilt screen has no photo to delete', async () => {
-    const id = db().prepare('SELECT id FROM member WHERE profile_photo_id IS NOT NULL AND id > 45 ORDER BY id LIMIT 1').pluck().get() as number;
+    const id = db()
+      .prepare('SELECT id FROM member WHERE profile_photo_id IS NOT NULL AND id > 45 ORDER BY id LIMIT 1')
+      .pluck()
+      .get() as number;
     const page = await signedIn(id);
     await openMonProfil(page);
     await screen(page).getByText('Supprimer', { exact: true }).click();

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { currentScreen, dismissBanners, launchBrowser, phoneContext, settle, startSignedIn, startTestService } from './harness.js';
+import {
+  currentScreen,
+  dismissBanners,
+  launchBrowser,
+  phoneContext,
+  settle,
+  startSignedIn,
+  startTestService,
+} from './harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -51,7 +59,12 @@ describe('background pollers', () => {
     await expect.poll(() => badge.textContent()).toBe('3');
 
     const checks: string[] = [];
-    page.on('request', (r) => r.url().includes('/api/check-conversation') && checks.push(new URL(r.url()).searchParams.get('dtLastNotif') ?? ''));
+    page.on(
+      'request',
+      (r) =>
+        r.url().includes('/api/check-conversation') &&
+        checks.push(new URL(r.url()).searchParams.get('dtLastNotif') ?? ''),
+    );
     messageFrom(5, 'Coucou !');
     await page.clock.runFor(2100);
     await expect.poll(() => badge.textContent()).toBe('4');
@@ -71,7 +84,9 @@ describe('background pollers', () => {
     await banner.waitFor();
     expect(await banner.locator('.notification-subtitle').textContent()).toBe('Hugo a visité votre profil.');
     await banner.click();
-    await expect.poll(() => page.locator('.notification.modal-in .notification-subtitle').textContent()).toBe('Léa vous a envoyé un coup de coeur !');
+    await expect
+      .poll(() => page.locator('.notification.modal-in .notification-subtitle').textContent())
+      .toBe('Léa vous a envoyé un coup de coeur !');
     await context.close();
   });
 

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { currentScreen, launchBrowser, navigate, phoneContext, settle, startSignedIn, startTestService } from './harness.js';
+import {
+  currentScreen,
+  launchBrowser,
+  navigate,
+  phoneContext,
+  settle,
+  startSignedIn,
+  startTestService,
+} from './harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -24,7 +32,8 @@ interface Call {
 function calls(page: Page, endpoint: string): Call[] {
   const seen: Call[] = [];
   page.on('request', (req) => {
-    if (new URL(req.url()).pathname === `/api/${endpoint}`) seen.push({ method: req.method(), body: req.postData() ?? '', at: Date.now() });
+    if (new URL(req.url()).pathname === `/api/${endpoint}`)
+      seen.push({ method: req.method(), body: req.postData() ?? '', at: Date.now() });
   });
   return seen;
 }
@@ -33,7 +42,10 @@ const email = (i: number) => `membre${i}@quorelle.test`;
 const memberId = (i: number) => i + 1;
 const form = (body: string) => Object.fromEntries(new URLSearchParams(body));
 
-async function openPreferences(page: Page, block: 'desinscriptionLink' | 'desinscriptionImpossible' = 'desinscriptionLink') {
+async function openPreferences(
+  page: Page,
+  block: 'desinscriptionLink' | 'desinscriptionImpossible' = 'desinscriptionLink',
+) {
   await navigate(page, '/preference/');
   const screen = currentScreen(page, 'preference');
   await screen.locator(`#${block}`).waitFor();
@@ -47,19 +59,26 @@ const switchState = (page: Page) =>
     ),
   );
 
-const toggle = (page: Page, name: string) => currentScreen(page, 'preference').locator(`label.toggle:has([name="${name}"])`).click();
+const toggle = (page: Page, name: string) =>
+  currentScreen(page, 'preference').locator(`label.toggle:has([name="${name}"])`).click();
 
 describe('alert preferences', () => {
   it('shows the stored switches and the closing link, sending the GET only', async () => {
     service.ctx.db
-      .prepare('INSERT INTO alert_preference (member_id, message, coupdecoeur, visite, newsletter, updated_at) VALUES (?, 1, 0, 0, 1, 0)')
+      .prepare(
+        'INSERT INTO alert_preference (member_id, message, coupdecoeur, visite, newsletter, updated_at) VALUES (?, 1, 0, 0, 1, 0)',
+      )
       .run(memberId(2));
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await startSignedIn(page, service.url, { email: email(2) });
     const sent = calls(page, 'preference');
     const screen = await openPreferences(page);
-    expect(await screen.getByText('Vous pouvez définir pour quels évènements vous souhaitez recevoir une notification.').isVisible()).toBe(true);
+    expect(
+      await screen
+        .getByText('Vous pouvez définir pour quels évènements vous souhaitez recevoir une notification.')
+        .isVisible(),
+    ).toBe(true);
     expect(await screen.getByText('Désinscription').isVisible()).toBe(true);
     expect(await screen.locator('#desinscriptionImpossible').isVisible()).toBe(false);
     expect(await switchState(page)).toEqual([true, false, false, true]);
@@ -70,7 +89,9 @@ describe('alert preferences', () => {
 
   it('sends all four states once per change; "Visite" on alone sends 0, 0, 1, 0', async () => {
     service.ctx.db
-      .prepare('INSERT INTO alert_preference (member_id, message, coupdecoeur, visite, newsletter, updated_at) VALUES (?, 0, 0, 0, 0, 0)')
+      .prepare(
+        'INSERT INTO alert_preference (member_id, message, coupdecoeur, visite, newsletter, updated_at) VALUES (?, 0, 0, 0, 0, 0)',
+      )
       .run(memberId(4));
     const context = await phoneContext(browser);
     const page = await context.newPage();
@@ -83,15 +104,25 @@ describe('alert preferences', () => {
     expect(Object.keys(body)).toEqual(['token', 'message', 'coupdecoeur', 'visite', 'newsletter']);
     expect([body.message, body.coupdecoeur, body.visite, body.newsletter]).toEqual(['0', '0', '1', '0']);
     await expect
-      .poll(() => service.ctx.db.prepare('SELECT message, coupdecoeur, visite, newsletter FROM alert_preference WHERE member_id = ?').get(memberId(4)))
+      .poll(() =>
+        service.ctx.db
+          .prepare('SELECT message, coupdecoeur, visite, newsletter FROM alert_preference WHERE member_id = ?')
+          .get(memberId(4)),
+      )
       .toEqual({ message: 0, coupdecoeur: 0, visite: 1, newsletter: 0 });
 
     // Two quick changes: two saves, in order, each with the states as they stood.
     await toggle(page, 'frmPreferenceMessage');
     await toggle(page, 'frmPreferenceVisite');
     await expect.poll(() => sent.filter((c) => c.method === 'POST').length).toBe(3);
-    const later = sent.filter((c) => c.method === 'POST').slice(1).map((c) => form(c.body));
-    expect(later.map((b) => [b.message, b.visite])).toEqual([['1', '1'], ['1', '0']]);
+    const later = sent
+      .filter((c) => c.method === 'POST')
+      .slice(1)
+      .map((c) => form(c.body));
+    expect(later.map((b) => [b.message, b.visite])).toEqual([
+      ['1', '1'],
+      ['1', '0'],
+    ]);
     await context.close();
   });
 
@@ -125,7 +156,9 @@ describe('alert preferences', () => {
     const screen = await openPreferences(page, 'desinscriptionImpossible');
     expect(
       await screen
-        .getByText('Un abonnement est actuellement en cours. Vous devez attendre la fin de celui-ci pour vous déscinscrire.')
+        .getByText(
+          'Un abonnement est actuellement en cours. Vous devez attendre la fin de celui-ci pour vous déscinscrire.',
+        )
         .isVisible(),
     ).toBe(true);
     expect(await screen.getByText('Désinscription').isVisible()).toBe(false);
@@ -186,14 +219,19 @@ describe('account closing', () => {
     const id = memberId(12);
     const db = service.ctx.db;
     const other = memberId(13);
-    db.prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)').run(id, other, 'Bonjour de ma part', Date.now());
+    db.prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)').run(
+      id,
+      other,
+      'Bonjour de ma part',
+      Date.now(),
+    );
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await startSignedIn(page, service.url, { email: email(12) });
     // A second device of the same member.
-    const otherDevice = await fetch(`${service.url}/api/login?pseudo=${encodeURIComponent(email(12))}&password=Demo2026!`).then(
-      (r) => r.json() as Promise<{ data: { token: string } }>,
-    );
+    const otherDevice = await fetch(
+      `${service.url}/api/login?pseudo=${encodeURIComponent(email(12))}&password=Demo2026!`,
+    ).then((r) => r.json() as Promise<{ data: { token: string } }>);
     const closing = calls(page, 'desinscrire');
     const screen = await openPreferences(page);
     await screen.getByText('Désinscription').click();
@@ -208,16 +246,22 @@ describe('account closing', () => {
     expect(form(closing[0]!.body).raison).toBe('Trouvé <b>quelqu’un</b>');
     expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
     const history = await page.evaluate(
-      () => (document.querySelector('.view-main') as HTMLElement & { f7View: { router: { history: string[] } } }).f7View.router.history,
+      () =>
+        (document.querySelector('.view-main') as HTMLElement & { f7View: { router: { history: string[] } } }).f7View
+          .router.history,
     );
     expect(history).toEqual(['/login/']);
 
     // The service side: closed, every session ended, the reason kept, the message still there.
     expect(db.prepare('SELECT closed_at FROM member WHERE id = ?').pluck().get(id)).not.toBeNull();
     expect(db.prepare('SELECT count(*) FROM session WHERE member_id = ?').pluck().get(id)).toBe(0);
-    expect(db.prepare('SELECT reason FROM account_closing WHERE member_id = ?').pluck().get(id)).toBe('Trouvé <b>quelqu’un</b>');
+    expect(db.prepare('SELECT reason FROM account_closing WHERE member_id = ?').pluck().get(id)).toBe(
+      'Trouvé <b>quelqu’un</b>',
+    );
     expect(db.prepare('SELECT count(*) FROM message WHERE from_id = ? AND to_id = ?').pluck().get(id, other)).toBe(1);
-    const check = (await fetch(`${service.url}/api/login?token=${encodeURIComponent(otherDevice.data.token)}`).then((r) => r.json())) as {
+    const check = (await fetch(`${service.url}/api/login?token=${encodeURIComponent(otherDevice.data.token)}`).then(
+      (r) => r.json(),
+    )) as {
       code: number;
     };
     expect(check.code).toBe(0);
@@ -246,7 +290,9 @@ describe('account closing', () => {
     const page = await context.newPage();
     await startSignedIn(page, service.url, { email: email(14) });
     const closing = calls(page, 'desinscrire');
-    await page.route('**/api/desinscrire', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>panne</html>' }));
+    await page.route('**/api/desinscrire', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<html>panne</html>' }),
+    );
     await navigate(page, '/desinscrire/');
     const screen = currentScreen(page, 'desinscrire');
     await screen.waitFor();

@@ -37,11 +37,17 @@ async function demo(): Promise<Page> {
 /** Makes member `id` share the demo member's hobbies, or nothing at all with them. */
 function shareWithDemo(id: number, share: boolean): void {
   if (share) {
-    db().prepare('UPDATE member_detail SET loisir = (SELECT loisir FROM member_detail WHERE member_id = 1) WHERE member_id = ?').run(id);
+    db()
+      .prepare(
+        'UPDATE member_detail SET loisir = (SELECT loisir FROM member_detail WHERE member_id = 1) WHERE member_id = ?',
+      )
+      .run(id);
     return;
   }
   const far = db()
-    .prepare("SELECT id FROM city WHERE departement <> (SELECT c.departement FROM member m JOIN city c ON c.id = m.city_id WHERE m.id = 1) LIMIT 1")
+    .prepare(
+      'SELECT id FROM city WHERE departement <> (SELECT c.departement FROM member m JOIN city c ON c.id = m.city_id WHERE m.id = 1) LIMIT 1',
+    )
     .pluck()
     .get();
   db().prepare('UPDATE member SET city_id = ? WHERE id = ?').run(far, id);
@@ -56,7 +62,11 @@ function shareWithDemo(id: number, share: boolean): void {
 
 describe('member profile', () => {
   it('shows every service text as characters, with the common points, the blocks and the detail rows', async () => {
-    db().prepare("UPDATE member SET pseudo = '<b>Zorro</b>', description = '<img src=x onerror=alert(1)>Bonjour', last_seen_at = ? WHERE id = 4").run(Date.now());
+    db()
+      .prepare(
+        "UPDATE member SET pseudo = '<b>Zorro</b>', description = '<img src=x onerror=alert(1)>Bonjour', last_seen_at = ? WHERE id = 4",
+      )
+      .run(Date.now());
     shareWithDemo(4, true);
     const page = await demo();
     await navigate(page, '/profil/4');
@@ -70,12 +80,33 @@ describe('member profile', () => {
     expect(await card.locator('.q-point', { hasText: 'Loisirs en commun : ' }).count()).toBe(1);
     expect(await card.locator('.q-connected').count()).toBe(1);
     expect(await card.locator('.q-profil-activite').textContent()).toMatch(/^Activité préférée : \S/);
-    expect(await card.locator('.q-taste-title').allTextContents()).toEqual(['Mes loisirs', 'Mes sports', 'Mes musiques', 'Mes films', 'Style']);
+    expect(await card.locator('.q-taste-title').allTextContents()).toEqual([
+      'Mes loisirs',
+      'Mes sports',
+      'Mes musiques',
+      'Mes films',
+      'Style',
+    ]);
     expect(await card.locator('.q-profil-details .item-title').allTextContents()).toEqual([
-      'Silhouette', 'Situation', 'Enfant', 'Coupe', 'Yeux', 'Cheveux', 'Origine', 'Salaire', 'Metier', 'Alcool', 'Tabac', 'Religion', 'Signe astrologique',
+      'Silhouette',
+      'Situation',
+      'Enfant',
+      'Coupe',
+      'Yeux',
+      'Cheveux',
+      'Origine',
+      'Salaire',
+      'Metier',
+      'Alcool',
+      'Tabac',
+      'Religion',
+      'Signe astrologique',
     ]);
     expect(await card.locator('[data-open="/album-photo/4"]').count()).toBe(1);
-    const visits = db().prepare("SELECT count(*) FROM notification WHERE member_id = 4 AND from_id = 1 AND kind = 'visite'").pluck().get();
+    const visits = db()
+      .prepare("SELECT count(*) FROM notification WHERE member_id = 4 AND from_id = 1 AND kind = 'visite'")
+      .pluck()
+      .get();
     expect(visits).toBe(1);
     await page.context().close();
   });
@@ -106,7 +137,7 @@ describe('member profile', () => {
     await page.context().close();
   });
 
-  it('sends a coup de coeur on each tap and shows the service\'s text each time', async () => {
+  it("sends a coup de coeur on each tap and shows the service's text each time", async () => {
     const page = await demo();
     const sends = countRequests(page, 'coup-de-coeur');
     await navigate(page, '/profil/10');
@@ -123,7 +154,9 @@ describe('member profile', () => {
 describe('notification list', () => {
   it('shows the texts as characters, opens the profile, and is not loaded again on coming back', async () => {
     db()
-      .prepare("INSERT INTO notification (member_id, kind, from_id, text, created_at) VALUES (1, 'visite', 12, '<i>Quelqu''un</i> a visité votre profil.', ?)")
+      .prepare(
+        "INSERT INTO notification (member_id, kind, from_id, text, created_at) VALUES (1, 'visite', 12, '<i>Quelqu''un</i> a visité votre profil.', ?)",
+      )
       .run(Date.now() + 60_000);
     const page = await demo();
     const loads = countRequests(page, 'list-notification');
@@ -131,7 +164,7 @@ describe('notification list', () => {
     const list = currentScreen(page, 'notification');
     const first = list.locator('li').first();
     await first.waitFor();
-    expect(await first.locator('.item-title').textContent()).toBe('<i>Quelqu\'un</i> a visité votre profil.');
+    expect(await first.locator('.item-title').textContent()).toBe("<i>Quelqu'un</i> a visité votre profil.");
     expect(await list.locator('.item-title i').count()).toBe(0);
     await dismissBanners(page);
     await first.click();
@@ -148,7 +181,9 @@ describe('notification list', () => {
 describe('conversation list', () => {
   it('shows green counts only above 0, pseudonyms as characters, and fails silently', async () => {
     db().prepare("UPDATE member SET pseudo = '<u>Souligné</u>' WHERE id = 14").run();
-    db().prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (14, 1, ?, ?)').run('coucou', Date.now());
+    db()
+      .prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (14, 1, ?, ?)')
+      .run('coucou', Date.now());
     const page = await demo();
     await navigate(page, '/discussion/');
     const list = currentScreen(page, 'discussion');
@@ -156,7 +191,9 @@ describe('conversation list', () => {
     await entry.waitFor();
     expect(await list.locator('.item-title u').count()).toBe(0);
     expect(await entry.locator('.badge.color-green').textContent()).toBe('1');
-    const counts = await list.locator('li').evaluateAll((rows) => rows.map((r) => r.querySelector('.badge')?.textContent ?? null));
+    const counts = await list
+      .locator('li')
+      .evaluateAll((rows) => rows.map((r) => r.querySelector('.badge')?.textContent ?? null));
     expect(counts.every((c) => c === null || Number(c) > 0)).toBe(true);
 
     // A failed load keeps the previous list.

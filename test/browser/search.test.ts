@@ -48,7 +48,9 @@ const param = (url: string, name: string) => new URL(url).searchParams.get(name)
 
 function setCriteria(c: { distance: number; age_min: number; age_max: number; photo: number; city_id: string }): void {
   service.ctx.db
-    .prepare('UPDATE search_criteria SET distance = ?, age_min = ?, age_max = ?, photo = ?, city_id = ? WHERE member_id = ?')
+    .prepare(
+      'UPDATE search_criteria SET distance = ?, age_min = ?, age_max = ?, photo = ?, city_id = ? WHERE member_id = ?',
+    )
     .run(c.distance, c.age_min, c.age_max, c.photo, c.city_id, DEMO_ID);
 }
 
@@ -148,7 +150,13 @@ describe('search criteria', () => {
     });
     await s.getByRole('button', { name: 'Lancer la recherche' }).click();
     await results(page).waitFor();
-    expect(Object.fromEntries(new URLSearchParams(saves[0]))).toMatchObject({ distance: '999', ageMin: '18', ageMax: '99', photo: '0', ville: '75056' });
+    expect(Object.fromEntries(new URLSearchParams(saves[0]))).toMatchObject({
+      distance: '999',
+      ageMin: '18',
+      ageMax: '99',
+      photo: '0',
+      ville: '75056',
+    });
 
     setCriteria({ distance: 83, age_min: 30, age_max: 25, photo: 1, city_id: '75056' });
     await page.goBack();
@@ -175,7 +183,9 @@ describe('search criteria', () => {
     expect(await results(page).count()).toBe(0);
 
     await page.unroute('**/api/param-recherche?*');
-    await page.route('**/api/save-recherche', (route) => route.fulfill({ contentType: 'application/json', body: '{"code":0,"message":"non"}' }));
+    await page.route('**/api/save-recherche', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"code":0,"message":"non"}' }),
+    );
     await navigate(page, '/recherche/');
     await expect.poll(() => search(page).locator('#age-value').textContent()).not.toBe('0 - 0');
     await search(page).getByRole('button', { name: 'Lancer la recherche' }).click();
@@ -237,7 +247,9 @@ describe('search results', () => {
     expect(names).toHaveLength(40);
     expect(new Set(names).size).toBe(40);
     // A card leads to the member's profile.
-    expect(await r.locator('.q-member-card').first().getByText('VOIR').getAttribute('data-open')).toMatch(/^\/profil\/\d+$/);
+    expect(await r.locator('.q-member-card').first().getByText('VOIR').getAttribute('data-open')).toMatch(
+      /^\/profil\/\d+$/,
+    );
   });
 
   it('sends one request for two quick scrolls to the end while a page is on its way', async () => {
@@ -283,7 +295,9 @@ describe('search results', () => {
     expect(await results(page).locator('.q-member-card').count()).toBe(0);
     expect(searches.count).toBe(1);
 
-    await page.route('**/api/membre?*', (route) => route.fulfill({ contentType: 'application/json', body: '{"code":0,"message":"non"}' }));
+    await page.route('**/api/membre?*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"code":0,"message":"non"}' }),
+    );
     await navigate(page, '/result-search/Pagination');
     await expect.poll(() => searches.count).toBe(2);
     // The new results screen has come in over the empty one.
@@ -304,7 +318,9 @@ describe('search results', () => {
     const page = await signedIn();
     await navigate(page, '/result-search/zorro');
     await results(page).locator('.q-member-card').first().waitFor();
-    expect(await results(page).locator('.q-member-name').first().textContent()).toBe('<img src=x onerror="window.hacked=1">Zorro');
+    expect(await results(page).locator('.q-member-name').first().textContent()).toBe(
+      '<img src=x onerror="window.hacked=1">Zorro',
+    );
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
   });
 });

@@ -127,7 +127,10 @@ describe('failed calls leave the app working', () => {
   const breakers: Array<[string, (r: import('playwright-core').Route) => Promise<void>]> = [
     ['no connection', (r) => r.abort('internetdisconnected')],
     ['HTTP 500', (r) => r.fulfill({ status: 500, body: 'Erreur' })],
-    ['a text that is not JSON', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>maintenance</html>' })],
+    [
+      'a text that is not JSON',
+      (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>maintenance</html>' }),
+    ],
   ];
 
   it.each(breakers)('membre-populaire with %s: busy hidden, grid unchanged, menu works', async (_name, breaker) => {

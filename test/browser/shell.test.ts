@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { currentScreen, historyOf, launchBrowser, navigate, openApp, phoneContext, settle, signIn, startSignedIn, startTestService } from './harness.js';
+import {
+  currentScreen,
+  historyOf,
+  launchBrowser,
+  navigate,
+  openApp,
+  phoneContext,
+  settle,
+  signIn,
+  startSignedIn,
+  startTestService,
+} from './harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -63,7 +74,11 @@ describe('the about screen', () => {
     await page.getByRole('link', { name: 'Menu' }).click();
     await page.locator('.panel-left').getByText('A propos').click();
     const screen = currentScreen(page, 'apropos');
-    await screen.getByText("Si vous avez des questions n'hésitez pas à nous contacter on vous rendant sur notre formulaire de contact.").waitFor();
+    await screen
+      .getByText(
+        "Si vous avez des questions n'hésitez pas à nous contacter on vous rendant sur notre formulaire de contact.",
+      )
+      .waitFor();
     for (const [label, path] of [
       ['Conditions générales de vente', '/site/cgu'],
       ['Nous contacter', '/site/contact.php'],
@@ -86,7 +101,9 @@ describe('service text stays text', () => {
   it('shows a pseudonym made of markup as characters on the grid and in a banner', async () => {
     const evil = '<img src=x onerror="window.__xss=1">';
     const top = service.ctx.db
-      .prepare('SELECT id FROM member WHERE sexe = 0 AND profile_photo_id IS NOT NULL ORDER BY popularity DESC, id LIMIT 1')
+      .prepare(
+        'SELECT id FROM member WHERE sexe = 0 AND profile_photo_id IS NOT NULL ORDER BY popularity DESC, id LIMIT 1',
+      )
       .pluck()
       .get() as number;
     service.ctx.db.prepare('UPDATE member SET pseudo = ? WHERE id = ?').run(evil, top);

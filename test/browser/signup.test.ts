@@ -42,7 +42,6 @@ async function newPage(): Promise<Page> {
 }
 
 const wizard = (page: Page) => currentScreen(page, 'login');
-const dialogText = (page: Page) => page.locator('.dialog.modal-in .dialog-text');
 
 async function closeDialog(page: Page): Promise<string> {
   const dialog = page.locator('.dialog.modal-in');
@@ -84,7 +83,11 @@ async function toStep3(page: Page): Promise<void> {
   await wizard(page).locator('[name="frmLoginPseudo"]').waitFor();
 }
 
-async function fillStep3(page: Page, values: { pseudo: string; email: string; password: string }, toggles = true): Promise<void> {
+async function fillStep3(
+  page: Page,
+  values: { pseudo: string; email: string; password: string },
+  toggles = true,
+): Promise<void> {
   const w = wizard(page);
   await w.locator('[name="frmLoginPseudo"]').fill(values.pseudo);
   await w.locator('[name="frmLoginEmail"]').fill(values.email);
@@ -110,7 +113,10 @@ describe('sign-up wizard', () => {
     await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
 
     expect(creations.count).toBe(1);
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? 'null') as { token?: string; id?: number };
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('user'))) ?? 'null') as {
+      token?: string;
+      id?: number;
+    };
     expect(typeof stored.token).toBe('string');
     const row = service.ctx.db
       .prepare(
@@ -248,7 +254,9 @@ describe('sign-up wizard', () => {
     const page = await newPage();
     await toStep3(page);
     await wizard(page).getByText('conditions générales', { exact: true }).click({ timeout: 5000 });
-    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([`${service.url}/site/cgu`]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .toEqual([`${service.url}/site/cgu`]);
     expect(await wizard(page).locator('[name="frmLoginCheckCGU"]').isChecked()).toBe(false);
   });
 
@@ -272,7 +280,16 @@ describe('sign-up wizard', () => {
     await currentScreen(page, 'membrePopulaire').waitFor();
     expect(creations.count).toBe(2);
     const second = new URLSearchParams(bodies[1]);
-    expect([...second.keys()]).toEqual(['sexe', 'sexerecherche', 'datenaissance', 'ville', 'activitepreferee', 'pseudo', 'email', 'password']);
+    expect([...second.keys()]).toEqual([
+      'sexe',
+      'sexerecherche',
+      'datenaissance',
+      'ville',
+      'activitepreferee',
+      'pseudo',
+      'email',
+      'password',
+    ]);
     expect(Object.fromEntries(second)).toMatchObject({
       sexe: '0',
       sexerecherche: '1',
@@ -376,7 +393,9 @@ describe('place and activity pickers', () => {
     );
     await toStep2(page);
     await pick(page, 'autoCompleteVille', 'ly', '<img src=x');
-    expect(await wizard(page).locator('#autoCompleteVille .item-after').textContent()).toBe('<img src=x onerror="window.hacked=1">Lyon');
+    expect(await wizard(page).locator('#autoCompleteVille .item-after').textContent()).toBe(
+      '<img src=x onerror="window.hacked=1">Lyon',
+    );
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     expect(await page.locator('img[src="x"]').count()).toBe(0);
   });
@@ -432,7 +451,9 @@ describe('place and activity pickers', () => {
     expect(await popup.locator('.autocomplete-found .item-title').first().textContent()).toBe('Lyon (69)');
     expect(await page.locator('.autocomplete-preloader.autocomplete-preloader-visible').count()).toBe(1);
     await page.unroute('**/api/ville?*');
-    await page.route('**/api/ville?*', (route) => route.fulfill({ contentType: 'application/json', body: '{"code":0}' }));
+    await page.route('**/api/ville?*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"code":0}' }),
+    );
     await search.fill('Lyo');
     await popup.getByText('Aucune réponse trouvée').waitFor();
     expect(await page.locator('.autocomplete-preloader.autocomplete-preloader-visible').count()).toBe(0);

@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
 import { runningSubscription } from '../../service/src/subscription/subscriptions.js';
-import { currentScreen, launchBrowser, navigate, phoneContext, settle, startSignedIn, startTestService } from './harness.js';
+import {
+  currentScreen,
+  launchBrowser,
+  navigate,
+  phoneContext,
+  settle,
+  startSignedIn,
+  startTestService,
+} from './harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -22,14 +30,17 @@ const memberId = (i: number) => i + 1;
 function tracking(page: Page): Record<string, string>[] {
   const seen: Record<string, string>[] = [];
   page.on('request', (req) => {
-    if (new URL(req.url()).pathname === '/api/track-paiement') seen.push(Object.fromEntries(new URLSearchParams(req.postData() ?? '')));
+    if (new URL(req.url()).pathname === '/api/track-paiement')
+      seen.push(Object.fromEntries(new URLSearchParams(req.postData() ?? '')));
   });
   return seen;
 }
 
 const currentPath = (page: Page) =>
   page.evaluate(
-    () => (document.querySelector('.view-main') as HTMLElement & { f7View: { router: { currentRoute: { path: string } } } }).f7View.router.currentRoute.path,
+    () =>
+      (document.querySelector('.view-main') as HTMLElement & { f7View: { router: { currentRoute: { path: string } } } })
+        .f7View.router.currentRoute.path,
   );
 
 async function openPrice(page: Page) {
@@ -57,11 +68,9 @@ describe('offers', () => {
     const cards = screen.locator('#choixAbonnement .q-offer');
     expect(await cards.count()).toBe(3);
     expect(await cards.locator('.q-offer-name').allTextContents()).toEqual(["J'ASSURE", 'SOLO', 'DECOUVERTE']);
-    expect((await cards.locator('.q-offer-price').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
-      '9.9€ par mois',
-      '13.9€ par mois',
-      '19.9€ par mois',
-    ]);
+    expect((await cards.locator('.q-offer-price').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(
+      ['9.9€ par mois', '13.9€ par mois', '19.9€ par mois'],
+    );
     expect(await cards.locator('.q-offer-price sup').allTextContents()).toEqual(['€', '€', '€']);
     expect(await cards.locator('.q-offer-duration').allTextContents()).toEqual(['6 mois', '3 mois', '1 mois']);
     const advantages = [
@@ -80,7 +89,12 @@ describe('offers', () => {
     expect(await screen.locator('#infoAbonnement').isVisible()).toBe(false);
     await settle(page);
     expect(sent).toEqual([{ token: expect.any(String), step: 'presentation-paiement' }]);
-    expect(service.ctx.db.prepare("SELECT count(*) FROM payment_step WHERE member_id = ? AND step = 'presentation-paiement'").pluck().get(memberId(30))).toBe(1);
+    expect(
+      service.ctx.db
+        .prepare("SELECT count(*) FROM payment_step WHERE member_id = ? AND step = 'presentation-paiement'")
+        .pluck()
+        .get(memberId(30)),
+    ).toBe(1);
     await context.close();
   });
 
@@ -89,7 +103,9 @@ describe('offers', () => {
     const page = await context.newPage();
     await startSignedIn(page, service.url, { email: email(32) });
     const sent = tracking(page);
-    await page.route('**/api/preference?*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: 'pas du json' }));
+    await page.route('**/api/preference?*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: 'pas du json' }),
+    );
     const screen = await openPrice(page);
     expect(await screen.locator('#choixAbonnement').isVisible()).toBe(true);
     // The subscription block stays in the page, empty.
@@ -112,10 +128,14 @@ describe('payment method and hand-off', () => {
     const methods = currentScreen(page, 'methode-paiement');
     await methods.waitFor();
     expect(await currentPath(page)).toBe('/methode-paiement/3');
-    expect(await methods.getByText('Vous pouvez choisir votre méthode de paiement en cliquant sur les logos ci-dessous.').isVisible()).toBe(true);
-    await expect.poll(() => sent.filter((b) => b.step === 'methode-paiement')).toEqual([
-      { token: expect.any(String), step: 'methode-paiement', idAbo: '3' },
-    ]);
+    expect(
+      await methods
+        .getByText('Vous pouvez choisir votre méthode de paiement en cliquant sur les logos ci-dessous.')
+        .isVisible(),
+    ).toBe(true);
+    await expect
+      .poll(() => sent.filter((b) => b.step === 'methode-paiement'))
+      .toEqual([{ token: expect.any(String), step: 'methode-paiement', idAbo: '3' }]);
 
     const expected = (m: string) => `${service.url}/pay/redirection-app.php?idUser=${memberId(34)}&id=3&m=${m}`;
     const paypal = await handoff(context, () => methods.locator('img[data-method="paypal"]').click());
@@ -137,14 +157,18 @@ describe('payment method and hand-off', () => {
     await currentScreen(page, 'methode-paiement').waitFor();
     await expect.poll(() => sent.filter((b) => b.step === 'methode-paiement').length).toBe(2);
     await settle(page);
-    const byButton = await handoff(context, () => currentScreen(page, 'methode-paiement').getByRole('button', { name: 'CARTE BLEUE', exact: true }).click());
+    const byButton = await handoff(context, () =>
+      currentScreen(page, 'methode-paiement').getByRole('button', { name: 'CARTE BLEUE', exact: true }).click(),
+    );
     expect(byButton.url()).toBe(expected('cb'));
     await byButton.close();
     await currentScreen(page, 'merci').waitFor();
     await page.goBack();
     await currentScreen(page, 'methode-paiement').waitFor();
     await settle(page);
-    const byLogo = await handoff(context, () => currentScreen(page, 'methode-paiement').locator('img[data-method="cb"]').click());
+    const byLogo = await handoff(context, () =>
+      currentScreen(page, 'methode-paiement').locator('img[data-method="cb"]').click(),
+    );
     expect(byLogo.url()).toBe(expected('cb'));
     await byLogo.close();
     await context.close();
@@ -162,7 +186,9 @@ describe('payment method and hand-off', () => {
     await screen.locator('.q-offer').nth(1).getByText("J'EN PROFITE").click();
     await currentScreen(page, 'methode-paiement').waitFor();
     await settle(page);
-    const pay = await handoff(context, () => currentScreen(page, 'methode-paiement').getByRole('button', { name: 'PAYPAL', exact: true }).click());
+    const pay = await handoff(context, () =>
+      currentScreen(page, 'methode-paiement').getByRole('button', { name: 'PAYPAL', exact: true }).click(),
+    );
     expect(await pay.getByText('SOLO').isVisible()).toBe(true);
     await pay.getByRole('button', { name: 'Payer' }).click();
     await pay.getByText('Paiement accepté').waitFor();
@@ -182,9 +208,12 @@ describe('payment method and hand-off', () => {
     const price = currentScreen(page, 'price');
     await price.locator('#infAbo a').waitFor();
     const presented = sent.filter((b) => b.step === 'presentation-paiement').length;
-    const date = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', day: '2-digit', month: '2-digit', year: 'numeric' }).format(
-      new Date(running!.ends_at),
-    );
+    const date = new Intl.DateTimeFormat('fr-FR', {
+      timeZone: 'Europe/Paris',
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+    }).format(new Date(running!.ends_at));
     expect((await price.locator('#infAbo').textContent())?.trim()).toBe(`Votre abonnement est actif jusqu'au ${date}`);
     expect(await price.locator('#choixAbonnement').isVisible()).toBe(false);
     await settle(page);
@@ -219,12 +248,18 @@ describe('payment method and hand-off', () => {
       route.fulfill({
         status: 200,
         contentType: 'application/json',
-        body: JSON.stringify({ code: 1, message: '', data: { alerte: {}, souscrit: '1', infoabo: { dtfinabo: '<b>01/02/2027</b>' } } }),
+        body: JSON.stringify({
+          code: 1,
+          message: '',
+          data: { alerte: {}, souscrit: '1', infoabo: { dtfinabo: '<b>01/02/2027</b>' } },
+        }),
       }),
     );
     const screen = await openPrice(page);
     await screen.locator('#infAbo a').waitFor();
-    expect((await screen.locator('#infAbo').textContent())?.trim()).toBe("Votre abonnement est actif jusqu'au <b>01/02/2027</b>");
+    expect((await screen.locator('#infAbo').textContent())?.trim()).toBe(
+      "Votre abonnement est actif jusqu'au <b>01/02/2027</b>",
+    );
     await screen.locator('#infAbo a').click();
     await page.locator('.dialog').getByText('OK').click();
     await page.locator('.dialog').getByText("Vous n'avez pas d'abonnement en cours.").waitFor();
@@ -239,8 +274,11 @@ describe('from a refused message to a subscription', () => {
     const me = memberId(44);
     const other = memberId(45);
     // The member has already used the day's messages.
-    const insert = db.prepare('INSERT INTO message (from_id, to_id, body, created_at, fetched_at) VALUES (?, ?, ?, ?, ?)');
-    for (let i = 0; i < service.ctx.settings.dailyMessageLimit; i++) insert.run(me, other, `déjà ${i}`, Date.now(), Date.now());
+    const insert = db.prepare(
+      'INSERT INTO message (from_id, to_id, body, created_at, fetched_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (let i = 0; i < service.ctx.settings.dailyMessageLimit; i++)
+      insert.run(me, other, `déjà ${i}`, Date.now(), Date.now());
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await startSignedIn(page, service.url, { email: email(44) });
@@ -255,7 +293,9 @@ describe('from a refused message to a subscription', () => {
     await send('Refusé ?');
     const dialog = page.locator('.dialog.modal-in');
     await dialog.waitFor();
-    expect(await dialog.locator('.dialog-text').textContent()).toBe('Consultez nos offres pour obtenir un accès illimités !');
+    expect(await dialog.locator('.dialog-text').textContent()).toBe(
+      'Consultez nos offres pour obtenir un accès illimités !',
+    );
     await dialog.locator('.dialog-button').click();
     const price = currentScreen(page, 'price');
     await price.waitFor();
@@ -278,7 +318,9 @@ describe('from a refused message to a subscription', () => {
     await send('Abonné maintenant');
     await thread.locator('.message-sent .message-text', { hasText: 'Abonné maintenant' }).waitFor();
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
-    expect(db.prepare('SELECT count(*) FROM message WHERE from_id = ? AND body = ?').pluck().get(me, 'Abonné maintenant')).toBe(1);
+    expect(
+      db.prepare('SELECT count(*) FROM message WHERE from_id = ? AND body = ?').pluck().get(me, 'Abonné maintenant'),
+    ).toBe(1);
     await context.close();
   });
 });
