@@ -1,17 +1,20 @@
 import './core/toolkit.js';
 import './styles.css';
 import { ConfigError, loadConfig } from './core/config.js';
+import { USER_KEY } from './core/session.js';
 import { startApp } from './core/startup.js';
 import { createPages } from './pages/index.js';
 import { shell } from './pages/shell.js';
-import { webPlatform } from './platform/index.js';
+import { startOnPlatform } from './platform/index.js';
 import { createControllers } from './screens/index.js';
 
 const root = document.getElementById('app') as HTMLElement;
 try {
   const config = loadConfig(import.meta.env, window.location.origin);
   root.innerHTML = shell().markup;
-  startApp({ root, platform: webPlatform(), config, pages: createPages(config), createControllers });
+  void startOnPlatform([USER_KEY], (platform) => {
+    startApp({ root, platform, config, pages: createPages(config), createControllers });
+  });
 } catch (err) {
   if (!(err instanceof ConfigError)) throw err;
   // A setting that would send sessions in the clear stops the app with its reason.
