@@ -3,11 +3,11 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
-import { BareList, refuse, type ApiRequest, type Endpoint, type ServiceContext, type UploadedFile } from './api.js';
-import { features } from './endpoints/index.js';
-import { memberForToken, touchMember } from './sessions.js';
-import { registerSite } from './site.js';
-import { registerPayment } from './pay.js';
+import { BareList, refuse, type ApiRequest, type Endpoint, type ServiceContext, type UploadedFile } from './common/api.js';
+import { features } from './features.js';
+import { memberForToken, touchMember } from './session/sessions.js';
+import { registerSite } from './site/site.js';
+import { registerPayment } from './subscription/pay.js';
 
 /** Uploads larger than this are refused before they reach an endpoint. */
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;

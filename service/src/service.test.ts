@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
-import type { ServiceContext } from './api.js';
+import type { ServiceContext } from './common/api.js';
 import { settingsFromEnv } from './config.js';
 import { migrate } from './db.js';
 import { seedIfEmpty } from './seed/index.js';
 import { buildServer } from './server.js';
-import { tokenHash } from './auth.js';
-import { formatStamp } from './time.js';
+import { tokenHash } from './common/auth.js';
+import { formatStamp } from './common/time.js';
 
 let ctx: ServiceContext;
 let app: FastifyInstance;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from './api.js';
+import type { ServiceContext } from './common/api.js';
 import type { ServiceSettings } from './config.js';
 import { openDb } from './db.js';
 import { seedIfEmpty } from './seed/index.js';

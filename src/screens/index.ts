@@ -1,23 +1,23 @@
 import type { AppContext } from '../core/context.js';
-import { AccessAlbum } from './access-album.js';
-import { AddAlbum } from './add-album.js';
-import { AlbumPhoto } from './album-photo.js';
-import { CoachMessage } from './coach-message.js';
-import { Coach } from './coach.js';
-import { Desinscrire } from './desinscrire.js';
-import { Discussion } from './discussion.js';
-import { Identification } from './identification.js';
-import { Login } from './login.js';
-import { MembrePopulaire } from './membrePopulaire.js';
-import { Messagerie } from './messagerie.js';
-import { MethodePaiement } from './methode-paiement.js';
-import { MonProfil } from './mon-profil.js';
-import { Notification } from './notification.js';
-import { Preference } from './preference.js';
-import { Price } from './price.js';
-import { Profil } from './profil.js';
-import { Recherche } from './recherche.js';
-import { ResutlSearch } from './result-search.js';
+import { AccessAlbum } from './access-album/controller.js';
+import { AddAlbum } from './add-album/controller.js';
+import { AlbumPhoto } from './album-photo/controller.js';
+import { CoachMessage } from './coach-message/controller.js';
+import { Coach } from './coach/controller.js';
+import { Desinscrire } from './desinscrire/controller.js';
+import { Discussion } from './discussion/controller.js';
+import { Identification } from './identification/controller.js';
+import { Login } from './login/controller.js';
+import { MembrePopulaire } from './membre-populaire/controller.js';
+import { Messagerie } from './messagerie/controller.js';
+import { MethodePaiement } from './methode-paiement/controller.js';
+import { MonProfil } from './mon-profil/controller.js';
+import { Notification } from './notification/controller.js';
+import { Preference } from './preference/controller.js';
+import { Price } from './price/controller.js';
+import { Profil } from './profil/controller.js';
+import { Recherche } from './recherche/controller.js';
+import { ResutlSearch } from './result-search/controller.js';
 
 /** Every screen controller, created once at start-up and kept until the app ends. */
 export function createControllers(ctx: AppContext) {

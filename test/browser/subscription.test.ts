@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { runningSubscription } from '../../service/src/subscriptions.js';
+import { runningSubscription } from '../../service/src/subscription/subscriptions.js';
 import { currentScreen, launchBrowser, navigate, phoneContext, signIn, startTestService } from './harness.js';
 
 let service: RunningService;

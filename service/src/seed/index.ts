@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import type { SeedInfo, ServiceContext } from '../api.js';
-import { hashPassword, newPhotoId } from '../auth.js';
-import { features } from '../endpoints/index.js';
-import { renderAvatar, type StoredImage } from '../images.js';
+import type { SeedInfo, ServiceContext } from '../common/api.js';
+import { hashPassword, newPhotoId } from '../common/auth.js';
+import { features } from '../features.js';
+import { renderAvatar, type StoredImage } from '../common/images.js';
+import { loadCities } from '../places/places.js';
 import { CONVERSATION_LINES, DESCRIPTION_ENDINGS, DESCRIPTION_OPENINGS, MEN, SUFFIXES, WOMEN } from './names.js';
 
 export const SEED_MEMBER_COUNT = 220;
@@ -19,34 +18,6 @@ export function seededRandom(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-/** Lower case without accents: how places and pseudonyms are compared. */
-export function searchKey(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
-}
-
-interface Commune {
-  code: string;
-  nom: string;
-  type: string;
-  departement?: string;
-  codesPostaux?: string[];
-  population?: number;
-}
-
-function loadCities(ctx: ServiceContext): void {
-  const require = createRequire(import.meta.url);
-  const file = require.resolve('@etalab/decoupage-administratif/data/communes.json');
-  const communes = JSON.parse(fs.readFileSync(file, 'utf8')) as Commune[];
-  const insert = ctx.db.prepare(
-    `INSERT OR IGNORE INTO city (id, name, postal_code, postal_codes, departement, search_key, population)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const c of communes) {
-    if (c.type !== 'commune-actuelle' || !c.codesPostaux?.length || !c.departement) continue;
-    insert.run(c.code, c.nom, c.codesPostaux[0], c.codesPostaux.join(' '), c.departement, searchKey(c.nom), c.population ?? 0);
-  }
 }
 
 const pick = <T>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;

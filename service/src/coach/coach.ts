@@ -1,0 +1,178 @@
+import crypto from 'node:crypto';
+import { idParam, memberSummary, ok, refuse, type Feature, type Member } from '../common/api.js';
+import type { Db } from '../db.js';
+import { ageOn } from '../common/time.js';
+
+
+export const COACH_SIZE = 5;
+const MAX_COACH_MESSAGE = 5000;
+
+/**
+ * Leaves out the messages sent through the coach, for the daily message
+ * limit: `SELECT count(*) FROM message m WHERE ... AND ${NOT_COACH_MESSAGE}`.
+ */
+export const NOT_COACH_MESSAGE = 'NOT EXISTS (SELECT 1 FROM coach_message c WHERE c.message_id = m.id)';
+
+/** The ISO 8601 week of a moment, as "2026-W05" (weeks start on Monday, UTC). */
+export function isoWeek(ms: number): string {
+  const d = new Date(ms);
+  const day = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()));
+  const weekday = day.getUTCDay() || 7;
+  // The Thursday of the same week decides which year the week belongs to.
+  day.setUTCDate(day.getUTCDate() + 4 - weekday);
+  const yearStart = Date.UTC(day.getUTCFullYear(), 0, 1);
+  const week = Math.ceil(((day.getTime() - yearStart) / 86_400_000 + 1) / 7);
+  return `${day.getUTCFullYear()}-W${String(week).padStart(2, '0')}`;
+}
+
+interface Candidate {
+  id: number;
+  sexe_recherche: number;
+  birth_date: string;
+  profile_photo_id: string | null;
+  /** within the member's search criteria (age range, photo filter) */
+  fits: boolean;
+  /** how many tastes the two members share */
+  common: number;
+}
+
+/** The member's tastes that two members can share: the favourite activity and the five multiple choices. */
+interface Tastes {
+  activite_preferee: number | null;
+  loisir: string | null;
+  sport: string | null;
+  musique: string | null;
+  film: string | null;
+  style: string | null;
+}
+
+const TASTE_LISTS = ['loisir', 'sport', 'musique', 'film', 'style'] as const;
+
+function idsOf(value: string | null): Set<number> {
+  try {
+    const parsed: unknown = value === null ? [] : JSON.parse(value);
+    return new Set(Array.isArray(parsed) ? parsed.filter((v): v is number => Number.isSafeInteger(v)) : []);
+  } catch {
+    return new Set();
+  }
+}
+
+export function sharedTastes(a: Tastes | undefined, b: Tastes | undefined): number {
+  if (!a || !b) return 0;
+  let shared = a.activite_preferee !== null && a.activite_preferee === b.activite_preferee ? 1 : 0;
+  for (const list of TASTE_LISTS) {
+    const mine = idsOf(a[list]);
+    for (const id of idsOf(b[list])) if (mine.has(id)) shared += 1;
+  }
+  return shared;
+}
+
+/**
+ * The coach's choice for one member and one week: members of the sex the
+ * member looks for, those within the member's search criteria first, then
+ * those looking for the member's sex, then the most tastes in common, the
+ * closest in age (by bands of five years), with a photo before without; ties
+ * are broken by a hash of the week, so the choice changes from week to week
+ * but never within one.
+ */
+export function pickCoachSelection(member: Member, candidates: readonly Candidate[], week: string, now: number): number[] {
+  const age = ageOn(member.birth_date, now);
+  const rank = (c: Candidate) => {
+    const hash = crypto.createHash('sha256').update(`${week}:${member.id}:${c.id}`).digest().readUInt32BE(0);
+    return [
+      c.fits ? 0 : 1,
+      c.sexe_recherche === member.sexe ? 0 : 1,
+      -c.common,
+      Math.floor(Math.abs(ageOn(c.birth_date, now) - age) / 5),
+      c.profile_photo_id ? 0 : 1,
+      hash,
+    ];
+  };
+  return candidates
+    .filter((c) => c.id !== member.id)
+    .map((c) => ({ c, key: rank(c) }))
+    .sort((a, b) => {
+      for (let i = 0; i < a.key.length; i++) {
+        const d = (a.key[i] as number) - (b.key[i] as number);
+        if (d !== 0) return d;
+      }
+      return a.c.id - b.c.id;
+    })
+    .slice(0, COACH_SIZE)
+    .map(({ c }) => c.id);
+}
+
+const TASTE_COLUMNS = 'd.activite_preferee, d.loisir, d.sport, d.musique, d.film, d.style';
+
+/** This week's selection of the member, picked on the first request of the week and kept. */
+export function weeklySelection(db: Db, member: Member, now: number): { week: string; ids: number[] } {
+  const week = isoWeek(now);
+  return db.transaction(() => {
+    const stored = db
+      .prepare('SELECT picked_id FROM coach_selection WHERE member_id = ? AND week = ? ORDER BY position')
+      .pluck()
+      .all(member.id, week) as number[];
+    if (stored.length > 0) return { week, ids: stored };
+    const criteria = db
+      .prepare('SELECT age_min, age_max, photo FROM search_criteria WHERE member_id = ?')
+      .get(member.id) as { age_min: number; age_max: number; photo: number } | undefined;
+    const mine = db.prepare(`SELECT ${TASTE_COLUMNS} FROM member_detail d WHERE d.member_id = ?`).get(member.id) as Tastes | undefined;
+    const rows = db
+      .prepare(
+        `SELECT m.id, m.sexe_recherche, m.birth_date, m.profile_photo_id, ${TASTE_COLUMNS}
+         FROM member m LEFT JOIN member_detail d ON d.member_id = m.id
+         WHERE m.closed_at IS NULL AND m.id <> ? AND m.sexe = ?`,
+      )
+      .all(member.id, member.sexe_recherche) as (Omit<Candidate, 'fits' | 'common'> & Tastes)[];
+    const candidates: Candidate[] = rows.map((r) => {
+      const age = ageOn(r.birth_date, now);
+      const fits = !criteria || (age >= criteria.age_min && age <= criteria.age_max && (criteria.photo !== 1 || r.profile_photo_id !== null));
+      return { id: r.id, sexe_recherche: r.sexe_recherche, birth_date: r.birth_date, profile_photo_id: r.profile_photo_id, fits, common: sharedTastes(mine, r) };
+    });
+    const ids = pickCoachSelection(member, candidates, week, now);
+    const insert = db.prepare('INSERT INTO coach_selection (member_id, week, position, picked_id) VALUES (?, ?, ?, ?)');
+    ids.forEach((id, position) => insert.run(member.id, week, position, id));
+    return { week, ids };
+  })();
+}
+
+/** The weekly coach selection and its free messages. */
+export const coachFeature: Feature = {
+  endpoints: [
+    {
+      name: 'coach',
+      handler(req, ctx) {
+        const { db } = ctx;
+        const { ids } = weeklySelection(db, req.member, ctx.now());
+        const byId = db.prepare('SELECT id, pseudo, profile_photo_id FROM member WHERE id = ? AND closed_at IS NULL');
+        const members = ids
+          .map((id) => byId.get(id) as { id: number; pseudo: string; profile_photo_id: string | null } | undefined)
+          .filter((m) => m !== undefined);
+        return ok(members.map((m) => memberSummary(req.origin, m)));
+      },
+    },
+    {
+      name: 'coach-message',
+      handler(req, ctx) {
+        const { db } = ctx;
+        const now = ctx.now();
+        const to = idParam(req.params.idTo);
+        const text = req.params.message ?? '';
+        const { week, ids } = weeklySelection(db, req.member, now);
+        if (to === null || !ids.includes(to)) return refuse("Ce membre ne fait pas partie de votre sélection de la semaine.");
+        const open = db.prepare('SELECT 1 FROM member WHERE id = ? AND closed_at IS NULL').get(to);
+        if (!open) return refuse("Ce membre n'est plus inscrit.");
+        // An empty text sends nothing but is no failure: the member is told it went, as for any answer.
+        if (text.trim() === '') return ok(null, 'Message vide.');
+        if (text.length > MAX_COACH_MESSAGE) return refuse('Votre message est trop long.');
+        db.transaction(() => {
+          const id = db
+            .prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)')
+            .run(req.member.id, to, text, now).lastInsertRowid;
+          db.prepare('INSERT INTO coach_message (message_id, week) VALUES (?, ?)').run(id, week);
+        })();
+        return ok(null, 'Message envoyé !');
+      },
+    },
+  ],
+};

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService } from '../../../test/browser/harness.js';
+import type { RunningService } from '../service.js';
+import { distanceKm } from './places.js';
+
+
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => {
+  await service?.close();
+});
+
+async function call(endpoint: string, params: Record<string, string>, method: 'GET' | 'POST' = 'GET'): Promise<any> {
+  const body = new URLSearchParams(params).toString();
+  const res = await service.app.inject(
+    method === 'GET'
+      ? { method, url: `/api/${endpoint}?${body}` }
+      : { method, url: `/api/${endpoint}`, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+  );
+  return JSON.parse(res.body);
+}
+
+async function demoToken(): Promise<string> {
+  const answer = await call('login', { pseudo: 'demo@quorelle.test', password: 'Demo2026!' });
+  return answer.data.token as string;
+}
+
+const db = () => service.ctx.db;
+
+describe('ville', () => {
+  it.each([
+    ['saint etienne', 'Saint-Étienne (42)'],
+    ['SAINT-ÉTIENNE', 'Saint-Étienne (42)'],
+    ['paris', 'Paris (75)'],
+    ['13008', 'Marseille (13)'],
+    ['69001', 'Lyon (69)'],
+    ['evry', 'Évry (89)'],
+  ])('%j finds %j first', async (q, first) => {
+    const list = await call('ville', { q });
+    expect(Array.isArray(list)).toBe(true);
+    expect(list[0].Name).toBe(first);
+    expect(list.length).toBeLessThanOrEqual(20);
+  });
+
+  it('answers an empty list for an empty text, and takes % and _ as letters', async () => {
+    expect(await call('ville', { q: '' })).toEqual([]);
+    expect(await call('ville', { q: '%' })).toEqual([]);
+    expect(await call('ville', { q: 'a_b' })).toEqual([]);
+    expect((await call('ville', { q: 'a' })).length).toBe(20);
+  });
+
+  it('gives coordinates to the places, so that distances are real', () => {
+    const missing = db().prepare('SELECT count(*) FROM city WHERE lat IS NULL').pluck().get() as number;
+    const all = db().prepare('SELECT count(*) FROM city').pluck().get() as number;
+    expect(missing / all).toBeLessThan(0.01);
+    const at = db().prepare('SELECT lat, lng FROM city WHERE id = ?');
+    const paris = at.get('75056') as { lat: number; lng: number };
+    const marseille = at.get('13055') as { lat: number; lng: number };
+    expect(distanceKm(paris.lat, paris.lng, marseille.lat, marseille.lng)).toBeGreaterThan(640);
+    expect(distanceKm(paris.lat, paris.lng, marseille.lat, marseille.lng)).toBeLessThan(680);
+  });
+});

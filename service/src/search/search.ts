@@ -1,0 +1,190 @@
+import {
+  idParam,
+  memberSummary,
+  ok,
+  refuse,
+  type Feature,
+  type Member,
+  type ServiceContext,
+} from '../common/api.js';
+import type { Db } from '../db.js';
+import { cityLabel, distanceKm, fold } from '../places/places.js';
+import { SIGNUP_REFUSALS } from '../signup/signup.js';
+
+
+export const PAGE_SIZE = 20;
+export const DEFAULT_CRITERIA = { distance: 80, ageMin: 20, ageMax: 30, photo: 0 } as const;
+
+const withFunctions = new WeakSet<Db>();
+
+/** The SQL helpers the searches use, registered once per connection. */
+function sqlFunctions(db: Db): Db {
+  if (withFunctions.has(db)) return db;
+  db.function('q_fold', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? fold(v) : null));
+  db.function('q_distance', { deterministic: true }, (a: unknown, b: unknown, c: unknown, d: unknown) =>
+    distanceKm(a as number | null, b as number | null, c as number | null, d as number | null),
+  );
+  withFunctions.add(db);
+  return db;
+}
+
+interface CriteriaRow {
+  distance: number;
+  age_min: number;
+  age_max: number;
+  photo: number;
+  city_id: string;
+}
+
+export function insertDefaultCriteria(db: Db, memberId: number, cityId: string): void {
+  db.prepare(
+    'INSERT OR IGNORE INTO search_criteria (member_id, distance, age_min, age_max, photo, city_id) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(memberId, DEFAULT_CRITERIA.distance, DEFAULT_CRITERIA.ageMin, DEFAULT_CRITERIA.ageMax, DEFAULT_CRITERIA.photo, cityId);
+}
+
+/** The member's stored criteria; a member without any gets the service's start values. */
+function criteriaOf(db: Db, member: Member): CriteriaRow {
+  const read = () =>
+    db.prepare('SELECT distance, age_min, age_max, photo, city_id FROM search_criteria WHERE member_id = ?').get(member.id) as
+      | CriteriaRow
+      | undefined;
+  let row = read();
+  if (!row) {
+    insertDefaultCriteria(db, member.id, member.city_id);
+    row = read() as CriteriaRow;
+  }
+  return row;
+}
+
+/** The birth date of someone who turns `age` on the given day. */
+function birthDateAt(nowMs: number, age: number): string {
+  const now = new Date(nowMs);
+  const y = now.getUTCFullYear() - age;
+  const m = now.getUTCMonth();
+  let d = now.getUTCDate();
+  // 29 February in a year without it: the birthday falls on the 28th.
+  const last = new Date(Date.UTC(y, m + 1, 0)).getUTCDate();
+  if (d > last) d = last;
+  return `${String(y).padStart(4, '0')}-${String(m + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+type FoundRow = { id: number; pseudo: string; profile_photo_id: string | null };
+
+/** Members of the sought sex within the distance of the place, ages within the range, nearest first. */
+export function criteriaSearch(db: Db, member: Member, now: number, skip: number): FoundRow[] {
+  const c = criteriaOf(db, member);
+  sqlFunctions(db);
+  // Age within [min, max]: born on or before the day one turns min, and after the day one turns max + 1.
+  const bornBy = birthDateAt(now, c.age_min);
+  const bornAfter = birthDateAt(now, c.age_max + 1);
+  return db
+    .prepare(
+      `SELECT id, pseudo, profile_photo_id FROM (
+         SELECT m.id, m.pseudo, m.profile_photo_id,
+                CASE WHEN m.city_id = here.id THEN 0 ELSE q_distance(here.lat, here.lng, c.lat, c.lng) END AS km
+         FROM member m JOIN city c ON c.id = m.city_id, city here
+         WHERE here.id = @place AND m.closed_at IS NULL AND m.id <> @self AND m.sexe = @sexe
+           AND m.birth_date <= @bornBy AND m.birth_date > @bornAfter
+           AND (@photo = 0 OR m.profile_photo_id IS NOT NULL)
+       ) WHERE km IS NOT NULL AND km <= @distance
+       ORDER BY km, id LIMIT @limit OFFSET @skip`,
+    )
+    .all({
+      place: c.city_id,
+      self: member.id,
+      sexe: member.sexe_recherche,
+      bornBy,
+      bornAfter,
+      photo: c.photo,
+      distance: c.distance,
+      limit: PAGE_SIZE,
+      skip,
+    }) as FoundRow[];
+}
+
+/** Members whose pseudonym holds the text, case- and accent-insensitive: exact matches, then beginnings, then the rest. */
+export function pseudoSearch(db: Db, member: Member, text: string, skip: number): FoundRow[] {
+  const key = fold(text);
+  if (key === '') return [];
+  sqlFunctions(db);
+  return db
+    .prepare(
+      `SELECT id, pseudo, profile_photo_id FROM (
+         SELECT id, pseudo, profile_photo_id, q_fold(pseudo) AS k FROM member
+         WHERE closed_at IS NULL AND id <> @self
+       ) WHERE instr(k, @key) > 0
+       ORDER BY k = @key DESC, instr(k, @key) = 1 DESC, k, id
+       LIMIT @limit OFFSET @skip`,
+    )
+    .all({ self: member.id, key, limit: PAGE_SIZE, skip }) as FoundRow[];
+}
+
+function intIn(value: string | undefined, min: number, max: number): number | null {
+  const n = idParam(value);
+  return n !== null && n >= min && n <= max ? n : null;
+}
+
+function seedCriteria(ctx: ServiceContext, memberIds: number[]): void {
+  const { db } = ctx;
+  const cityOf = db.prepare('SELECT city_id FROM member WHERE id = ?').pluck();
+  db.transaction(() => {
+    for (const id of memberIds) {
+      insertDefaultCriteria(db, id, cityOf.get(id) as string);
+    }
+  })();
+}
+
+/** Search criteria and member search. */
+export const searchFeature: Feature = {
+  endpoints: [
+    {
+      name: 'param-recherche',
+      handler(req, { db }) {
+        const c = criteriaOf(db, req.member);
+        const place = db.prepare('SELECT name, departement FROM city WHERE id = ?').get(c.city_id) as
+          | { name: string; departement: string }
+          | undefined;
+        return ok({
+          Distance: c.distance,
+          AgeMin: c.age_min,
+          AgeMax: c.age_max,
+          Photo: c.photo,
+          City: place ? cityLabel(place) : '',
+          Ville: c.city_id,
+        });
+      },
+    },
+    {
+      name: 'save-recherche',
+      handler(req, { db }) {
+        const distance = intIn(req.params.distance, 1, 20000);
+        const ageMin = intIn(req.params.ageMin, 18, 120);
+        const ageMax = intIn(req.params.ageMax, 18, 120);
+        const photo = intIn(req.params.photo, 0, 1);
+        const cityId = (req.params.ville ?? '').trim();
+        if (distance === null || ageMin === null || ageMax === null || photo === null || ageMin > ageMax) {
+          return refuse('Critères de recherche invalides.');
+        }
+        if (!cityId || !db.prepare('SELECT 1 FROM city WHERE id = ?').get(cityId)) return refuse(SIGNUP_REFUSALS.ville);
+        db.prepare(
+          `INSERT INTO search_criteria (member_id, distance, age_min, age_max, photo, city_id) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (member_id) DO UPDATE SET distance = excluded.distance, age_min = excluded.age_min,
+             age_max = excluded.age_max, photo = excluded.photo, city_id = excluded.city_id`,
+        ).run(req.member.id, distance, ageMin, ageMax, photo, cityId);
+        return ok();
+      },
+    },
+    {
+      name: 'membre',
+      handler(req, ctx) {
+        const skip = idParam(req.params.skip) ?? 0;
+        const pseudo = req.params.pseudo ?? '';
+        const rows = pseudo === '' ? criteriaSearch(ctx.db, req.member, ctx.now(), skip) : pseudoSearch(ctx.db, req.member, pseudo, skip);
+        return ok(rows.map((r) => memberSummary(req.origin, r)));
+      },
+    },
+  ],
+  seed(ctx, info) {
+    seedCriteria(ctx, info.memberIds);
+  },
+};

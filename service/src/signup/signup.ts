@@ -1,0 +1,145 @@
+import {
+  BareList,
+  findMember,
+  idParam,
+  ok,
+  refuse,
+  type Feature,
+  type Member,
+} from '../common/api.js';
+import { hashPassword, isStrongPassword } from '../common/auth.js';
+import type { Db } from '../db.js';
+import { openSession, sessionRecord } from '../session/sessions.js';
+import { ageOn } from '../common/time.js';
+import { fold } from '../places/places.js';
+import { insertDefaultCriteria } from '../search/search.js';
+
+export function searchActivities(db: Db, query: string): { ID: number; Nom: string }[] {
+  const key = fold(query);
+  const rows = db.prepare("SELECT id, nom FROM label_entry WHERE list = 'activitePrefere'").all() as { id: number; nom: string }[];
+  return rows
+    .filter((r) => fold(r.nom).includes(key))
+    .sort((a, b) => a.nom.localeCompare(b.nom, 'fr'))
+    .map((r) => ({ ID: r.id, Nom: r.nom }));
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** A real calendar date, YYYY-MM-DD. */
+function isRealDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+export const SIGNUP_REFUSALS = {
+  email: 'Veuillez saisir une adresse email valide.',
+  emailUsed: 'Cette adresse email est déjà utilisée.',
+  pseudo: 'Veuillez choisir un pseudo.',
+  pseudoUsed: 'Ce pseudo est déjà utilisé, veuillez en choisir un autre.',
+  password: 'Le mot de passe doit contenir au moins 8 caractères, un chiffre, une lettre majuscule et minuscule.',
+  sexe: 'Veuillez indiquer votre sexe et celui que vous recherchez.',
+  date: 'Veuillez saisir une date de naissance valide.',
+  minor: 'Vous devez être majeur pour vous inscrire.',
+  ville: 'Veuillez sélectionner votre ville.',
+  activite: 'Veuillez sélectionner votre activité préférée.',
+} as const;
+
+interface SignupFields {
+  sexe: number;
+  sexeRecherche: number;
+  birthDate: string;
+  cityId: string;
+  activiteId: number;
+  pseudo: string;
+  email: string;
+  password: string;
+}
+
+/** Every field checked again by the service; the first fault found is the reason given. */
+export function checkSignup(
+  db: Db,
+  params: Readonly<Record<string, string>>,
+  now: number,
+): { ok: true; fields: SignupFields } | { ok: false; message: string } {
+  const fail = (message: string) => ({ ok: false as const, message });
+  const sexe = params.sexe ?? '';
+  const sexeRecherche = params.sexerecherche ?? '';
+  if (!/^[01]$/.test(sexe) || !/^[01]$/.test(sexeRecherche)) return fail(SIGNUP_REFUSALS.sexe);
+  const birthDate = (params.datenaissance ?? '').trim();
+  if (!isRealDate(birthDate)) return fail(SIGNUP_REFUSALS.date);
+  const age = ageOn(birthDate, now);
+  if (age < 0 || age > 120) return fail(SIGNUP_REFUSALS.date);
+  if (age < 18) return fail(SIGNUP_REFUSALS.minor);
+  const cityId = (params.ville ?? '').trim();
+  if (!cityId || !db.prepare('SELECT 1 FROM city WHERE id = ?').get(cityId)) return fail(SIGNUP_REFUSALS.ville);
+  const activiteId = idParam(params.activitepreferee);
+  if (activiteId === null || !db.prepare("SELECT 1 FROM label_entry WHERE list = 'activitePrefere' AND id = ?").get(activiteId)) {
+    return fail(SIGNUP_REFUSALS.activite);
+  }
+  const pseudo = (params.pseudo ?? '').trim();
+  if (pseudo === '') return fail(SIGNUP_REFUSALS.pseudo);
+  const email = (params.email ?? '').trim().toLowerCase();
+  if (!EMAIL.test(email)) return fail(SIGNUP_REFUSALS.email);
+  const password = params.password ?? '';
+  if (!isStrongPassword(password)) return fail(SIGNUP_REFUSALS.password);
+  // Closed accounts keep their e-mail and pseudonym: they stay taken.
+  if (db.prepare('SELECT 1 FROM member WHERE email = ? COLLATE NOCASE').get(email)) return fail(SIGNUP_REFUSALS.emailUsed);
+  if (db.prepare('SELECT 1 FROM member WHERE pseudo = ? COLLATE NOCASE').get(pseudo)) return fail(SIGNUP_REFUSALS.pseudoUsed);
+  return {
+    ok: true,
+    fields: { sexe: Number(sexe), sexeRecherche: Number(sexeRecherche), birthDate, cityId, activiteId, pseudo, email, password },
+  };
+}
+
+/** Sign-up and the favourite-activity list it offers. */
+export const signupFeature: Feature = {
+  endpoints: [
+    {
+      name: 'activite-preferee',
+      public: true,
+      handler(req, { db }) {
+        return new BareList(searchActivities(db, req.params.q ?? ''));
+      },
+    },
+    {
+      name: 'create-account',
+      public: true,
+      async handler(req, ctx) {
+        const { db, settings } = ctx;
+        const checked = checkSignup(db, req.params, ctx.now());
+        if (!checked.ok) return refuse(checked.message);
+        const f = checked.fields;
+        const hash = await hashPassword(f.password, settings.scryptCost);
+        const now = ctx.now();
+        let memberId: number;
+        try {
+          memberId = db.transaction(() => {
+            const id = Number(
+              db
+                .prepare(
+                  `INSERT INTO member (email, pseudo, password_hash, sexe, sexe_recherche, birth_date, city_id, created_at, last_seen_at)
+                   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                )
+                .run(f.email, f.pseudo, hash, f.sexe, f.sexeRecherche, f.birthDate, f.cityId, now, now).lastInsertRowid,
+            );
+            db.prepare('INSERT INTO member_detail (member_id, activite_preferee) VALUES (?, ?)').run(id, f.activiteId);
+            insertDefaultCriteria(db, id, f.cityId);
+            return id;
+          })();
+        } catch (err) {
+          // Another sign-up took the e-mail or the pseudonym while the password was hashed.
+          if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+            return refuse(String(err).includes('email') ? SIGNUP_REFUSALS.emailUsed : SIGNUP_REFUSALS.pseudoUsed);
+          }
+          throw err;
+        }
+        const member = findMember(db, memberId) as Member;
+        const token = openSession(db, memberId, now);
+        return ok(sessionRecord(req.origin, member, token));
+      },
+    },
+  ],
+};

@@ -1,0 +1,90 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServiceContext } from '../common/api.js';
+import { renderNoPhoto, type StoredImage } from '../common/images.js';
+
+/** Escapes text for the service's own small HTML pages. */
+export function htmlText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+}
+
+/** A small French page of the web site; `body` is markup made by the service itself. */
+export function sitePage(title: string, body: string): string {
+  return `<!doctype html><html lang="fr"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${htmlText(title)} - Quorelle</title>
+<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:0 auto;padding:1rem 1.2rem;color:#222;line-height:1.5}
+h1{color:#c2185b;font-size:1.5rem}a{color:#c2185b}.btn{display:inline-block;background:#c2185b;color:#fff;border:0;border-radius:2rem;padding:.7rem 1.4rem;font-size:1rem;text-decoration:none;cursor:pointer}
+.error{color:#b00020}</style></head>
+<body><h1>${htmlText(title)}</h1>${body}</body></html>`;
+}
+
+export function sendPage(reply: FastifyReply, html: string, status = 200) {
+  return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
+}
+
+export function registerSite(app: FastifyInstance, ctx: ServiceContext): void {
+  let noPhoto: Promise<StoredImage> | null = null;
+
+  app.get<{ Params: { member: string; file: string } }>('/site/photo/:member/:file', async (request, reply) => {
+    const m = /^(\d{1,15})_([0-9a-zA-Z]{1,64})(_small)?\.jpg$/.exec(request.params.file);
+    if (!m || m[1] !== request.params.member) return reply.code(404).send();
+    const column = m[3] ? 'small' : 'large';
+    const bytes = ctx.db
+      .prepare(`SELECT ${column} FROM photo WHERE id = ? AND member_id = ?`)
+      .pluck()
+      .get(m[2], Number(m[1])) as Buffer | undefined;
+    if (!bytes) return reply.code(404).send();
+    // Photo ids never change content, so the picture can be kept by the browser.
+    return reply.header('Cache-Control', 'private, max-age=86400').type('image/jpeg').send(bytes);
+  });
+
+  app.get<{ Params: { file: string } }>('/site/img/:file', async (request, reply) => {
+    const small = request.params.file === 'sans-photo_small.jpg';
+    if (!small && request.params.file !== 'sans-photo.jpg') return reply.code(404).send();
+    noPhoto ??= renderNoPhoto();
+    const image = await noPhoto;
+    return reply.header('Cache-Control', 'public, max-age=86400').type('image/jpeg').send(small ? image.small : image.large);
+  });
+
+  app.get<{ Querystring: Record<string, string> }>('/site/', async (request, reply) => {
+    if (request.query.passwordForgot === '1') {
+      return sendPage(
+        reply,
+        sitePage(
+          'Mot de passe oublié',
+          `<p>Indiquez l'adresse e-mail de votre compte : nous vous enverrons un lien pour choisir un nouveau mot de passe.</p>
+<form onsubmit="event.preventDefault();document.getElementById('sent').hidden=false"><p><input type="email" required placeholder="Votre email" style="width:100%;padding:.6rem"></p>
+<p><button class="btn" type="submit">Envoyer</button></p></form>
+<p id="sent" hidden>Si un compte existe pour cette adresse, un e-mail vient de lui être envoyé.</p>`,
+        ),
+      );
+    }
+    return sendPage(reply, sitePage('Quorelle', '<p>Le site de rencontres Quorelle.</p>'));
+  });
+
+  app.get('/site/cgu', async (_request, reply) =>
+    sendPage(
+      reply,
+      sitePage(
+        'Conditions générales de vente',
+        `<p>Les présentes conditions régissent l'utilisation du service de rencontres Quorelle et la souscription de ses abonnements.</p>
+<h2>Abonnements</h2><p>Les abonnements donnent accès à la messagerie illimitée. Ils se renouvellent à leur échéance sauf résiliation depuis l'application.</p>
+<h2>Données personnelles</h2><p>Vos données sont utilisées uniquement pour le fonctionnement du service. Vous pouvez fermer votre compte à tout moment.</p>`,
+      ),
+    ),
+  );
+
+  app.get('/site/contact.php', async (_request, reply) =>
+    sendPage(
+      reply,
+      sitePage(
+        'Nous contacter',
+        `<form onsubmit="event.preventDefault();document.getElementById('sent').hidden=false">
+<p><label>Votre email<br><input type="email" required style="width:100%;padding:.6rem"></label></p>
+<p><label>Votre message<br><textarea required rows="6" style="width:100%;padding:.6rem"></textarea></label></p>
+<p><button class="btn" type="submit">Envoyer</button></p></form>
+<p id="sent" hidden>Merci, votre message a bien été envoyé.</p>`,
+      ),
+    ),
+  );
+}

@@ -1,0 +1,172 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { idParam, type ServiceContext } from '../common/api.js';
+import type { Db } from '../db.js';
+import { htmlText, sendPage, sitePage } from '../site/site.js';
+import { runningSubscription } from './subscriptions.js';
+
+export interface Offer {
+  name: string;
+  months: number;
+  price: string;
+}
+
+/** The offers, by the number the app sends. */
+export const OFFERS: Readonly<Record<number, Offer>> = {
+  2: { name: "J'ASSURE", months: 6, price: '9,90 € par mois' },
+  3: { name: 'SOLO', months: 3, price: '13,90 € par mois' },
+  4: { name: 'DECOUVERTE', months: 1, price: '19,90 € par mois' },
+};
+
+export const METHODS: Readonly<Record<string, string>> = { cb: 'Carte bancaire', paypal: 'PayPal' };
+
+/** How long after the member reached the payment methods the payment page can be used. */
+export const HANDOFF_MS = 30 * 60_000;
+
+/** "31/08/2026", Paris time. */
+export function frenchDate(ms: number): string {
+  return new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date(ms));
+}
+
+/** The same day `months` later, or the month's last day when it has no such day (31 January + 1 month = 28 or 29 February). */
+export function addMonths(ms: number, months: number): number {
+  const d = new Date(ms);
+  const target = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + months, 1));
+  const lastDay = new Date(Date.UTC(target.getUTCFullYear(), target.getUTCMonth() + 1, 0)).getUTCDate();
+  target.setUTCDate(Math.min(d.getUTCDate(), lastDay));
+  target.setUTCHours(d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds());
+  return target.getTime();
+}
+
+/**
+ * Opens a hand-off for the member and offer (the member has just reached the
+ * payment methods in the app). The hand-off address carries no secret, so the
+ * page is usable only for a member who has one open, once, for a short time.
+ */
+export function openHandoff(db: Db, memberId: number, offer: number, now: number): void {
+  db.prepare('UPDATE payment_handoff SET expires_at = ? WHERE member_id = ? AND used_at IS NULL AND expires_at > ?').run(now, memberId, now);
+  db.prepare('INSERT INTO payment_handoff (member_id, offer, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    memberId,
+    offer,
+    now,
+    now + HANDOFF_MS,
+  );
+}
+
+const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+type Checked = { ok: true; memberId: number; offer: number; method: string } | { ok: false; status: number; message: string };
+
+/** The three keys of the hand-off address, checked. */
+function checkKeys(db: Db, fields: Record<string, unknown>): Checked {
+  const text = (k: string) => (typeof fields[k] === 'string' ? (fields[k] as string) : undefined);
+  const memberId = idParam(text('idUser'));
+  const offer = idParam(text('id'));
+  const method = text('m') ?? '';
+  if (offer === null || !OFFERS[offer]) return { ok: false, status: 400, message: "Cette offre n'existe pas." };
+  if (!Object.hasOwn(METHODS, method)) return { ok: false, status: 400, message: "Ce moyen de paiement n'est pas proposé." };
+  const open = memberId === null ? undefined : db.prepare('SELECT 1 FROM member WHERE id = ? AND closed_at IS NULL').get(memberId);
+  if (memberId === null || !open) return { ok: false, status: 400, message: 'Ce compte est introuvable.' };
+  return { ok: true, memberId, offer, method };
+}
+
+function errorPage(reply: FastifyReply, status: number, message: string) {
+  return send(
+    reply,
+    sitePage('Paiement', `<p class="error">${htmlText(message)}</p><p>Revenez dans l'application Quorelle pour choisir à nouveau votre offre.</p>`),
+    status,
+  );
+}
+
+function send(reply: FastifyReply, page: string, status = 200) {
+  // A page that takes a payment is never shown inside another site's frame.
+  reply.header('X-Frame-Options', 'DENY').header('Content-Security-Policy', "frame-ancestors 'none'").header('Referrer-Policy', 'no-referrer');
+  return sendPage(reply, page, status);
+}
+
+const EXPIRED = "Ce lien de paiement n'est plus valable.";
+const RUNNING = 'Un abonnement est déjà en cours sur ce compte.';
+
+/**
+ * The payment hand-off page on the payment base address. It shows the offer
+ * and the method and simulates a successful payment: nothing is charged and no
+ * card data is asked for. The page itself changes nothing; its button posts a
+ * one-time token that only this page's last showing carries.
+ */
+export function registerPayment(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  app.get<{ Querystring: Record<string, unknown> }>('/pay/redirection-app.php', async (request, reply) => {
+    const keys = checkKeys(db, request.query ?? {});
+    if (!keys.ok) return errorPage(reply, keys.status, keys.message);
+    const now = ctx.now();
+    const handoff = db
+      .prepare(
+        `SELECT id FROM payment_handoff WHERE member_id = ? AND offer = ? AND used_at IS NULL AND expires_at > ?
+         ORDER BY created_at DESC, id DESC LIMIT 1`,
+      )
+      .get(keys.memberId, keys.offer, now) as { id: number } | undefined;
+    if (!handoff) return errorPage(reply, 403, EXPIRED);
+    if (runningSubscription(db, keys.memberId, now)) return errorPage(reply, 409, RUNNING);
+    const token = crypto.randomBytes(32).toString('base64url');
+    db.prepare('UPDATE payment_handoff SET form_token_hash = ?, form_method = ? WHERE id = ?').run(hash(token), keys.method, handoff.id);
+    const offer = OFFERS[keys.offer] as Offer;
+    return send(
+      reply,
+      sitePage(
+        'Paiement',
+        `<p>Offre : <strong>${htmlText(offer.name)}</strong>, ${htmlText(offer.price)} pendant ${offer.months} mois.</p>
+<p>Moyen de paiement : <strong>${htmlText(METHODS[keys.method] as string)}</strong></p>
+<p>Ce paiement est simulé : aucune somme n'est prélevée et aucune donnée bancaire n'est demandée.</p>
+<form method="post" action="/pay/redirection-app.php">
+<input type="hidden" name="idUser" value="${keys.memberId}">
+<input type="hidden" name="id" value="${keys.offer}">
+<input type="hidden" name="m" value="${htmlText(keys.method)}">
+<input type="hidden" name="jeton" value="${htmlText(token)}">
+<p><button class="btn" type="submit">Payer</button></p>
+</form>`,
+      ),
+    );
+  });
+
+  app.post<{ Body: Record<string, unknown> }>('/pay/redirection-app.php', async (request, reply) => {
+    const body = request.body && typeof request.body === 'object' ? request.body : {};
+    const keys = checkKeys(db, body);
+    if (!keys.ok) return errorPage(reply, keys.status, keys.message);
+    const token = typeof body.jeton === 'string' ? body.jeton : '';
+    const now = ctx.now();
+    const outcome = db.transaction((): { ends: number } | { status: number; message: string } => {
+      const handoff = token
+        ? (db
+            .prepare(
+              `SELECT id FROM payment_handoff WHERE form_token_hash = ? AND member_id = ? AND offer = ? AND form_method = ?
+               AND used_at IS NULL AND expires_at > ?`,
+            )
+            .get(hash(token), keys.memberId, keys.offer, keys.method, now) as { id: number } | undefined)
+        : undefined;
+      if (!handoff) return { status: 403, message: EXPIRED };
+      if (runningSubscription(db, keys.memberId, now)) return { status: 409, message: RUNNING };
+      db.prepare('UPDATE payment_handoff SET used_at = ? WHERE id = ?').run(now, handoff.id);
+      const ends = addMonths(now, (OFFERS[keys.offer] as Offer).months);
+      db.prepare('INSERT INTO subscription (member_id, offer, method, started_at, ends_at) VALUES (?, ?, ?, ?, ?)').run(
+        keys.memberId,
+        keys.offer,
+        keys.method,
+        now,
+        ends,
+      );
+      db.prepare("INSERT INTO payment_step (member_id, step, offer, at) VALUES (?, 'paiement', ?, ?)").run(keys.memberId, keys.offer, now);
+      return { ends };
+    })();
+    if (!('ends' in outcome)) return errorPage(reply, outcome.status, outcome.message);
+    const offer = OFFERS[keys.offer] as Offer;
+    return send(
+      reply,
+      sitePage(
+        'Paiement accepté',
+        `<p>Merci ! Votre abonnement <strong>${htmlText(offer.name)}</strong> est actif jusqu'au <strong>${frenchDate(outcome.ends)}</strong>.</p>
+<p>Vous pouvez revenir dans l'application Quorelle.</p>`,
+      ),
+    );
+  });
+}

@@ -1,0 +1,31 @@
+import type { AppContext } from '../../core/context.js';
+import { answer, list, memberSummary } from '../../core/decode.js';
+import { pathTo, type ScreenHandle } from '../../core/routes.js';
+import { chatIcon, eyeIcon } from '../../img/icons.js';
+import { memberCards } from '../../pages/member-grid.js';
+
+/** The coach's weekly selection. */
+export class Coach {
+  private grid: HTMLElement | null = null;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  init(screen: ScreenHandle): void {
+    // Each coach screen shows what its own request returned.
+    const grid = screen.el.querySelector<HTMLElement>('.q-member-grid');
+    this.grid = grid;
+    const { ui, service, session } = this.ctx;
+    ui.showBusy();
+    void service.get('coach', [['token', session.token ?? '']], answer(list(memberSummary))).then((result) => {
+      ui.hideBusy();
+      if (!result.ok || result.value.refused || result.value.data.length === 0 || !grid) return;
+      grid.innerHTML = memberCards(result.value.data, {
+        photo: 'urlPhoto',
+        buttons: (m) => [
+          { icon: eyeIcon, ariaLabel: 'Voir le profil', open: pathTo('/profil/:userId', { userId: m.id }) },
+          { icon: chatIcon, ariaLabel: 'Écrire un message', open: pathTo('/coach-message/:id', { id: m.id }) },
+        ],
+      }).markup;
+    });
+  }
+}

@@ -1,0 +1,45 @@
+import type { AppContext } from '../../core/context.js';
+import { anyCode, id, listOrEmpty, num, object, optional, text } from '../../core/decode.js';
+import { pathTo, type ScreenHandle } from '../../core/routes.js';
+import { memberRows } from '../../pages/member-rows.js';
+
+export const conversationEntry = object({
+  IDUserTo: id,
+  UserTo: optional(text, ''),
+  urlPhoto: optional(text, ''),
+  NouveauMessage: optional(num, 0),
+});
+/** A refusal without a list is a load too: an empty list, and the counter is reset. */
+const discussionAnswer = anyCode(listOrEmpty(conversationEntry));
+
+/** The conversation list, reloaded at each appearance. */
+export class Discussion {
+  private list: HTMLElement | null = null;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  init(screen: ScreenHandle): void {
+    this.list = screen.el.querySelector<HTMLElement>('#listDiscussion');
+  }
+
+  loadData(screen: ScreenHandle): void {
+    const { ui, service, session, pollers } = this.ctx;
+    const list = screen.el.querySelector<HTMLElement>('#listDiscussion') ?? this.list;
+    ui.showBusy();
+    void service.get('discussion', [['token', session.token ?? '']], discussionAnswer).then((result) => {
+      ui.hideBusy();
+      if (!result.ok) return;
+      if (list) {
+        list.innerHTML = memberRows(
+          result.value.data.map((c) => ({
+            open: pathTo('/messagerie/:userId', { userId: c.IDUserTo }),
+            photo: c.urlPhoto,
+            title: c.UserTo,
+            count: c.NouveauMessage,
+          })),
+        ).markup;
+      }
+      pollers.resetCounter();
+    });
+  }
+}

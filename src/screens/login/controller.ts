@@ -1,0 +1,232 @@
+import { Framework7 } from '../../core/toolkit.js';
+import SmartSelect from 'framework7/components/smart-select';
+import Sheet from 'framework7/components/sheet';
+import Toggle from 'framework7/components/toggle';
+import 'framework7/components/smart-select/css';
+import 'framework7/components/sheet/css';
+import 'framework7/components/toggle/css';
+import type { AppContext } from '../../core/context.js';
+import { answer, record } from '../../core/decode.js';
+import type { ScreenHandle } from '../../core/routes.js';
+import { SearchPicker } from '../shared/search-picker.js';
+import { fieldIsValid, MESSAGES, type CheckedField } from './rules.js';
+
+Framework7.use([SmartSelect, Sheet, Toggle]);
+
+export const ALERTS = {
+  ville: 'Vous devez sélectionner votre ville',
+  activite: 'Vous devez sélectionner votre activité préférée',
+  cgu: 'Vous devez accepter les conditions générales pour créer votre compte.',
+  traitement: 'Vous devez accepter les informations liées aux traitements de donnée.',
+  connexion: 'La connexion internet ne semble pas fonctionner correctement...',
+} as const;
+
+const NEXT_LABELS: Record<number, string> = { 2: 'Suivant', 3: 'Confirmer' };
+const CHECKED_FIELDS = Object.keys(MESSAGES) as CheckedField[];
+
+/** The sign-up wizard: three steps on one screen, then the account creation. */
+export class Login {
+  /** 1, 2 or 3 while a step is shown, 4 while an account creation is under way */
+  currentStep = 1;
+  autoCompleteVille: SearchPicker | null = null;
+  activitePreferee: SearchPicker | null = null;
+  private el: HTMLElement | null = null;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  init(screen: ScreenHandle): void {
+    const el = screen.el;
+    this.el = el;
+    this.currentStep = 1;
+    this.showStep(1);
+    el.querySelector('[data-q="single"]')?.addEventListener('click', () => this.nextStep());
+    el.querySelector('[data-q="next"]')?.addEventListener('click', () => this.nextStep());
+    el.querySelector('[data-q="prevStep"]')?.addEventListener('click', () => this.prevStep());
+    el.querySelector('[data-q="cgu"]')?.addEventListener('click', (event) => {
+      // The link sits in the toggle's row: the tap opens the terms and leaves the toggle alone.
+      event.preventDefault();
+      event.stopPropagation();
+      this.ctx.platform.device.openExternal(`${this.ctx.config.siteBaseUrl}/cgu`);
+    });
+    for (const name of CHECKED_FIELDS) {
+      const input = this.input(name);
+      const check = () => this.checkField(name);
+      input?.addEventListener('input', check);
+      input?.addEventListener('change', check);
+    }
+  }
+
+  /** The pickers of a new wizard screen replace those of the previous one. */
+  initPickers(screen: ScreenHandle): void {
+    this.destroyPickers();
+    const el = screen.el;
+    const villeRow = el.querySelector<HTMLElement>('#autoCompleteVille');
+    const activiteRow = el.querySelector<HTMLElement>('#activitePreferee');
+    const ville = villeRow ? new SearchPicker(this.ctx, { kind: 'ville', row: villeRow, placeholder: 'Votre ville ou code postal' }) : null;
+    const activite = activiteRow ? new SearchPicker(this.ctx, { kind: 'activite', row: activiteRow, placeholder: 'Rechercher' }) : null;
+    this.autoCompleteVille = ville;
+    this.activitePreferee = activite;
+    // The wizard stays usable while it is in the history; its pickers go with the screen itself.
+    el.addEventListener(
+      'page:beforeremove',
+      () => {
+        ville?.destroy();
+        activite?.destroy();
+        if (this.autoCompleteVille === ville) this.autoCompleteVille = null;
+        if (this.activitePreferee === activite) this.activitePreferee = null;
+      },
+      { once: true },
+    );
+  }
+
+  appear(screen: ScreenHandle): void {
+    const bar = document.querySelector<HTMLElement>('#commonNavbar');
+    if (bar) this.ctx.f7.navbar.hide(bar, false);
+    if (this.el !== screen.el) {
+      // Back to an older wizard screen: it goes on at the step it shows, with its own fields.
+      this.el = screen.el;
+      const shown = screen.el.querySelector<HTMLElement>('[data-step]:not([hidden])')?.dataset.step;
+      this.currentStep = Number(shown ?? 1);
+    }
+  }
+
+  nextStep(): void {
+    this.currentStep += 1;
+    switch (this.currentStep) {
+      case 2:
+        if (!this.checkField('frmLoginDtNaissance')) {
+          this.currentStep -= 1;
+          return;
+        }
+        this.showStep(2);
+        return;
+      case 3:
+        if (!this.autoCompleteVille?.value) {
+          this.ctx.ui.alert(ALERTS.ville);
+          this.currentStep -= 1;
+          return;
+        }
+        if (!this.activitePreferee?.value) {
+          this.ctx.ui.alert(ALERTS.activite);
+          this.currentStep -= 1;
+          return;
+        }
+        this.showStep(3);
+        return;
+      case 4:
+        this.createAccount();
+        return;
+      default:
+        // Taps while an account creation is under way do nothing.
+        this.currentStep -= 1;
+    }
+  }
+
+  prevStep(): void {
+    if (this.currentStep === 1 || this.currentStep > 3) return;
+    this.currentStep -= 1;
+    this.showStep(this.currentStep);
+  }
+
+  private createAccount(): void {
+    // Every field is checked so that each invalid one shows its message.
+    const invalid = ['frmLoginPseudo', 'frmLoginEmail', 'frmLoginPassword'].map((f) => this.checkField(f as CheckedField)).includes(false);
+    if (invalid) {
+      this.currentStep -= 1;
+      return;
+    }
+    const { ui, service, session, nav } = this.ctx;
+    if (!this.toggle('frmLoginCheckCGU')) {
+      ui.alert(ALERTS.cgu);
+      this.currentStep -= 1;
+      return;
+    }
+    if (!this.toggle('frmLoginCheckTraitementInformation')) {
+      ui.alert(ALERTS.traitement);
+      this.currentStep -= 1;
+      return;
+    }
+    const params: Array<[string, string]> = [
+      ['sexe', this.value('frmLoginSexe')],
+      ['sexerecherche', this.value('frmLoginSexeRecherche')],
+      ['datenaissance', this.value('frmLoginDtNaissance')],
+      ['ville', this.autoCompleteVille?.value?.ID ?? ''],
+      ['activitepreferee', this.activitePreferee?.value?.ID ?? ''],
+      ['pseudo', this.value('frmLoginPseudo')],
+      ['email', this.value('frmLoginEmail')],
+      ['password', this.value('frmLoginPassword')],
+    ];
+    ui.showBusy();
+    void service.post('create-account', params, answer(record)).then((result) => {
+      ui.hideBusy();
+      if (!result.ok) {
+        // No connection or an HTTP error: say so. An answer that cannot be read: nothing.
+        if (result.failure.kind === 'offline' || result.failure.kind === 'http') ui.alert(ALERTS.connexion);
+        this.currentStep = 3;
+        return;
+      }
+      if (result.value.refused) {
+        ui.alert(result.value.message);
+        this.currentStep = 3;
+        return;
+      }
+      session.writeStored(result.value.data);
+      nav.open('/membrePopulaire/');
+    });
+  }
+
+  /** Shows one step's fields and its buttons; the other steps keep their values. */
+  private showStep(step: number): void {
+    const el = this.el;
+    if (!el) return;
+    el.querySelectorAll<HTMLElement>('[data-step]').forEach((block) => {
+      block.hidden = block.dataset.step !== String(step);
+    });
+    const single = el.querySelector<HTMLElement>('[data-q="single"]');
+    const pair = el.querySelector<HTMLElement>('.q-pair');
+    const next = el.querySelector<HTMLElement>('[data-q="next"]');
+    if (single) single.hidden = step !== 1;
+    if (pair) pair.hidden = step === 1;
+    if (next && NEXT_LABELS[step]) next.textContent = NEXT_LABELS[step] as string;
+  }
+
+  /** Marks the field and shows its message when invalid; removes both when valid. */
+  private checkField(name: CheckedField): boolean {
+    const input = this.input(name);
+    if (!input) return false;
+    const valid = fieldIsValid(name, input.value);
+    const item = input.closest<HTMLElement>('.item-input');
+    const wrap = input.closest<HTMLElement>('.item-input-wrap');
+    item?.classList.toggle('item-input-invalid', !valid);
+    item?.classList.toggle('item-input-with-error-message', !valid);
+    input.classList.toggle('input-invalid', !valid);
+    let message = wrap?.querySelector<HTMLElement>('.item-input-error-message') ?? null;
+    if (valid) message?.remove();
+    else if (!message && wrap) {
+      message = document.createElement('div');
+      message.className = 'item-input-error-message';
+      message.textContent = MESSAGES[name];
+      wrap.appendChild(message);
+    }
+    return valid;
+  }
+
+  private input(name: string): HTMLInputElement | null {
+    return this.el?.querySelector<HTMLInputElement>(`[name="${name}"]`) ?? null;
+  }
+
+  private value(name: string): string {
+    return this.el?.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)?.value ?? '';
+  }
+
+  private toggle(name: string): boolean {
+    return this.input(name)?.checked ?? false;
+  }
+
+  private destroyPickers(): void {
+    this.autoCompleteVille?.destroy();
+    this.activitePreferee?.destroy();
+    this.autoCompleteVille = null;
+    this.activitePreferee = null;
+  }
+}

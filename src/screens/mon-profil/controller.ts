@@ -1,0 +1,382 @@
+import { Framework7 } from '../../core/toolkit.js';
+import Sheet from 'framework7/components/sheet';
+import Checkbox from 'framework7/components/checkbox';
+import Radio from 'framework7/components/radio';
+import SmartSelect, { type SmartSelect as SmartSelectTypes } from 'framework7/components/smart-select';
+import Actions, { type Actions as ActionsTypes } from 'framework7/components/actions';
+import 'framework7/components/sheet/css';
+import 'framework7/components/checkbox/css';
+import 'framework7/components/radio/css';
+import 'framework7/components/smart-select/css';
+import 'framework7/components/actions/css';
+import type { AppContext } from '../../core/context.js';
+import { record, unknownValue, type Decoder } from '../../core/decode.js';
+import { memberProfile, type MemberProfile } from '../../core/member-profile.js';
+import type { ScreenHandle } from '../../core/routes.js';
+import type { FilePart } from '../../core/service-client.js';
+import { escapeHtml, html, raw } from '../../core/text.js';
+import { monProfilCard } from '../../pages/mon-profil.js';
+import {
+  birthDateField,
+  buildControls,
+  controlValue,
+  labelAnswer,
+  passwordAlert,
+  readOutcome,
+  refusalText,
+  saveParams,
+  type BuiltControl,
+  type LabelLists,
+} from './rules.js';
+import { SearchPicker } from '../shared/search-picker.js';
+
+Framework7.use([Sheet, Checkbox, Radio, SmartSelect, Actions]);
+
+export const PROFILE_PATH = '/mon-profil/';
+export const PROFILE_SAVED = 'Votre profil est sauvegardé.';
+export const NOT_LOADED = "Votre profil n'est pas encore chargé.";
+export const PHOTO_SENT = 'Votre photo est maintenant en cours de validation. Elle sera visible après validation.';
+export const PHOTO_DELETED = 'Votre photo de profil est supprimée';
+export const VALIDER = 'Valider';
+
+/** `profil` read whatever its code: a refusal carries no profile, and so fails the load. */
+const profilAnswer: Decoder<MemberProfile> = (v) => memberProfile(record(v).data, 'data');
+
+type SmartSelectInstance = SmartSelectTypes.SmartSelect & {
+  opened?: boolean;
+  modal?: { close(animate?: boolean): void; destroy(): void };
+};
+
+interface RenderedItem {
+  value: string;
+  text: string;
+  selected: boolean;
+  inputType: string;
+  inputName: string;
+}
+
+/** What one own-profile screen holds between its load and its leaving. */
+interface ScreenState {
+  el: HTMLElement;
+  /** between finishing to appear and leaving */
+  shown: boolean;
+  /** the latest load asked; an older one that answers late builds nothing */
+  load: number;
+  /** the controls as built, null until the form exists */
+  controls: BuiltControl[] | null;
+  selects: SmartSelectInstance[];
+  picker: SearchPicker | null;
+}
+
+/** The own-profile screen: the card and form, their save, the password and the profile photo. */
+export class MonProfil {
+  /** the label lists of the last load, with the marks the preselection set */
+  lstLabel: LabelLists | null = null;
+  /** the photo action sheet, made once with the controller */
+  readonly choicePhoto: ActionsTypes.Actions;
+  private readonly states = new WeakMap<HTMLElement, ScreenState>();
+  /** the screen shown last, for the photo actions of the sheet */
+  private current: ScreenState | null = null;
+
+  constructor(private readonly ctx: AppContext) {
+    const app = ctx.f7 as unknown as { actions: ActionsTypes.AppMethods['actions'] };
+    // The toolkit inserts button texts as markup.
+    this.choicePhoto = app.actions.create({
+      buttons: [
+        [
+          { text: escapeHtml('Prendre une photo'), onClick: () => void this.photoTakeFromCamera() },
+          { text: escapeHtml('Galerie'), onClick: () => void this.photoTakeFromLibrary() },
+        ],
+        [{ text: escapeHtml('Annuler'), color: 'red' }],
+      ],
+    });
+  }
+
+  /** The place picker of the screen shown last, or none. */
+  get autoCompleteVille(): SearchPicker | null {
+    return this.current?.picker ?? null;
+  }
+
+  init(screen: ScreenHandle): void {
+    const state = this.stateOf(screen.el);
+    screen.el.addEventListener('click', (event) => {
+      const target = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-q],[data-q-tab]');
+      if (!target || !screen.el.contains(target)) return;
+      if (target.dataset.qTab) {
+        this.showTab(screen.el, target.dataset.qTab);
+        return;
+      }
+      event.preventDefault();
+      switch (target.dataset.q) {
+        case 'save':
+          this.save(state);
+          break;
+        case 'saveNewPassword':
+          this.saveNewPassword(screen.el);
+          break;
+        case 'prendrePhoto':
+          this.prendrePhoto();
+          break;
+        case 'deletePhoto':
+          this.deletePhoto();
+          break;
+      }
+    });
+  }
+
+  /** Each time the screen has appeared: the label lists, then the member's profile, then the card and form. */
+  loadInformation(screen: ScreenHandle): void {
+    const state = this.stateOf(screen.el);
+    state.shown = true;
+    this.current = state;
+    const load = ++state.load;
+    const { ui, service, session } = this.ctx;
+    ui.showBusy();
+    void (async () => {
+      try {
+        const labels = await service.get('label', [], labelAnswer);
+        if (!labels.ok) return this.loadFailed(state, load);
+        const lists = labels.value;
+        this.lstLabel = lists;
+        const profile = await service.get('profil', [['token', session.token ?? ''], ['id', session.memberId ?? '']], profilAnswer, {
+          noCache: true,
+        });
+        if (!profile.ok) return this.loadFailed(state, load);
+        // A screen that has left, or been asked again since, has no use for this answer.
+        if (state.shown && load === state.load) this.build(state, lists, profile.value);
+      } finally {
+        ui.hideBusy();
+      }
+    })();
+  }
+
+  /** When the screen has left: its selection controls and place picker go, and the photo sheet closes. */
+  destroy(screen: ScreenHandle): void {
+    const state = this.states.get(screen.el);
+    if (state) {
+      state.shown = false;
+      this.teardown(state);
+    }
+    if (this.current === state) this.current = null;
+    if (this.choicePhoto.opened) this.choicePhoto.close(false);
+  }
+
+  /** Sends the whole form. */
+  save(state: ScreenState | null = this.current): void {
+    const { ui, service, session } = this.ctx;
+    const controls = state?.controls;
+    const picker = state?.picker;
+    // Without a loaded form there is nothing to send, not even a place.
+    if (!state || !controls || !picker) {
+      ui.alert(NOT_LOADED);
+      return;
+    }
+    const el = state.el;
+    const values: Record<string, string> = {};
+    for (const control of controls) {
+      const select = el.querySelector<HTMLSelectElement>(`select[name="${control.def.name}"]`);
+      const chosen = new Set([...(select?.selectedOptions ?? [])].map((o) => Number(o.value)));
+      values[control.def.name] = controlValue(control, chosen);
+    }
+    const field = (name: string) => el.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)?.value ?? '';
+    const params = saveParams(session.token ?? '', values, {
+      description: field('frmMonProfilDescription'),
+      email: field('frmMonProfilEmail'),
+      dtNaissance: field('frmMonProfilDtNaissance'),
+      ville: picker.entries[0]?.ID ?? '',
+    });
+    ui.showBusy();
+    void service.post('save-profil', params, unknownValue).then((result) => {
+      ui.hideBusy();
+      if (!result.ok) return;
+      const outcome = readOutcome(result.value);
+      ui.alert(outcome.refused ? refusalText(outcome) : PROFILE_SAVED);
+    });
+  }
+
+  saveNewPassword(el: HTMLElement | undefined = this.current?.el): void {
+    if (!el) return;
+    const { ui, service, session } = this.ctx;
+    const field = (name: string) => el.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
+    ui.showBusy();
+    void service
+      .post(
+        'change-password',
+        [
+          ['token', session.token ?? ''],
+          ['oldPassword', field('frmMonProfilOldPassword')],
+          ['newPassword', field('frmMonProfilNewPassword')],
+        ],
+        unknownValue,
+      )
+      .then((result) => {
+        ui.hideBusy();
+        if (result.ok) ui.alert(passwordAlert(result.value));
+      });
+  }
+
+  prendrePhoto(): void {
+    this.choicePhoto.open();
+  }
+
+  photoTakeFromCamera(): Promise<void> {
+    return this.sendPhoto('camera');
+  }
+
+  photoTakeFromLibrary(): Promise<void> {
+    return this.sendPhoto('library');
+  }
+
+  /** Deletes the profile photo at once, then shows the screen afresh. */
+  deletePhoto(): void {
+    const { ui, service, session, nav } = this.ctx;
+    ui.showBusy();
+    void service.post('delete-photo-profil', [['token', session.token ?? '']], unknownValue).then((result) => {
+      ui.hideBusy();
+      if (!result.ok) return;
+      const outcome = readOutcome(result.value);
+      if (outcome.refused) ui.alert(refusalText(outcome));
+      else ui.alert(PHOTO_DELETED, { then: () => nav.replace(PROFILE_PATH) });
+    });
+  }
+
+  private async sendPhoto(source: 'camera' | 'library'): Promise<void> {
+    const { ui, service, session, nav, platform } = this.ctx;
+    let bytes: ArrayBuffer;
+    try {
+      const picture = await platform.pictures.take(source);
+      if (!picture) return;
+      bytes = await picture.bytes.arrayBuffer();
+    } catch {
+      // No picture, or a file that cannot be read: nothing is sent.
+      return;
+    }
+    // Sent unchanged, as image/jpeg whatever its format; "blob" is the name a browser gives a part that has none.
+    const file: FilePart = { blob: new Blob([bytes], { type: 'image/jpeg' }), filename: 'blob' };
+    ui.showBusy();
+    const result = await service.upload('upload-profil', [['file[]', file], ['token', session.token ?? '']], unknownValue);
+    ui.hideBusy();
+    if (!result.ok) return;
+    const outcome = readOutcome(result.value);
+    if (outcome.refused) ui.alert(refusalText(outcome));
+    else ui.alert(PHOTO_SENT, { then: () => nav.replace(PROFILE_PATH) });
+  }
+
+  private stateOf(el: HTMLElement): ScreenState {
+    let state = this.states.get(el);
+    if (!state) {
+      state = { el, shown: false, load: 0, controls: null, selects: [], picker: null };
+      this.states.set(el, state);
+    }
+    return state;
+  }
+
+  private loadFailed(state: ScreenState, load: number): void {
+    if (load !== state.load) return;
+    // The screen then shows its tabs, the save button and the password tab, without card and form.
+    this.teardown(state);
+    const content = state.el.querySelector<HTMLElement>('.q-mon-profil-content');
+    if (content) content.replaceChildren();
+  }
+
+  private build(state: ScreenState, lists: LabelLists, profile: MemberProfile): void {
+    this.teardown(state);
+    const content = state.el.querySelector<HTMLElement>('.q-mon-profil-content');
+    if (!content) return;
+    const { user, infoComplementaire: info } = profile;
+    const controls = buildControls(lists, info);
+    const inModeration = profile.photoEnModeration !== 0 && profile.photoEnModeration !== '0';
+    content.innerHTML = monProfilCard({
+      username: user.username,
+      urlPhoto: user.urlPhoto,
+      urlPhoto300: user.urlPhoto300,
+      city: user.city,
+      dateNaissance: user.DateNaissance,
+      photo: inModeration ? 'moderation' : { canDelete: this.hasPhoto(user.photo) },
+      rows: controls.map((c) => ({ label: c.def.label, name: c.def.name, multiple: c.def.multiple, entries: c.entries })),
+    }).markup;
+
+    const app = this.ctx.f7 as unknown as {
+      smartSelect: SmartSelectTypes.AppMethods['smartSelect'];
+      input: { resizeTextarea(el: HTMLElement): void; checkEmptyState(el: HTMLElement): void };
+    };
+    state.selects = [...content.querySelectorAll<HTMLElement>('.smart-select')].map(
+      (el) =>
+        app.smartSelect.create({
+          el,
+          openIn: 'sheet',
+          sheetCloseLinkText: escapeHtml(VALIDER),
+          renderItem: (item: RenderedItem) => renderItem(item),
+          // Shown as markup by the toolkit when it holds a tag: always one, around the escaped texts.
+          formatValueText: (values: string[]) => html`<span>${values.join(', ')}</span>`.markup,
+        } as unknown as SmartSelectTypes.Parameters) as SmartSelectInstance,
+    );
+
+    const field = <T extends HTMLElement>(name: string) => content.querySelector<T>(`[name="${name}"]`);
+    const date = field<HTMLInputElement>('frmMonProfilDtNaissance');
+    const email = field<HTMLInputElement>('frmMonProfilEmail');
+    const description = field<HTMLTextAreaElement>('frmMonProfilDescription');
+    if (date) date.value = birthDateField(user.DateNaissance);
+    if (email) {
+      email.value = user.email;
+      app.input.checkEmptyState(email);
+    }
+    if (description) {
+      const text = info.description;
+      description.value = typeof text === 'string' || typeof text === 'number' ? String(text) : '';
+      app.input.checkEmptyState(description);
+      app.input.resizeTextarea(description);
+    }
+
+    const row = content.querySelector<HTMLElement>('#frmMonProfilVille');
+    if (row) {
+      const ville = user.ville;
+      state.picker = new SearchPicker(this.ctx, {
+        kind: 'ville',
+        row,
+        placeholder: 'Rechercher',
+        initial: { ID: typeof ville === 'string' || typeof ville === 'number' ? String(ville) : '', Name: user.city },
+      });
+    }
+    state.controls = controls;
+  }
+
+  /** Whether the member has a photo to delete: the profile answer's flag when it gives one, else the session record's. */
+  private hasPhoto(fromProfile: unknown): boolean {
+    const flag = fromProfile ?? this.ctx.session.user?.photo;
+    return flag === 1 || flag === '1';
+  }
+
+  private teardown(state: ScreenState): void {
+    for (const select of state.selects) {
+      // An open sheet goes with its control: the toolkit's own destroy leaves it on screen.
+      const modal = select.opened ? select.modal : undefined;
+      if (modal) {
+        modal.close(false);
+        modal.destroy();
+      }
+      select.destroy();
+    }
+    state.selects = [];
+    state.picker?.destroy();
+    state.picker = null;
+    state.controls = null;
+  }
+
+  private showTab(el: HTMLElement, name: string): void {
+    for (const button of el.querySelectorAll<HTMLElement>('[data-q-tab]')) {
+      const active = button.dataset.qTab === name;
+      button.classList.toggle('button-active', active);
+      button.setAttribute('aria-selected', String(active));
+    }
+    for (const tab of el.querySelectorAll<HTMLElement>('.q-tab')) tab.hidden = tab.dataset.tab !== name;
+  }
+}
+
+function renderItem(item: RenderedItem): string {
+  return html`<li><label class="item-${item.inputType} item-content">
+  <input type="${item.inputType}" name="${item.inputName}" value="${item.value}"${item.selected ? raw(' checked') : raw('')}>
+  <i class="icon icon-${item.inputType}"></i>
+  <div class="item-inner"><div class="item-title">${item.text}</div></div>
+</label></li>`.markup;
+}

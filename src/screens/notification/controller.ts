@@ -1,0 +1,31 @@
+import type { AppContext } from '../../core/context.js';
+import { anyCode, id, listOrEmpty, object, optional, text } from '../../core/decode.js';
+import { pathTo, type ScreenHandle } from '../../core/routes.js';
+import { memberRows } from '../../pages/member-rows.js';
+
+export const notificationEntry = object({
+  IDUserFrom: id,
+  urlPhoto: optional(text, ''),
+  Message: optional(text, ''),
+});
+const notificationAnswer = anyCode(listOrEmpty(notificationEntry));
+
+/** The notification list, loaded once when its screen is created. */
+export class Notification {
+  constructor(private readonly ctx: AppContext) {}
+
+  init(screen: ScreenHandle): void {
+    const { service, session } = this.ctx;
+    const list = screen.el.querySelector<HTMLElement>('#listNotification');
+    void service.get('list-notification', [['token', session.token ?? '']], notificationAnswer).then((result) => {
+      if (!result.ok || !list) return;
+      list.innerHTML = memberRows(
+        result.value.data.map((n) => ({
+          open: pathTo('/profil/:userId', { userId: n.IDUserFrom }),
+          photo: n.urlPhoto,
+          title: n.Message,
+        })),
+      ).markup;
+    });
+  }
+}

@@ -1,0 +1,56 @@
+import type { AppContext } from '../../core/context.js';
+import { answer, anyCode, text } from '../../core/decode.js';
+import { memberProfile } from '../../core/member-profile.js';
+import { pathTo, type ScreenHandle } from '../../core/routes.js';
+import { profilCard } from '../../pages/profil.js';
+
+const coupDeCoeurAnswer = anyCode(text);
+
+/** The member profile: loaded once when its screen is created. */
+export class Profil {
+  /** the route parameters of the profile screen created last */
+  query: Readonly<Record<string, string>> = {};
+
+  constructor(private readonly ctx: AppContext) {}
+
+  init(screen: ScreenHandle): void {
+    this.query = screen.params;
+    // Each profile screen keeps its own member: with two profiles in the history,
+    // "Coup de coeur" and "Message" act on the member shown on their own card.
+    const userId = screen.params.userId ?? '';
+    const content = screen.el.querySelector<HTMLElement>('.q-profil');
+    content?.addEventListener('click', (event) => {
+      const action = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-q]')?.dataset.q;
+      if (!action) return;
+      event.preventDefault();
+      if (action === 'sendCoupDeCoeur') this.sendCoupDeCoeur(userId);
+      else if (action === 'messagerie') this.messagerie(userId);
+    });
+
+    const { ui, service, session } = this.ctx;
+    ui.showBusy();
+    void service.get('profil', [['token', session.token ?? ''], ['id', userId]], answer(memberProfile)).then((result) => {
+      ui.hideBusy();
+      if (!result.ok || result.value.refused || !content) return;
+      const profile = result.value.data;
+      content.innerHTML = profilCard({
+        ...profile,
+        albumPath: pathTo('/album-photo/:userId', { userId: profile.user.id }),
+      }).markup;
+    });
+  }
+
+  /** Sends a coup de coeur and shows the service's text, whatever its code. */
+  sendCoupDeCoeur(userId: string = this.query.userId ?? ''): void {
+    const { ui, service, session } = this.ctx;
+    ui.showBusy();
+    void service.post('coup-de-coeur', [['token', session.token ?? ''], ['id', userId]], coupDeCoeurAnswer).then((result) => {
+      ui.hideBusy();
+      if (result.ok) ui.toast(result.value.data);
+    });
+  }
+
+  messagerie(userId: string = this.query.userId ?? ''): void {
+    this.ctx.nav.open(pathTo('/messagerie/:userId', { userId }));
+  }
+}

@@ -1,0 +1,94 @@
+import type { AppContext } from '../../core/context.js';
+import { answer, list, memberSummary, type MemberSummary } from '../../core/decode.js';
+import { pathTo, type ScreenHandle } from '../../core/routes.js';
+import { memberCards } from '../../pages/member-grid.js';
+
+/** How near the end of the list the member must scroll before the next page is asked, in px. */
+export const NEAR_END_PX = 300;
+
+/** The paging of one results screen. */
+class ResultPaging {
+  /** how many members this screen has received: the `skip` of the next request */
+  lastSkip = 0;
+  /** whether the next page may be asked: false while a request runs and once the search is exhausted */
+  allowInfinite = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly el: HTMLElement,
+    private readonly pseudo: string,
+  ) {}
+
+  start(): void {
+    const content = this.el.querySelector<HTMLElement>('.page-content');
+    // The listener lives on the screen's own element and goes with it.
+    content?.addEventListener('scroll', () => this.onNearEnd(), { passive: true });
+    this.askPage();
+  }
+
+  private onNearEnd(): void {
+    if (!this.allowInfinite || !this.nearEnd()) return;
+    this.allowInfinite = false;
+    this.askPage();
+  }
+
+  private nearEnd(): boolean {
+    const content = this.el.querySelector<HTMLElement>('.page-content');
+    if (!content) return false;
+    return content.scrollTop + content.clientHeight >= content.scrollHeight - NEAR_END_PX;
+  }
+
+  private askPage(): void {
+    const { service, session } = this.ctx;
+    // "0" is the search by the stored criteria.
+    const pseudo = this.pseudo === '0' ? '' : this.pseudo;
+    void service
+      .get('membre', [['token', session.token ?? ''], ['skip', this.lastSkip], ['pseudo', pseudo]], answer(list(memberSummary)))
+      .then((result) => {
+        // A failure or a refusal ends this screen's paging; the loading marker stays on a refusal.
+        if (!result.ok || result.value.refused) return;
+        const members = result.value.data;
+        if (members.length === 0) {
+          this.el.querySelector('.q-results-loading')?.remove();
+          return;
+        }
+        this.lastSkip += members.length;
+        this.addCards(members);
+        this.allowInfinite = true;
+        // A page too short to fill the screen asks for the next one without waiting for a scroll.
+        this.onNearEnd();
+      });
+  }
+
+  private addCards(members: MemberSummary[]): void {
+    const grid = this.el.querySelector<HTMLElement>('.q-member-grid');
+    grid?.insertAdjacentHTML(
+      'beforeend',
+      memberCards(members, {
+        photo: 'urlPhoto300',
+        buttons: (m) => [{ label: 'VOIR', open: pathTo('/profil/:userId', { userId: m.id }) }],
+      }).markup,
+    );
+  }
+}
+
+/** The search results: member cards added page after page. */
+export class ResutlSearch {
+  /** the paging of the results screen created last; each screen keeps its own */
+  private current: ResultPaging | null = null;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  get lastSkip(): number {
+    return this.current?.lastSkip ?? 0;
+  }
+
+  get allowInfinite(): boolean {
+    return this.current?.allowInfinite ?? false;
+  }
+
+  init(screen: ScreenHandle): void {
+    this.current = new ResultPaging(this.ctx, screen.el, screen.params.pseudo ?? '0');
+    this.current.start();
+  }
+}
