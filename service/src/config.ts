@@ -19,6 +19,21 @@ export interface ServiceSettings {
   /** sign-in attempts allowed per account and per address within the window */
   loginAttempts: number;
   loginWindowMs: number;
+  /** origins of other pages allowed to call the API (CORS): the phone shell's, by default */
+  corsOrigins: string[];
+}
+
+/** The phone shell's pages: Android's web view serves them from https://localhost, iOS's from capacitor://localhost. */
+export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+function originsFrom(value: string | undefined): string[] {
+  if (value === undefined) return SHELL_ORIGINS;
+  const origins = value.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  for (const origin of origins) {
+    // An origin is a scheme and host with an optional port: a path or a wildcard would be a mistake.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#*\s]+$/i.test(origin)) throw new Error(`Invalid origin setting: ${origin}`);
+  }
+  return origins;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -43,5 +58,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     clientDir: env.QUORELLE_CLIENT_DIR?.trim() || path.join(projectRoot, 'dist'),
     loginAttempts: intFrom(env.QUORELLE_LOGIN_ATTEMPTS, 10),
     loginWindowMs: intFrom(env.QUORELLE_LOGIN_WINDOW_MS, 15 * 60 * 1000),
+    corsOrigins: originsFrom(env.QUORELLE_CORS_ORIGINS),
   };
 }
