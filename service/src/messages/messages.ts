@@ -4,8 +4,8 @@ import { newPhotoId } from '../common/auth.js';
 import type { Db } from '../db.js';
 import { toStoredImage } from '../common/images.js';
 import { runningSubscription } from '../subscription/subscriptions.js';
+import { NOT_COACH_MESSAGE, REFUSALS } from '../common/rules.js';
 import { formatFrench } from '../common/time.js';
-import { NOT_COACH_MESSAGE } from '../coach/coach.js';
 
 export const MAX_MESSAGE_LENGTH = 5000;
 /** Sent pictures are kept large enough to be looked at full screen. */
@@ -96,11 +96,11 @@ export const messagesFeature: Feature = {
         const { db, settings } = ctx;
         const me = req.member;
         const other = otherMember(db, me, req.params.idTo);
-        if (!other) return refuse("Ce membre n'existe pas.");
+        if (!other) return refuse(REFUSALS.unknownMember);
         const file = req.files.find((f) => f.field === 'file') ?? req.files[0];
         const text = req.params.message ?? '';
         if (!file && text.trim() === '') return ok(null, 'Message vide.');
-        if (text.length > MAX_MESSAGE_LENGTH) return refuse('Votre message est trop long.');
+        if (text.length > MAX_MESSAGE_LENGTH) return refuse(REFUSALS.messageTooLong);
         const now = ctx.now();
         if (!runningSubscription(db, me.id, now)) {
           const today = db
@@ -112,7 +112,7 @@ export const messagesFeature: Feature = {
         let picture: { id: string; small: Buffer; large: Buffer } | null = null;
         if (file) {
           const checked = await toStoredImage(file.bytes);
-          if (!checked) return refuse("Le fichier envoyé n'est pas une image.");
+          if (!checked) return refuse(REFUSALS.notAPicture);
           const large = await sharp(file.bytes, { limitInputPixels: 40_000_000 })
             .rotate()
             .flatten({ background: '#ffffff' })
