@@ -24,6 +24,8 @@ export async function ensureClientBuilt(clientDir: string): Promise<void> {
   const vite = path.join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
   const result = spawnSync(process.execPath, [vite, 'build', '--outDir', clientDir, '--emptyOutDir'], {
     cwd: projectRoot,
+    // The production build whatever the caller runs under: a test runner's NODE_ENV would make it a development one.
+    env: { ...process.env, NODE_ENV: 'production' },
     stdio: 'inherit',
   });
   if (result.status !== 0) throw new Error('The client build failed.');
