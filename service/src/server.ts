@@ -4,7 +4,15 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
-import { BareList, refuse, type ApiRequest, type Endpoint, type ServiceContext, type UploadedFile } from './common/api.js';
+import {
+  BareList,
+  refuse,
+  type ApiRequest,
+  type Endpoint,
+  type EndpointResult,
+  type ServiceContext,
+  type UploadedFile,
+} from './common/api.js';
 import { features } from './features.js';
 import { memberForToken, touchMember } from './session/sessions.js';
 import { registerSite } from './site/site.js';
@@ -43,7 +51,10 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     }
   }
 
-  const handle = async (request: FastifyRequest<{ Params: { endpoint: string } }>, reply: import('fastify').FastifyReply) => {
+  const handle = async (
+    request: FastifyRequest<{ Params: { endpoint: string } }>,
+    reply: import('fastify').FastifyReply,
+  ) => {
     const endpoint = endpoints.get(request.params.endpoint);
     if (!endpoint) return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
     const { params, files, tooLarge } = await readParams(request);
@@ -57,7 +68,7 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
       address: request.ip,
       origin: `${request.protocol}://${request.host}`,
     };
-    let result;
+    let result: EndpointResult;
     if (endpoint.public) {
       result = await endpoint.handler(req, ctx);
     } else {
@@ -100,7 +111,9 @@ function firstText(value: unknown): string | undefined {
 }
 
 /** Query string, form fields and multipart fields merged into one map of texts. */
-async function readParams(request: FastifyRequest): Promise<{ params: Record<string, string>; files: UploadedFile[]; tooLarge: boolean }> {
+async function readParams(
+  request: FastifyRequest,
+): Promise<{ params: Record<string, string>; files: UploadedFile[]; tooLarge: boolean }> {
   const params: Record<string, string> = Object.create(null);
   const files: UploadedFile[] = [];
   const add = (source: unknown) => {

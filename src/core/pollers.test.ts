@@ -22,7 +22,10 @@ function setup(signedIn = true) {
   return { timers, fetch, session, badge, banners, pollers };
 }
 
-const entries = (...dates: string[]) => ({ code: 1, data: dates.map((d, i) => ({ IDUser: i + 2, DateDernierMessage: d })) });
+const entries = (...dates: string[]) => ({
+  code: 1,
+  data: dates.map((d, i) => ({ IDUser: i + 2, DateDernierMessage: d })),
+});
 
 describe('pollers scheduling', () => {
   it('makes one call per period when the device-ready timers and the session check both start them', () => {

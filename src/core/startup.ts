@@ -6,7 +6,14 @@ import type { AppContext } from './context.js';
 import { APP_TITLE, toolkitFeedback } from './feedback.js';
 import { Navigation } from './navigation.js';
 import { Pollers, type BadgeView } from './pollers.js';
-import { HOME_PATH, matchRoute, type PageKey, type RoutedControllers, type RouteMatch, type ScreenHandle } from './routes.js';
+import {
+  HOME_PATH,
+  matchRoute,
+  type PageKey,
+  type RoutedControllers,
+  type RouteMatch,
+  type ScreenHandle,
+} from './routes.js';
 import { ServiceClient } from './service-client.js';
 import { Session } from './session.js';
 import type { SafeHtml } from './text.js';
@@ -68,7 +75,12 @@ export function startApp(options: StartOptions): AppContext {
     dialog: { title: APP_TITLE, buttonOk: 'OK', buttonCancel: 'Annuler' },
     // Modals stay out of the router's history: as modal routes they would be
     // matched by the screens' catch-all route and could not reopen.
-    smartSelect: { sheetCloseLinkText: 'Valider', popupCloseLinkText: 'Valider', pageBackLinkText: 'Retour', routableModals: false },
+    smartSelect: {
+      sheetCloseLinkText: 'Valider',
+      popupCloseLinkText: 'Valider',
+      pageBackLinkText: 'Retour',
+      routableModals: false,
+    },
     autocomplete: { routableModals: false },
     photoBrowser: { routableModals: false },
     panel: { swipe: false },
@@ -79,7 +91,9 @@ export function startApp(options: StartOptions): AppContext {
   const ui = toolkitFeedback(f7);
   let router: Router.Router | null = null;
   const nav = new Navigation(() => router);
-  const pollers = new Pollers(platform.timers, service, session, badge, (right, subtitle) => ui.banner(right, subtitle));
+  const pollers = new Pollers(platform.timers, service, session, badge, (right, subtitle) =>
+    ui.banner(right, subtitle),
+  );
 
   const deconnexion = () => {
     session.clear();
@@ -118,44 +132,47 @@ export function startApp(options: StartOptions): AppContext {
   const stateOf = (page: { el: HTMLElement }) => states.get(page.el);
   const leave = (page: { el: HTMLElement }) => {
     const state = stateOf(page);
-    if (!state || !state.current) return;
+    if (!state?.current) return;
     state.current = false;
     state.match.row.leave?.(controllers, state.handle);
   };
-  const view = f7.views.create(root.querySelector<HTMLElement>('.view-main') as HTMLElement, {
-    url: START_PATH,
-    routes: [
-      {
-        path: '(.*)',
-        async({ to, resolve }: { to: { path: string }; resolve: (content: { content: string }) => void }) {
-          const match = matchRoute(to.path);
-          resolve({ content: pages[match.row.page](match.params).markup });
+  const view = f7.views.create(
+    root.querySelector<HTMLElement>('.view-main') as HTMLElement,
+    {
+      url: START_PATH,
+      routes: [
+        {
+          path: '(.*)',
+          async({ to, resolve }: { to: { path: string }; resolve: (content: { content: string }) => void }) {
+            const match = matchRoute(to.path);
+            resolve({ content: pages[match.row.page](match.params).markup });
+          },
+          on: {
+            pageInit(_e: unknown, page: { el: HTMLElement; route: { path: string } }) {
+              const match = matchRoute(page.route.path);
+              const state: PageState = { match, handle: { el: page.el, params: match.params }, current: false };
+              states.set(page.el, state);
+              match.row.create?.(controllers, state.handle);
+            },
+            pageBeforeIn(_e: unknown, page: { el: HTMLElement }) {
+              const state = stateOf(page);
+              if (!state) return;
+              if (WITHOUT_TOP_BAR.has(state.match.row.page)) setTopBar(false, false);
+              state.match.row.beforeAppear?.(controllers, state.handle);
+            },
+            pageAfterIn(_e: unknown, page: { el: HTMLElement }) {
+              const state = stateOf(page);
+              if (!state) return;
+              state.current = true;
+              state.match.row.appear?.(controllers, state.handle);
+            },
+            pageAfterOut: (_e: unknown, page: { el: HTMLElement }) => leave(page),
+            pageBeforeRemove: (_e: unknown, page: { el: HTMLElement }) => leave(page),
+          },
         },
-        on: {
-          pageInit(_e: unknown, page: { el: HTMLElement; route: { path: string } }) {
-            const match = matchRoute(page.route.path);
-            const state: PageState = { match, handle: { el: page.el, params: match.params }, current: false };
-            states.set(page.el, state);
-            match.row.create?.(controllers, state.handle);
-          },
-          pageBeforeIn(_e: unknown, page: { el: HTMLElement }) {
-            const state = stateOf(page);
-            if (!state) return;
-            if (WITHOUT_TOP_BAR.has(state.match.row.page)) setTopBar(false, false);
-            state.match.row.beforeAppear?.(controllers, state.handle);
-          },
-          pageAfterIn(_e: unknown, page: { el: HTMLElement }) {
-            const state = stateOf(page);
-            if (!state) return;
-            state.current = true;
-            state.match.row.appear?.(controllers, state.handle);
-          },
-          pageAfterOut: (_e: unknown, page: { el: HTMLElement }) => leave(page),
-          pageBeforeRemove: (_e: unknown, page: { el: HTMLElement }) => leave(page),
-        },
-      },
-    ],
-  } as never);
+      ],
+    } as never,
+  );
   router = view.router as Router.Router;
   return ctx;
 }
@@ -163,7 +180,9 @@ export function startApp(options: StartOptions): AppContext {
 /** Delegated controls: route links, back controls, external links and the side menu's entries. */
 function wireControls(root: HTMLElement, ctx: AppContext): void {
   root.addEventListener('click', (event) => {
-    const target = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-open],[data-back],[data-external],[data-menu],[data-action]');
+    const target = (event.target as HTMLElement | null)?.closest<HTMLElement>(
+      '[data-open],[data-back],[data-external],[data-menu],[data-action]',
+    );
     if (!target || !root.contains(target)) return;
     event.preventDefault();
     const inMenu = target.closest('.panel') !== null;

@@ -120,9 +120,9 @@ export const MEMBER_COLUMNS =
 /** A member still open (not closed), or null. */
 export function findMember(db: Db, id: number): Member | null {
   if (!Number.isSafeInteger(id)) return null;
-  const row = db
-    .prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE id = ? AND closed_at IS NULL`)
-    .get(id) as Member | undefined;
+  const row = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE id = ? AND closed_at IS NULL`).get(id) as
+    | Member
+    | undefined;
   return row ?? null;
 }
 

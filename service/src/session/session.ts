@@ -41,7 +41,11 @@ export const sessionFeature: Feature = {
           .get(account) as (Member & { password_hash: string }) | undefined;
         const good = row ? await verifyPassword(req.params.password ?? '', row.password_hash) : false;
         if (!row || !good) {
-          db.prepare('INSERT INTO login_attempt (account, address, at) VALUES (?, ?, ?)').run(account, req.address, now);
+          db.prepare('INSERT INTO login_attempt (account, address, at) VALUES (?, ?, ?)').run(
+            account,
+            req.address,
+            now,
+          );
           return refuse(REFUSED_LOGIN);
         }
         db.prepare('DELETE FROM login_attempt WHERE account = ?').run(account);
@@ -79,7 +83,12 @@ export const sessionFeature: Feature = {
           )
           .all(req.member.id, since) as { IDUser: number; Pseudo: string; last: number; NbMessage: number }[];
         return ok(
-          rows.map((r) => ({ IDUser: r.IDUser, Pseudo: r.Pseudo, NbMessage: r.NbMessage, DateDernierMessage: formatStamp(r.last) })),
+          rows.map((r) => ({
+            IDUser: r.IDUser,
+            Pseudo: r.Pseudo,
+            NbMessage: r.NbMessage,
+            DateDernierMessage: formatStamp(r.last),
+          })),
         );
       },
     },
@@ -94,7 +103,13 @@ export const sessionFeature: Feature = {
               `SELECT id, text, kind, from_id, created_at FROM banner
                WHERE member_id = ? AND delivered_at IS NULL ORDER BY created_at, id`,
             )
-            .all(req.member.id) as { id: number; text: string; kind: string; from_id: number | null; created_at: number }[];
+            .all(req.member.id) as {
+            id: number;
+            text: string;
+            kind: string;
+            from_id: number | null;
+            created_at: number;
+          }[];
           const mark = db.prepare('UPDATE banner SET delivered_at = ? WHERE id = ?');
           for (const b of pending) mark.run(ctx.now(), b.id);
           return pending;
@@ -107,5 +122,7 @@ export const sessionFeature: Feature = {
 
 /** "14:05", Paris time: the text beside a banner's title. */
 function clock(ms: number): string {
-  return new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit' }).format(new Date(ms));
+  return new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit' }).format(
+    new Date(ms),
+  );
 }

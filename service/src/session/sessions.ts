@@ -5,7 +5,11 @@ import { newToken, tokenHash } from '../common/auth.js';
 /** Opens a new session for the member and returns its token, which is never stored itself. */
 export function openSession(db: Db, memberId: number, now: number): string {
   const token = newToken();
-  db.prepare('INSERT INTO session (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), memberId, now);
+  db.prepare('INSERT INTO session (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
+    tokenHash(token),
+    memberId,
+    now,
+  );
   return token;
 }
 
@@ -14,7 +18,9 @@ export function memberForToken(db: Db, token: string | undefined): Member | null
   if (!token) return null;
   const row = db
     .prepare(
-      `SELECT ${MEMBER_COLUMNS.split(', ').map((c) => `m.${c}`).join(', ')}
+      `SELECT ${MEMBER_COLUMNS.split(', ')
+        .map((c) => `m.${c}`)
+        .join(', ')}
        FROM session s JOIN member m ON m.id = s.member_id
        WHERE s.token_hash = ? AND m.closed_at IS NULL`,
     )

@@ -62,8 +62,12 @@ export class Login {
     const el = screen.el;
     const villeRow = el.querySelector<HTMLElement>('#autoCompleteVille');
     const activiteRow = el.querySelector<HTMLElement>('#activitePreferee');
-    const ville = villeRow ? new SearchPicker(this.ctx, { kind: 'ville', row: villeRow, placeholder: 'Votre ville ou code postal' }) : null;
-    const activite = activiteRow ? new SearchPicker(this.ctx, { kind: 'activite', row: activiteRow, placeholder: 'Rechercher' }) : null;
+    const ville = villeRow
+      ? new SearchPicker(this.ctx, { kind: 'ville', row: villeRow, placeholder: 'Votre ville ou code postal' })
+      : null;
+    const activite = activiteRow
+      ? new SearchPicker(this.ctx, { kind: 'activite', row: activiteRow, placeholder: 'Rechercher' })
+      : null;
     this.autoCompleteVille = ville;
     this.activitePreferee = activite;
     // The wizard stays usable while it is in the history; its pickers go with the screen itself.
@@ -130,7 +134,9 @@ export class Login {
 
   private createAccount(): void {
     // Every field is checked so that each invalid one shows its message.
-    const invalid = ['frmLoginPseudo', 'frmLoginEmail', 'frmLoginPassword'].map((f) => this.checkField(f as CheckedField)).includes(false);
+    const invalid = ['frmLoginPseudo', 'frmLoginEmail', 'frmLoginPassword']
+      .map((f) => this.checkField(f as CheckedField))
+      .includes(false);
     if (invalid) {
       this.currentStep -= 1;
       return;

@@ -159,7 +159,12 @@ export class Recherche {
     const row = el.querySelector<HTMLElement>('#frmRechercheVille');
     this.autoCompleteVille?.destroy();
     this.autoCompleteVille = row
-      ? new SearchPicker(this.ctx, { kind: 'ville', row, placeholder: 'Rechercher', initial: { ID: c.Ville, Name: c.City } })
+      ? new SearchPicker(this.ctx, {
+          kind: 'ville',
+          row,
+          placeholder: 'Rechercher',
+          initial: { ID: c.Ville, Name: c.City },
+        })
       : null;
   }
 }

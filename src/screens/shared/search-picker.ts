@@ -177,7 +177,11 @@ export class SearchPicker {
     if (after) after.textContent = this.entries.map((e) => e.Name).join(', ');
   }
 
-  private ask(query: string, render: (items: PickerEntry[]) => void, source: (typeof SOURCES)[keyof typeof SOURCES]): void {
+  private ask(
+    query: string,
+    render: (items: PickerEntry[]) => void,
+    source: (typeof SOURCES)[keyof typeof SOURCES],
+  ): void {
     const ac = this.ac;
     // The search field trims what it reports; the service gets the text as typed.
     const typed = ac.searchbar?.$inputEl?.[0]?.value ?? query;
