@@ -28,7 +28,10 @@ export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 function originsFrom(value: string | undefined): string[] {
   if (value === undefined) return SHELL_ORIGINS;
-  const origins = value.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  const origins = value
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
   for (const origin of origins) {
     // An origin is a scheme and host with an optional port: a path or a wildcard would be a mistake.
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#*\s]+$/i.test(origin)) throw new Error(`Invalid origin setting: ${origin}`);

@@ -40,15 +40,13 @@ vi.mock('@capacitor/camera', () => ({
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: fakes.splash }));
 vi.mock('@capacitor/dialog', () => ({ Dialog: fakes.dialog }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: fakes.launcher }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => fakes.platform.name, isNativePlatform: () => true } }));
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { getPlatform: () => fakes.platform.name, isNativePlatform: () => true },
+}));
 
-const {
-  capacitorDevice,
-  capacitorLifecycle,
-  capacitorPermissions,
-  capacitorPictures,
-  preferencesStore,
-} = await import('./capacitor.js');
+const { capacitorDevice, capacitorLifecycle, capacitorPermissions, capacitorPictures, preferencesStore } = await import(
+  './capacitor.js'
+);
 const { PERMISSIONS } = await import('../core/startup.js');
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -100,7 +98,10 @@ describe('preferences store', () => {
 
 describe('lifecycle', () => {
   const loadedWindow = () =>
-    ({ document: { readyState: 'complete' }, setTimeout: (task: () => void) => setTimeout(task, 0) }) as unknown as Window;
+    ({
+      document: { readyState: 'complete' },
+      setTimeout: (task: () => void) => setTimeout(task, 0),
+    }) as unknown as Window;
 
   it('is ready once loaded, hiding the splash, and passes pause, resume and back on', async () => {
     const lifecycle = capacitorLifecycle(loadedWindow());
@@ -185,7 +186,9 @@ describe('device', () => {
     capacitorDevice.openExternal('https://pay.example/redirection-app.php?idUser=1&id=3&m=cb');
     capacitorDevice.systemAlert('Erreur de permission');
     await settle();
-    expect(fakes.launcher.openUrl).toHaveBeenCalledWith({ url: 'https://pay.example/redirection-app.php?idUser=1&id=3&m=cb' });
+    expect(fakes.launcher.openUrl).toHaveBeenCalledWith({
+      url: 'https://pay.example/redirection-app.php?idUser=1&id=3&m=cb',
+    });
     expect(fakes.dialog.alert).toHaveBeenCalledWith({ message: 'Erreur de permission' });
   });
 });
