@@ -104,11 +104,11 @@ describe('session check outcomes', () => {
     });
     await Promise.resolve();
     if (c.reply) {
-      const call = fetch.to('login')[0];
-      expect(call?.url.search).toBe('?token=old');
-      if (c.reply.kind === 'answer') await call?.reply(c.reply.body);
-      else if (c.reply.kind === 'text') await call?.reply(c.reply.text);
-      else await call?.fail();
+      const call = fetch.call('login', 0);
+      expect(call.url.search).toBe('?token=old');
+      if (c.reply.kind === 'answer') await call.reply(c.reply.body);
+      else if (c.reply.kind === 'text') await call.reply(c.reply.text);
+      else await call.fail();
     } else {
       expect(fetch.calls).toHaveLength(0);
     }
