@@ -14,7 +14,7 @@ import {
   type UploadedFile,
 } from './common/api.js';
 import { features } from './features.js';
-import { memberForToken, touchMember } from './session/sessions.js';
+import { memberForToken, sessionCutoff, touchMember } from './session/sessions.js';
 import { registerSite } from './site/site.js';
 import { registerPayment } from './subscription/pay.js';
 import { REFUSALS } from './common/rules.js';
@@ -59,8 +59,9 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     if (!endpoint) return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
     const { params, files, tooLarge } = await readParams(request);
     if (tooLarge) return sendAnswer(reply, refuse(REFUSALS.fileTooLarge));
-    const member = memberForToken(ctx.db, params.token);
-    if (member) touchMember(ctx.db, member, ctx.now());
+    const now = ctx.now();
+    const member = memberForToken(ctx.db, params.token, { now, cutoff: sessionCutoff(ctx, now) });
+    if (member) touchMember(ctx.db, member, now);
     const req: ApiRequest = {
       params,
       files,

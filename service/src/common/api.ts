@@ -49,6 +49,8 @@ export interface ServiceContext {
   now(): number;
   /** schedules work after a delay (moderation); tests may run it at once */
   later(ms: number, task: () => void): void;
+  /** resolves after a delay (a slowed answer); tests may record it and go on at once */
+  wait?(ms: number): Promise<void>;
 }
 
 export interface ApiRequest {
