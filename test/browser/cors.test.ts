@@ -19,7 +19,9 @@ async function pageOn(origin: string): Promise<{ context: BrowserContext; page: 
   const context = await phoneContext(browser);
   await context.grantPermissions(['local-network-access'], { origin });
   const page = await context.newPage();
-  await page.route(`${origin}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Quorelle</title>' }));
+  await page.route(`${origin}/**`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Quorelle</title>' }),
+  );
   await page.goto(`${origin}/`);
   return { context, page };
 }
@@ -85,7 +87,11 @@ describe('calls from the phone shell (CORS)', () => {
 
     const preflight = await fetch(`${service.url}/api/upload-profil`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
     if (allowed) expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
 import {
@@ -28,10 +28,11 @@ afterAll(async () => {
 /** A context where the app's service worker may run, opened on the app once its worker is active. */
 async function installedApp(
   context: BrowserContext | Promise<BrowserContext> = phoneContext(browser, 'android', { serviceWorkers: 'allow' }),
+  url = service.url,
 ): Promise<{ context: BrowserContext; page: Page }> {
   context = await context;
   const page = context.pages()[0] ?? (await context.newPage());
-  await openApp(page, service.url, 'login');
+  await openApp(page, url, 'login');
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -64,13 +65,19 @@ describe('the installable web app', () => {
     const answer = await fetch(manifest.url);
     expect(answer.headers.get('content-type')).toContain('manifest+json');
     const data = (await answer.json()) as Record<string, unknown> & { icons: { sizes: string; purpose?: string }[] };
-    expect(data).toMatchObject({ name: 'Quorelle', short_name: 'Quorelle', lang: 'fr', display: 'standalone', start_url: '/' });
+    expect(data).toMatchObject({
+      name: 'Quorelle',
+      short_name: 'Quorelle',
+      lang: 'fr',
+      display: 'standalone',
+      start_url: '/',
+    });
     expect(data.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`)).toEqual(
       expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
     );
-    for (const href of await page.locator('link[rel~="icon"], link[rel="apple-touch-icon"]').evaluateAll((links) =>
-      links.map((link) => (link as HTMLLinkElement).href),
-    )) {
+    for (const href of await page
+      .locator('link[rel~="icon"], link[rel="apple-touch-icon"]')
+      .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href))) {
       expect((await fetch(href)).status, href).toBe(200);
     }
     await context.close();
@@ -106,4 +113,54 @@ describe('the installable web app', () => {
     await currentScreen(page, 'login').getByText('Déjà membre ?').waitFor();
     await context.close();
   });
+
+  // Two versions of the worker installed one after the other: longer than one screen's test on a loaded machine.
+  it('a new version waits while the app is open, and takes over at the next start', async () => {
+    // A copy of the build, so that this test can publish a new version of the worker.
+    const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorelle-client-'));
+    fs.cpSync(inject('clientDir'), clientDir, { recursive: true });
+    const own = await startTestService({ clientDir });
+    try {
+      const { context, page } = await installedApp(undefined, own.url);
+      await page.reload();
+      await currentScreen(page, 'login').waitFor();
+      const controlled = () => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none');
+      expect(await controlled()).toBe('activated');
+      await page.evaluate(() => {
+        (window as unknown as { stillHere: boolean }).stillHere = true;
+      });
+
+      fs.appendFileSync(path.join(clientDir, 'sw.js'), '\n// next version\n');
+      const waiting = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+        const next = registration.installing ?? registration.waiting;
+        if (next && next.state !== 'installed') {
+          await new Promise<void>((resolve) =>
+            next.addEventListener('statechange', () => next.state === 'installed' && resolve()),
+          );
+        }
+        return registration.waiting?.state ?? 'none';
+      });
+      // Installed, and waiting: the open app goes on with the version it started with.
+      expect(waiting).toBe('installed');
+      expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+      expect(await controlled()).toBe('activated');
+
+      await page.close();
+      const next = await context.newPage();
+      await openApp(next, own.url, 'login');
+      await expect
+        .poll(() =>
+          next.evaluate(async () =>
+            (await navigator.serviceWorker.getRegistration())?.waiting ? 'waiting' : 'taken over',
+          ),
+        )
+        .toBe('taken over');
+      await context.close();
+    } finally {
+      await own.close();
+      fs.rmSync(clientDir, { recursive: true, force: true });
+    }
+  }, 90_000);
 });
