@@ -3,17 +3,23 @@ import './styles.css';
 import { ConfigError, loadConfig } from './core/config.js';
 import { USER_KEY } from './core/session.js';
 import { startApp } from './core/startup.js';
-import { createPages } from './pages/index.js';
 import { shell } from './pages/shell.js';
 import { startOnPlatform } from './platform/index.js';
-import { createControllers } from './screens/index.js';
+import { prefetchScreen, screens } from './screens/index.js';
 
 const root = document.getElementById('app') as HTMLElement;
 try {
   const config = loadConfig(import.meta.env, window.location.origin);
   root.innerHTML = shell().markup;
   void startOnPlatform([USER_KEY], (platform) => {
-    startApp({ root, platform, config, pages: createPages(config), createControllers });
+    startApp({
+      root,
+      platform,
+      config,
+      screens,
+      prefetch: prefetchScreen,
+      menu: () => import('./pages/menu.js').then((m) => m.menuContent()),
+    });
   });
 } catch (err) {
   if (!(err instanceof ConfigError)) throw err;
