@@ -147,14 +147,21 @@ describe('the installable web app', () => {
       expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
       expect(await controlled()).toBe('activated');
 
+      // Every window closed, then the app started again: each try is such a start, as the browser may take a
+      // moment to let the old version go once its last window has closed.
       await page.close();
-      const next = await context.newPage();
-      await openApp(next, own.url, 'login');
       await expect
-        .poll(() =>
-          next.evaluate(async () =>
-            (await navigator.serviceWorker.getRegistration())?.waiting ? 'waiting' : 'taken over',
-          ),
+        .poll(
+          async () => {
+            const next = await context.newPage();
+            await openApp(next, own.url, 'login');
+            const state = await next.evaluate(async () =>
+              (await navigator.serviceWorker.getRegistration())?.waiting ? 'waiting' : 'taken over',
+            );
+            await next.close();
+            return state;
+          },
+          { timeout: 20_000 },
         )
         .toBe('taken over');
       await context.close();
