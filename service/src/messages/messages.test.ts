@@ -126,6 +126,18 @@ describe('messages and message', () => {
     expect((await call(30, 'message', { message: 'abonné', idTo: 31 }, 'POST')).code).toBe(1);
   });
 
+  it('holds the daily limit when pictures are sent in parallel', async () => {
+    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#00aa00' } })
+      .png()
+      .toBuffer();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => sendPicture(36, 37, png)));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(3);
+    expect(answers.filter((a) => a.code === 0).every((a) => /limite de 3 messages/.test(a.message))).toBe(true);
+    expect(db().prepare('SELECT count(*) FROM message WHERE from_id = 36').pluck().get()).toBe(3);
+    // A refused picture leaves no stored photo behind.
+    expect(db().prepare("SELECT count(*) FROM photo WHERE member_id = 36 AND album = 'message'").pluck().get()).toBe(3);
+  });
+
   it('does not count the free coach messages toward the daily limit', async () => {
     for (let i = 0; i < 3; i++) {
       const id = db()

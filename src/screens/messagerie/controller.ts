@@ -1,6 +1,6 @@
 import type { MessagesTypes as Messages } from '../../core/toolkit.js';
 import type { AppContext } from '../../core/context.js';
-import { answer, object, outcome, text } from '../../core/decode.js';
+import { answer, object, text, verdict } from '../../core/decode.js';
 import { pathTo, type ScreenHandle } from '../../core/routes.js';
 import { bubbleFor, messagesAnswer, placeholderBubble, ThreadCycle, type Bubble } from './thread.js';
 import { toolkitPhotoViewers, type PhotoViewer } from '../shared/photo-viewer.js';
@@ -8,7 +8,7 @@ import { safeUrl } from '../../core/text.js';
 
 export const OFFERS_TEXT = 'Consultez nos offres pour obtenir un accès illimités !';
 
-const sendAnswer = outcome;
+const sendAnswer = verdict;
 const titleAnswer = answer(object({ user: object({ username: text }) }));
 
 type ThreadView = Messages.Messages;
@@ -155,7 +155,8 @@ export class Messagerie {
           ui.hideBusy();
           return;
         }
-        if (textarea) {
+        // Only a delivered message leaves the field; a refused one stays for after the offers.
+        if (textarea && result.value.code === 1) {
           textarea.value = '';
           textarea.dispatchEvent(new Event('input', { bubbles: true }));
         }
