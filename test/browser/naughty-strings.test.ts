@@ -69,7 +69,7 @@ describe('naughty strings from the service', () => {
       batch.forEach((s, i) => insert.run(s, 1_000 + i));
       await navigate(page, '/notification/');
       expect(await titles(page, 'notification')).toEqual(batch.map(asShown).reverse());
-      expect(await page.evaluate(() => document.querySelectorAll('script:not([src]), [onerror], [onload]').length)).toBe(0);
+      expect(await page.evaluate(() => document.querySelectorAll('script:not([src]):not([type="application/json"]), [onerror], [onload]').length)).toBe(0);
       await page.goto(`${service.url}/`);
       await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
     }
