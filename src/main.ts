@@ -2,22 +2,25 @@ import './core/toolkit.js';
 import './styles.css';
 import './accessibility.css';
 import { ConfigError, loadConfig } from './core/config.js';
+import { USER_KEY } from './core/session.js';
 import { startApp } from './core/startup.js';
 import { shell } from './pages/shell.js';
-import { webPlatform } from './platform/index.js';
+import { startOnPlatform } from './platform/index.js';
 import { prefetchScreen, screens } from './screens/index.js';
 
 const root = document.getElementById('app') as HTMLElement;
 try {
   const config = loadConfig(import.meta.env, window.location.origin);
   root.innerHTML = shell().markup;
-  startApp({
-    root,
-    platform: webPlatform(),
-    config,
-    screens,
-    prefetch: prefetchScreen,
-    menu: () => import('./pages/menu.js').then((m) => m.menuContent()),
+  void startOnPlatform([USER_KEY], (platform) => {
+    startApp({
+      root,
+      platform,
+      config,
+      screens,
+      prefetch: prefetchScreen,
+      menu: () => import('./pages/menu.js').then((m) => m.menuContent()),
+    });
   });
 } catch (err) {
   if (!(err instanceof ConfigError)) throw err;

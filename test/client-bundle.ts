@@ -4,8 +4,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { projectRoot } from '../service/src/config.js';
 
-/** What the client bundle is made from. */
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json'];
+/** What the client bundle is made from, and how (this file). */
+const SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+  'test/client-bundle.ts',
+];
 /** The test bundles live apart from `dist/`, which `npm start` rebuilds and empties. */
 export const TEST_BUNDLES_DIR = path.join(projectRoot, 'node_modules', '.cache', 'quorelle-test-client');
 /** A bundle no run has used for this long is removed. */
@@ -59,6 +68,8 @@ export function ensureTestBundle(): string {
       [vite, 'build', '--outDir', building, '--emptyOutDir', '--logLevel', 'warn'],
       {
         cwd: projectRoot,
+        // The production build, as it is served: the test runner's NODE_ENV would make it a development one.
+        env: { ...process.env, NODE_ENV: 'production' },
         stdio: 'inherit',
       },
     );

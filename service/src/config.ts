@@ -23,6 +23,24 @@ export interface ServiceSettings {
   idleTimeoutMs: number;
   /** days without use after which a session ends */
   sessionDays: number;
+  /** origins of other pages allowed to call the API (CORS): the phone shell's, by default */
+  corsOrigins: string[];
+}
+
+/** The phone shell's pages: Android's web view serves them from https://localhost, iOS's from capacitor://localhost. */
+export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+function originsFrom(value: string | undefined): string[] {
+  if (value === undefined) return SHELL_ORIGINS;
+  const origins = value
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const origin of origins) {
+    // An origin is a scheme and host with an optional port: a path or a wildcard would be a mistake.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#*\s]+$/i.test(origin)) throw new Error(`Invalid origin setting: ${origin}`);
+  }
+  return origins;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -49,5 +67,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     loginWindowMs: intFrom(env.QUORELLE_LOGIN_WINDOW_MS, 15 * 60 * 1000),
     idleTimeoutMs: intFrom(env.QUORELLE_IDLE_TIMEOUT_MS, 30_000),
     sessionDays: intFrom(env.QUORELLE_SESSION_DAYS, 30),
+    corsOrigins: originsFrom(env.QUORELLE_CORS_ORIGINS),
   };
 }

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -96,8 +97,18 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     }
     return sendAnswer(reply, result instanceof BareList ? result.items : result);
   };
-  app.get('/api/:endpoint', handle);
-  app.post('/api/:endpoint', handle);
+  // The phone shell's pages come from their own origin: the API, and only the API, answers the configured origins.
+  const allowed = new Set(ctx.settings.corsOrigins);
+  await app.register(async (api) => {
+    await api.register(cors, {
+      origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type'],
+      maxAge: 600,
+    });
+    api.get('/api/:endpoint', handle);
+    api.post('/api/:endpoint', handle);
+  });
 
   registerSite(app, ctx);
   registerPayment(app, ctx);

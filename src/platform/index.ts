@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { webDevice, type Device } from './device.js';
 import { webLifecycle, type Lifecycle } from './lifecycle.js';
 import { webPermissions, type Permissions } from './permissions.js';
@@ -26,6 +27,35 @@ export function webPlatform(): Platform {
     timers: browserTimers,
     fetch: (input, init) => window.fetch(input, init),
   };
+}
+
+/**
+ * The service worker that lets the installed web app start without a
+ * connection. Registered once the page has loaded, so that it never competes
+ * with the first screen; the phone shell has its files on the phone already.
+ */
+function registerOfflineShell(win: Window): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in win.navigator)) return;
+  const register = () => {
+    win.navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
+  };
+  if (win.document.readyState === 'complete') register();
+  else win.addEventListener('load', register, { once: true });
+}
+
+/**
+ * The web versions in a browser, started at once; in the phone shell the
+ * plugins' versions, started once the `preload` keys of the store are read.
+ * The shell's plugins are loaded only there, so the web app never downloads them.
+ */
+export async function startOnPlatform(preload: readonly string[], start: (platform: Platform) => void): Promise<void> {
+  if (!Capacitor.isNativePlatform()) {
+    start(webPlatform());
+    registerOfflineShell(window);
+    return;
+  }
+  const { capacitorPlatform } = await import('./capacitor.js');
+  start(await capacitorPlatform(preload));
 }
 
 export type { Device, KeyValueStore, Lifecycle, Permissions, Picture, Pictures, Timers };

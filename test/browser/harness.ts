@@ -32,19 +32,17 @@ function chromiumPath(): string {
   return found;
 }
 
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });
 }
 
 export type Look = 'android' | 'ios';
@@ -55,9 +53,8 @@ const USER_AGENTS: Record<Look, string> = {
   ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
 };
 
-/** A phone-sized context: 390 by 844, touch, with the user agent of the look. */
-export function phoneContext(browser: Browser, look: Look = 'android'): Promise<BrowserContext> {
-  return browser.newContext({
+function phoneOptions(look: Look) {
+  return {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -65,6 +62,34 @@ export function phoneContext(browser: Browser, look: Look = 'android'): Promise<
     userAgent: USER_AGENTS[look],
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
+  };
+}
+
+/**
+ * A phone-sized context: 390 by 844, touch, with the user agent of the look.
+ * The app's service worker is kept out unless a test is about it: it only ever
+ * serves the app's own files, and without it every request stays in sight of
+ * request interception.
+ */
+export function phoneContext(
+  browser: Browser,
+  look: Look = 'android',
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ ...phoneOptions(look), serviceWorkers: options.serviceWorkers ?? 'block' });
+}
+
+/**
+ * A phone-sized browser with a profile of its own in `userDataDir`, rather than
+ * a private one: the browser offers to install a web app only there.
+ */
+export function persistentPhoneContext(userDataDir: string, look: Look = 'android'): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: LAUNCH_ARGS,
+    ...phoneOptions(look),
+    serviceWorkers: 'allow',
   });
 }
 
