@@ -30,7 +30,9 @@ async function violations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+    );
 }
 
 interface Stop {
@@ -128,25 +130,29 @@ async function expectNone(expect: ExpectStatic, page: Page, where: string): Prom
 }
 
 describe.concurrent('accessibility: no serious or critical axe violation', () => {
-  it.for(['android', 'ios'] as Look[])('signed out, in the %s look: sign-up and sign-in', { timeout: 120_000 }, async (look, { expect }) => {
-    const page = await signedOut(look);
-    await expectNone(expect, page, 'sign-up');
-    await currentScreen(page, 'login').getByText('Déjà membre ?').click();
-    await currentScreen(page, 'identification').waitFor();
-    await expectNone(expect, page, 'sign-in');
-    await page.context().close();
-  });
-
-  it.for(STOPS.flatMap((stop) => (['android', 'ios'] as Look[]).map((look): [string, Look, Stop] => [stop.name, look, stop])))(
-    '%s, in the %s look',
+  it.for(['android', 'ios'] as Look[])(
+    'signed out, in the %s look: sign-up and sign-in',
     { timeout: 120_000 },
-    async ([name, look, stop], { expect }) => {
-      const page = await signedIn(look);
-      await stop.open(page);
-      await expectNone(expect, page, name);
+    async (look, { expect }) => {
+      const page = await signedOut(look);
+      await expectNone(expect, page, 'sign-up');
+      await currentScreen(page, 'login').getByText('Déjà membre ?').click();
+      await currentScreen(page, 'identification').waitFor();
+      await expectNone(expect, page, 'sign-in');
       await page.context().close();
     },
   );
+
+  it.for(
+    STOPS.flatMap((stop) =>
+      (['android', 'ios'] as Look[]).map((look): [string, Look, Stop] => [stop.name, look, stop]),
+    ),
+  )('%s, in the %s look', { timeout: 120_000 }, async ([name, look, stop], { expect }) => {
+    const page = await signedIn(look);
+    await stop.open(page);
+    await expectNone(expect, page, name);
+    await page.context().close();
+  });
 });
 
 describe('keyboard and screen reader', () => {
@@ -160,7 +166,9 @@ describe('keyboard and screen reader', () => {
       .run('Coucou', Date.now() + 60_000);
     await badge.waitFor();
     const count = (await badge.textContent()) ?? '';
-    expect(await button.getAttribute('aria-label')).toBe(`Messagerie, ${count} ${count === '1' ? 'nouveau' : 'nouveaux'}`);
+    expect(await button.getAttribute('aria-label')).toBe(
+      `Messagerie, ${count} ${count === '1' ? 'nouveau' : 'nouveaux'}`,
+    );
     expect(await badge.getAttribute('aria-hidden')).toBe('true');
 
     await navigate(page, `/messagerie/${OTHER}`);
@@ -202,7 +210,10 @@ describe('keyboard and screen reader', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto(`${service.url}/`);
     await currentScreen(page, 'login').waitFor();
-    const duration = await page.locator('.view-main .page').first().evaluate((el) => getComputedStyle(el).transitionDuration);
+    const duration = await page
+      .locator('.view-main .page')
+      .first()
+      .evaluate((el) => getComputedStyle(el).transitionDuration);
     expect(parseFloat(duration)).toBeLessThanOrEqual(0.001);
     await context.close();
   });

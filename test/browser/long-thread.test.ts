@@ -73,7 +73,9 @@ function bubbles(page: Page) {
     return [...screen.querySelectorAll('.messages .message')].map((el) => {
       const r = el.getBoundingClientRect();
       return {
-        text: el.querySelector('img.q-message-picture') ? 'picture' : (el.querySelector('.message-text')?.textContent ?? ''),
+        text: el.querySelector('img.q-message-picture')
+          ? 'picture'
+          : (el.querySelector('.message-text')?.textContent ?? ''),
         side: el.classList.contains('message-sent') ? 'sent' : 'received',
         inView: r.bottom > box.top && r.top < box.bottom,
       };
@@ -92,7 +94,9 @@ describe('a thread of a few thousand messages', () => {
     const page = await signedIn(ME);
     const fetches = countRequests(page, 'messages');
     await navigate(page, `/messagerie/${OTHER}`);
-    await thread(page).locator('.message-text', { hasText: `n${LENGTH - 1}` }).waitFor();
+    await thread(page)
+      .locator('.message-text', { hasText: `n${LENGTH - 1}` })
+      .waitFor();
     const shown = await bubbles(page);
     expect(shown.length).toBeLessThanOrEqual(WINDOW_MAX);
     const first = LENGTH - shown.length;
@@ -161,57 +165,61 @@ describe('leaving a screen leaves nothing behind', () => {
   it.each([
     ['thread', `/messagerie/${OTHER}`, 'messagerie', '.message'],
     ['profile', `/profil/${OTHER}`, 'profil', '.q-profil-card'],
-  ])('the %s, opened and left again and again', async (_name, path, screen, content) => {
-    const page = await (await phoneContext(browser)).newPage();
-    // Timers still due, as the app's own code sees them.
-    await page.addInitScript(() => {
-      const live = new Set<number>();
-      (window as unknown as { liveTimers: Set<number> }).liveTimers = live;
-      const set = window.setTimeout.bind(window);
-      const clear = window.clearTimeout.bind(window);
-      window.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
-        const id = set(
-          (...a: unknown[]) => {
-            live.delete(id);
-            (fn as (...x: unknown[]) => void)(...a);
-          },
-          ms,
-          ...rest,
-        );
-        // The pollers' and the toolkit's short timers come and go; only those set for later than a visit count.
-        if ((ms ?? 0) >= 900) live.add(id);
-        return id;
-      }) as typeof window.setTimeout;
-      window.clearTimeout = ((id?: number) => {
-        if (id !== undefined) live.delete(id);
-        clear(id);
-      }) as typeof window.clearTimeout;
-    });
-    await signInWithStoredRecord(page, service.url, emailOf(ME + 2), DEMO_PASSWORD);
-    await page.goto(`${service.url}/`);
-    const home = currentScreen(page, 'membrePopulaire');
-    await home.locator('.q-member-card').first().waitFor();
-    const visit = async () => {
-      await navigate(page, path);
-      await currentScreen(page, screen).locator(content).first().waitFor();
-      await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
-      await page.evaluate(() => {
-        const view = document.querySelector('.view-main') as HTMLElement & { f7View: { router: { back(): void } } };
-        view.f7View.router.back();
+  ])(
+    'the %s, opened and left again and again',
+    async (_name, path, screen, content) => {
+      const page = await (await phoneContext(browser)).newPage();
+      // Timers still due, as the app's own code sees them.
+      await page.addInitScript(() => {
+        const live = new Set<number>();
+        (window as unknown as { liveTimers: Set<number> }).liveTimers = live;
+        const set = window.setTimeout.bind(window);
+        const clear = window.clearTimeout.bind(window);
+        window.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
+          const id = set(
+            (...a: unknown[]) => {
+              live.delete(id);
+              (fn as (...x: unknown[]) => void)(...a);
+            },
+            ms,
+            ...rest,
+          );
+          // The pollers' and the toolkit's short timers come and go; only those set for later than a visit count.
+          if ((ms ?? 0) >= 900) live.add(id);
+          return id;
+        }) as typeof window.setTimeout;
+        window.clearTimeout = ((id?: number) => {
+          if (id !== undefined) live.delete(id);
+          clear(id);
+        }) as typeof window.clearTimeout;
       });
-      await home.waitFor();
-      await expect.poll(() => page.locator(`.view-main .page[data-name="${screen}"]`).count()).toBe(0);
-    };
-    await visit();
-    // The banners of the sign-in come and go on their own timers: tapped away first.
-    await dismissBanners(page);
-    await expect.poll(() => page.locator('.notification').count()).toBe(0);
-    const before = await traces(page);
-    for (let i = 0; i < 4; i++) await visit();
-    const after = await traces(page);
-    expect(after.appNodes).toBe(before.appNodes);
-    expect(after.elements).toBe(before.elements);
-    expect(after.timers).toBeLessThanOrEqual(before.timers);
-    await page.context().close();
-  }, 60_000);
+      await signInWithStoredRecord(page, service.url, emailOf(ME + 2), DEMO_PASSWORD);
+      await page.goto(`${service.url}/`);
+      const home = currentScreen(page, 'membrePopulaire');
+      await home.locator('.q-member-card').first().waitFor();
+      const visit = async () => {
+        await navigate(page, path);
+        await currentScreen(page, screen).locator(content).first().waitFor();
+        await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
+        await page.evaluate(() => {
+          const view = document.querySelector('.view-main') as HTMLElement & { f7View: { router: { back(): void } } };
+          view.f7View.router.back();
+        });
+        await home.waitFor();
+        await expect.poll(() => page.locator(`.view-main .page[data-name="${screen}"]`).count()).toBe(0);
+      };
+      await visit();
+      // The banners of the sign-in come and go on their own timers: tapped away first.
+      await dismissBanners(page);
+      await expect.poll(() => page.locator('.notification').count()).toBe(0);
+      const before = await traces(page);
+      for (let i = 0; i < 4; i++) await visit();
+      const after = await traces(page);
+      expect(after.appNodes).toBe(before.appNodes);
+      expect(after.elements).toBe(before.elements);
+      expect(after.timers).toBeLessThanOrEqual(before.timers);
+      await page.context().close();
+    },
+    60_000,
+  );
 });
