@@ -1,6 +1,6 @@
 import type Framework7 from 'framework7';
+import type { BannerStack } from './banners.js';
 import { escapeHtml } from './text.js';
-import { bellIcon } from '../img/icons.js';
 
 export const APP_TITLE = 'Quorelle';
 export const TOAST_MS = 3000;
@@ -19,17 +19,8 @@ export interface Feedback {
   banner(rightText: string, subtitle: string): void;
 }
 
-export function toolkitFeedback(app: Framework7): Feedback {
+export function toolkitFeedback(app: Framework7, banners: BannerStack): Feedback {
   let busy = 0;
-  // The toolkit shows one banner at a time and would close the others: several
-  // banners wait in line and each opens when the one before it is tapped away.
-  const waiting: Array<() => void> = [];
-  let bannerOpen = false;
-  const nextBanner = () => {
-    const open = waiting.shift();
-    bannerOpen = open !== undefined;
-    open?.();
-  };
   return {
     showBusy() {
       busy += 1;
@@ -56,25 +47,7 @@ export function toolkitFeedback(app: Framework7): Feedback {
       toast.open();
     },
     banner(rightText, subtitle) {
-      waiting.push(() => {
-        const notification = app.notification.create({
-          icon: bellIcon,
-          title: escapeHtml(APP_TITLE),
-          titleRightText: escapeHtml(rightText),
-          subtitle: escapeHtml(subtitle),
-          text: '',
-          closeOnClick: true,
-          on: {
-            closed: () => {
-              // Typed without it, but every modal has destroy: free the closed banner.
-              (notification as unknown as { destroy(): void }).destroy();
-              nextBanner();
-            },
-          },
-        });
-        notification.open();
-      });
-      if (!bannerOpen) nextBanner();
+      banners.show(rightText, subtitle);
     },
   };
 }

@@ -3,6 +3,7 @@ import type { Router } from 'framework7/types';
 import type { Platform } from '../platform/index.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
+import { BannerStack } from './banners.js';
 import { APP_TITLE, toolkitFeedback } from './feedback.js';
 import { Navigation } from './navigation.js';
 import { Pollers, type BadgeView } from './pollers.js';
@@ -76,10 +77,11 @@ export function startApp(options: StartOptions): AppContext {
     touch: { tapHold: false },
   } as unknown as ConstructorParameters<typeof Framework7>[0]);
   document.title = APP_TITLE;
-  const ui = toolkitFeedback(f7);
+  const ui = toolkitFeedback(f7, new BannerStack(root, APP_TITLE));
   let router: Router.Router | null = null;
   const nav = new Navigation(() => router);
   const pollers = new Pollers(platform.timers, service, session, badge, (right, subtitle) => ui.banner(right, subtitle));
+  session.onMemberChange(() => pollers.forgetMember());
 
   const deconnexion = () => {
     session.clear();

@@ -5,6 +5,7 @@ import { pathTo } from '../../core/routes.js';
 import { albumCards } from '../../pages/add-album.js';
 import { albumPhoto, albumPhotoUrl, outcomeText } from '../shared/album-photos.js';
 import { outcome } from '../../core/decode.js';
+import { showEmptyNote } from '../shared/empty-note.js';
 
 export const UPLOAD_PENDING = 'Votre photo est maintenant en cours de validation. Elle sera visible après validation.';
 export const CONFIRM_DELETE = 'Etes-vous sur de vouloir supprimer la photo ?';
@@ -50,6 +51,7 @@ export class AddAlbum {
       if (cards) {
         cards.innerHTML = albumCards(photos.map((p) => ({ id: p.ID, url: albumPhotoUrl(config.siteBaseUrl, p) }))).markup;
       }
+      showEmptyNote(el, photos.length === 0);
       // Chosen pictures are uploaded only from now on.
       input?.addEventListener('change', () => {
         const file = input.files?.[0];
