@@ -3,10 +3,11 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
-import { BareList, refuse, type ApiRequest, type Endpoint, type ServiceContext, type UploadedFile } from './common/api.js';
+import path from 'node:path';
+import { BareList, HttpError, refuse, type ApiRequest, type Endpoint, type ServiceContext, type UploadedFile } from './common/api.js';
 import { features } from './features.js';
 import { memberForToken, touchMember } from './session/sessions.js';
-import { registerSite } from './site/site.js';
+import { registerSite, sendPage, sitePage } from './site/site.js';
 import { registerPayment } from './subscription/pay.js';
 
 /** Uploads larger than this are refused before they reach an endpoint. */
@@ -45,7 +46,8 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     const endpoint = endpoints.get(request.params.endpoint);
     if (!endpoint) return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
     const { params, files, tooLarge } = await readParams(request);
-    if (tooLarge) return sendAnswer(reply, refuse('Le fichier envoyé est trop volumineux.'));
+    const tooLargeText = 'Le fichier envoyé est trop volumineux.';
+    if (tooLarge) return endpoint.strict ? sendError(reply, new HttpError(413, tooLargeText)) : sendAnswer(reply, refuse(tooLargeText));
     const member = memberForToken(ctx.db, params.token);
     if (member) touchMember(ctx.db, member, ctx.now());
     const req: ApiRequest = {
@@ -59,9 +61,11 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     if (endpoint.public) {
       result = await endpoint.handler(req, ctx);
     } else {
-      if (!member) return sendAnswer(reply, refuse('Votre session a expiré, veuillez vous reconnecter.'));
+      const expired = 'Votre session a expiré, veuillez vous reconnecter.';
+      if (!member) return endpoint.strict ? sendError(reply, new HttpError(401, expired)) : sendAnswer(reply, refuse(expired));
       result = await endpoint.handler({ ...req, member }, ctx);
     }
+    if (result instanceof HttpError) return sendError(reply, result);
     return sendAnswer(reply, result instanceof BareList ? result.items : result);
   };
   app.get('/api/:endpoint', handle);

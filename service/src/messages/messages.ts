@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { findMember, idParam, ok, photoUrl, refuse, type Feature, type Member } from '../common/api.js';
+import { findMember, HttpError, idParam, ok, photoUrl, refuse, type Feature, type Member } from '../common/api.js';
 import { newPhotoId } from '../common/auth.js';
 import type { Db } from '../db.js';
 import { toStoredImage } from '../common/images.js';
@@ -92,15 +92,20 @@ export const messagesFeature: Feature = {
     },
     {
       name: 'message',
+      // The app reads `code` 0 as "past the daily limit" and shows the offers: every other bad request is an HTTP error.
+      strict: true,
       async handler(req, ctx) {
         const { db, settings } = ctx;
         const me = req.member;
         const other = otherMember(db, me, req.params.idTo);
-        if (!other) return refuse("Ce membre n'existe pas.");
+        if (!other) return new HttpError(404, "Ce membre n'existe pas.");
         const file = req.files.find((f) => f.field === 'file') ?? req.files[0];
         const text = req.params.message ?? '';
         if (!file && text.trim() === '') return ok(null, 'Message vide.');
-        if (text.length > MAX_MESSAGE_LENGTH) return refuse('Votre message est trop long.');
+        if (text.length > MAX_MESSAGE_LENGTH) return new HttpError(400, 'Votre message est trop long.');
+        // A picture is checked before the limit: a bad request is never told as the limit.
+        const checked = file ? await toStoredImage(file.bytes) : null;
+        if (file && !checked) return new HttpError(415, "Le fichier envoyé n'est pas une image.");
         const now = ctx.now();
         if (!runningSubscription(db, me.id, now)) {
           const today = db
@@ -110,9 +115,7 @@ export const messagesFeature: Feature = {
           if (today >= settings.dailyMessageLimit) return refuse(LIMIT_REACHED(settings.dailyMessageLimit));
         }
         let picture: { id: string; small: Buffer; large: Buffer } | null = null;
-        if (file) {
-          const checked = await toStoredImage(file.bytes);
-          if (!checked) return refuse("Le fichier envoyé n'est pas une image.");
+        if (file && checked) {
           const large = await sharp(file.bytes, { limitInputPixels: 40_000_000 })
             .rotate()
             .flatten({ background: '#ffffff' })

@@ -134,7 +134,7 @@ export class Messagerie {
     }
   }
 
-  /** Posts the text exactly as typed, even empty; the message comes back through the cycle. */
+  /** Posts the text exactly as typed, even empty; the message comes back through the cycle, and only then is the field cleared. */
   sendMessage(textarea: HTMLTextAreaElement | null, userId: string = this.query.userId ?? ''): void {
     const { ui, service, session } = this.ctx;
     ui.showBusy();
@@ -145,12 +145,16 @@ export class Messagerie {
           ui.hideBusy();
           return;
         }
+        ui.hideBusy();
+        // A refused message stays in the field, so that nothing typed is lost once subscribed.
+        if (result.value.code === 0) {
+          this.offers();
+          return;
+        }
         if (textarea) {
           textarea.value = '';
           textarea.dispatchEvent(new Event('input', { bubbles: true }));
         }
-        ui.hideBusy();
-        if (result.value.code === 0) this.offers();
       });
   }
 
