@@ -75,14 +75,32 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
   registerPayment(app, ctx);
 
   const clientDir = ctx.settings.clientDir;
-  if (fs.existsSync(clientDir)) {
+  const withClient = fs.existsSync(clientDir);
+  if (withClient) {
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'], wildcard: true });
   }
+  // A shared link or a reload on a deep screen gets the app, which starts as usual;
+  // the API, the web site, the payment page and the built files keep their own not-found answers.
+  app.setNotFoundHandler((request, reply) => {
+    const address = request.url.split('?')[0] ?? '/';
+    const own = /^\/(api|site|pay|assets)(\/|$)/.test(address);
+    if (withClient && !own && (request.method === 'GET' || request.method === 'HEAD')) {
+      return fs.promises.readFile(path.join(clientDir, 'index.html')).then((page) =>
+        reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page),
+      );
+    }
+    if (address.startsWith('/api/') || address === '/api') return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
+    return sendPage(reply, sitePage('Page introuvable', "<p>Cette page n'existe pas.</p>"), 404);
+  });
   return app;
 }
 
 function sendAnswer(reply: import('fastify').FastifyReply, body: unknown) {
   return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
+function sendError(reply: import('fastify').FastifyReply, error: HttpError) {
+  return sendAnswer(reply.code(error.status), refuse(error.message));
 }
 
 function firstText(value: unknown): string | undefined {

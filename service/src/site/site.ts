@@ -7,15 +7,31 @@ export function htmlText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
+/** The site's icon: the app's heart. */
+export const SITE_ICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 72 72">
+<path d="M36 62s-26-16-26-35A14 14 0 0 1 36 19a14 14 0 0 1 26 8c0 19-26 35-26 35z" fill="#e91e63"/>
+<path d="M36 50s-15-9.5-15-20.5A8 8 0 0 1 36 25a8 8 0 0 1 15 4.5C51 40.5 36 50 36 50z" fill="#fff" opacity=".35"/></svg>`;
+
+// Fields take the page's width, padding included, so that nothing runs off a phone's screen.
+const SITE_STYLE = `*,*::before,*::after{box-sizing:border-box}
+body{font-family:system-ui,sans-serif;max-width:40rem;margin:0 auto;padding:1rem 1.2rem;color:#222;line-height:1.5;overflow-wrap:anywhere}
+header a{display:inline-flex;align-items:center;gap:.4rem;color:#c2185b;font-weight:700;font-size:1.15rem;text-decoration:none}
+header img{width:2rem;height:2rem}
+h1{color:#ad1457;font-size:1.5rem}a{color:#ad1457}
+label{display:block;font-weight:600}
+input,textarea{display:block;width:100%;max-width:100%;margin-top:.3rem;padding:.6rem;font:inherit;border:1px solid #767676;border-radius:.5rem}
+.btn{display:inline-block;background:#c2185b;color:#fff;border:0;border-radius:2rem;padding:.7rem 1.4rem;font-size:1rem;text-decoration:none;cursor:pointer}
+.error{color:#b00020}`;
+
 /** A small French page of the web site; `body` is markup made by the service itself. */
 export function sitePage(title: string, body: string): string {
   return `<!doctype html><html lang="fr"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${htmlText(title)} - Quorelle</title>
-<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:0 auto;padding:1rem 1.2rem;color:#222;line-height:1.5}
-h1{color:#c2185b;font-size:1.5rem}a{color:#c2185b}.btn{display:inline-block;background:#c2185b;color:#fff;border:0;border-radius:2rem;padding:.7rem 1.4rem;font-size:1rem;text-decoration:none;cursor:pointer}
-.error{color:#b00020}</style></head>
-<body><h1>${htmlText(title)}</h1>${body}</body></html>`;
+<link rel="icon" href="/site/favicon.svg" type="image/svg+xml">
+<style>${SITE_STYLE}</style></head>
+<body><header><a href="/site/"><img src="/site/favicon.svg" alt="">Quorelle</a></header>
+<main><h1>${htmlText(title)}</h1>${body}</main></body></html>`;
 }
 
 export function sendPage(reply: FastifyReply, html: string, status = 200) {
@@ -38,6 +54,10 @@ export function registerSite(app: FastifyInstance, ctx: ServiceContext): void {
     return reply.header('Cache-Control', 'private, max-age=86400').type('image/jpeg').send(bytes);
   });
 
+  app.get('/site/favicon.svg', async (_request, reply) =>
+    reply.header('Cache-Control', 'public, max-age=86400').type('image/svg+xml').send(SITE_ICON_SVG),
+  );
+
   app.get<{ Params: { file: string } }>('/site/img/:file', async (request, reply) => {
     const small = request.params.file === 'sans-photo_small.jpg';
     if (!small && request.params.file !== 'sans-photo.jpg') return reply.code(404).send();
@@ -53,7 +73,7 @@ export function registerSite(app: FastifyInstance, ctx: ServiceContext): void {
         sitePage(
           'Mot de passe oublié',
           `<p>Indiquez l'adresse e-mail de votre compte : nous vous enverrons un lien pour choisir un nouveau mot de passe.</p>
-<form onsubmit="event.preventDefault();document.getElementById('sent').hidden=false"><p><input type="email" required placeholder="Votre email" style="width:100%;padding:.6rem"></p>
+<form onsubmit="event.preventDefault();document.getElementById('sent').hidden=false"><p><label>Votre email<input type="email" required placeholder="Votre email" autocomplete="email"></label></p>
 <p><button class="btn" type="submit">Envoyer</button></p></form>
 <p id="sent" hidden>Si un compte existe pour cette adresse, un e-mail vient de lui être envoyé.</p>`,
         ),
@@ -80,8 +100,8 @@ export function registerSite(app: FastifyInstance, ctx: ServiceContext): void {
       sitePage(
         'Nous contacter',
         `<form onsubmit="event.preventDefault();document.getElementById('sent').hidden=false">
-<p><label>Votre email<br><input type="email" required style="width:100%;padding:.6rem"></label></p>
-<p><label>Votre message<br><textarea required rows="6" style="width:100%;padding:.6rem"></textarea></label></p>
+<p><label>Votre email<input type="email" required autocomplete="email"></label></p>
+<p><label>Votre message<textarea required rows="6"></textarea></label></p>
 <p><button class="btn" type="submit">Envoyer</button></p></form>
 <p id="sent" hidden>Merci, votre message a bien été envoyé.</p>`,
       ),
