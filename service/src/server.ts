@@ -9,6 +9,7 @@ import { features } from './features.js';
 import { memberForToken, touchMember } from './session/sessions.js';
 import { registerSite, sendPage, sitePage } from './site/site.js';
 import { registerPayment } from './subscription/pay.js';
+import { REFUSALS } from './common/rules.js';
 
 /** Uploads larger than this are refused before they reach an endpoint. */
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
@@ -46,8 +47,9 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     const endpoint = endpoints.get(request.params.endpoint);
     if (!endpoint) return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
     const { params, files, tooLarge } = await readParams(request);
-    const tooLargeText = 'Le fichier envoyé est trop volumineux.';
-    if (tooLarge) return endpoint.strict ? sendError(reply, new HttpError(413, tooLargeText)) : sendAnswer(reply, refuse(tooLargeText));
+    if (tooLarge) {
+      return endpoint.strict ? sendError(reply, new HttpError(413, REFUSALS.fileTooLarge)) : sendAnswer(reply, refuse(REFUSALS.fileTooLarge));
+    }
     const member = memberForToken(ctx.db, params.token);
     if (member) touchMember(ctx.db, member, ctx.now());
     const req: ApiRequest = {
@@ -61,8 +63,9 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     if (endpoint.public) {
       result = await endpoint.handler(req, ctx);
     } else {
-      const expired = 'Votre session a expiré, veuillez vous reconnecter.';
-      if (!member) return endpoint.strict ? sendError(reply, new HttpError(401, expired)) : sendAnswer(reply, refuse(expired));
+      if (!member) {
+        return endpoint.strict ? sendError(reply, new HttpError(401, REFUSALS.sessionExpired)) : sendAnswer(reply, refuse(REFUSALS.sessionExpired));
+      }
       result = await endpoint.handler({ ...req, member }, ctx);
     }
     if (result instanceof HttpError) return sendError(reply, result);

@@ -128,3 +128,6 @@ export const REFUSAL_FALLBACK = 'Une erreur est survenue, veuillez réessayer.';
 export function refusalText(message: string): string {
   return message.trim() !== '' ? message : REFUSAL_FALLBACK;
 }
+
+/** 0, as a number or a text: no subscription runs. */
+export const isZero = (v: unknown): boolean => v === 0 || (typeof v === 'string' && v.trim() === '0');

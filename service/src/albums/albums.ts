@@ -13,12 +13,13 @@ import {
 import { newPhotoId } from '../common/auth.js';
 import type { Db } from '../db.js';
 import { LARGE_SIZE, SMALL_SIZE, toStoredImage, type StoredImage } from '../common/images.js';
+import { REFUSALS } from '../common/rules.js';
 
 export const NO_ACCESS = "Vous n'avez pas accès à l'album privé de ce membre.";
-export const UNKNOWN_MEMBER = "Ce membre n'existe pas.";
+export const UNKNOWN_MEMBER = REFUSALS.unknownMember;
 export const BAD_ALBUM = "Cet album n'existe pas.";
 export const NO_PICTURE = 'Aucune photo reçue.';
-export const NOT_A_PICTURE = "Le fichier envoyé n'est pas une image.";
+export const NOT_A_PICTURE = REFUSALS.notAPicture;
 export const UNKNOWN_PHOTO = "Cette photo n'existe pas.";
 export const UNKNOWN_REQUEST = "Cette demande n'existe pas.";
 export const OWN_ALBUM = 'Vous avez déjà accès à votre propre album.';

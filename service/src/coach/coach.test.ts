@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsFromEnv } from '../config.js';
 import { startService, type RunningService } from '../service.js';
-import { isoWeek, NOT_COACH_MESSAGE, weeklySelection } from './coach.js';
+import { NOT_COACH_MESSAGE } from '../common/rules.js';
+import { isoWeek, weeklySelection } from './coach.js';
 import { findMember } from '../common/api.js';
 
 describe('isoWeek', () => {

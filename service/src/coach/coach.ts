@@ -2,16 +2,11 @@ import crypto from 'node:crypto';
 import { idParam, memberSummary, ok, refuse, type Feature, type Member } from '../common/api.js';
 import type { Db } from '../db.js';
 import { ageOn } from '../common/time.js';
+import { REFUSALS } from '../common/rules.js';
 
 
 export const COACH_SIZE = 5;
 const MAX_COACH_MESSAGE = 5000;
-
-/**
- * Leaves out the messages sent through the coach, for the daily message
- * limit: `SELECT count(*) FROM message m WHERE ... AND ${NOT_COACH_MESSAGE}`.
- */
-export const NOT_COACH_MESSAGE = 'NOT EXISTS (SELECT 1 FROM coach_message c WHERE c.message_id = m.id)';
 
 /** The ISO 8601 week of a moment, as "2026-W05" (weeks start on Monday, UTC). */
 export function isoWeek(ms: number): string {
@@ -164,7 +159,7 @@ export const coachFeature: Feature = {
         if (!open) return refuse("Ce membre n'est plus inscrit.");
         // An empty text sends nothing but is no failure: the member is told it went, as for any answer.
         if (text.trim() === '') return ok(null, 'Message vide.');
-        if (text.length > MAX_COACH_MESSAGE) return refuse('Votre message est trop long.');
+        if (text.length > MAX_COACH_MESSAGE) return refuse(REFUSALS.messageTooLong);
         db.transaction(() => {
           const id = db
             .prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)')

@@ -34,3 +34,17 @@ export function ageOn(birthDate: string, nowMs: number): number {
   if (beforeBirthday) age -= 1;
   return age;
 }
+
+/** A real calendar date, YYYY-MM-DD. */
+export function isRealDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/** "31/08/2026", Paris time. */
+export function frenchDate(ms: number): string {
+  return new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date(ms));
+}

@@ -4,8 +4,8 @@ import { newPhotoId } from '../common/auth.js';
 import type { Db } from '../db.js';
 import { toStoredImage } from '../common/images.js';
 import { runningSubscription } from '../subscription/subscriptions.js';
+import { NOT_COACH_MESSAGE, REFUSALS } from '../common/rules.js';
 import { formatFrench } from '../common/time.js';
-import { NOT_COACH_MESSAGE } from '../coach/coach.js';
 
 export const MAX_MESSAGE_LENGTH = 5000;
 /** Sent pictures are kept large enough to be looked at full screen. */
@@ -98,14 +98,14 @@ export const messagesFeature: Feature = {
         const { db, settings } = ctx;
         const me = req.member;
         const other = otherMember(db, me, req.params.idTo);
-        if (!other) return new HttpError(404, "Ce membre n'existe pas.");
+        if (!other) return new HttpError(404, REFUSALS.unknownMember);
         const file = req.files.find((f) => f.field === 'file') ?? req.files[0];
         const text = req.params.message ?? '';
         if (!file && text.trim() === '') return ok(null, 'Message vide.');
-        if (text.length > MAX_MESSAGE_LENGTH) return new HttpError(400, 'Votre message est trop long.');
+        if (text.length > MAX_MESSAGE_LENGTH) return new HttpError(400, REFUSALS.messageTooLong);
         // A picture is checked before the limit: a bad request is never told as the limit.
         const checked = file ? await toStoredImage(file.bytes) : null;
-        if (file && !checked) return new HttpError(415, "Le fichier envoyé n'est pas une image.");
+        if (file && !checked) return new HttpError(415, REFUSALS.notAPicture);
         const now = ctx.now();
         if (!runningSubscription(db, me.id, now)) {
           const today = db

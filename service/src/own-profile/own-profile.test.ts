@@ -4,7 +4,7 @@ import { settingsFromEnv } from '../config.js';
 import { startService, type RunningService } from '../service.js';
 import { memberForToken, openSession } from '../session/sessions.js';
 import { approveProfilePhoto, PASSWORD_REFUSALS, PHOTO_REFUSALS, SAVE_REFUSALS } from './own-profile.js';
-import { LABEL_LISTS } from '../profiles/labels.js';
+import { LABEL_LISTS } from '../common/labels.js';
 
 let service: RunningService;
 const clock = Date.UTC(2026, 4, 12, 10, 0, 0);

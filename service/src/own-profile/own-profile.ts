@@ -3,8 +3,9 @@ import { hashPassword, isStrongPassword, newPhotoId, verifyPassword } from '../c
 import type { Db } from '../db.js';
 import { toStoredImage } from '../common/images.js';
 import { endSessions } from '../session/sessions.js';
-import { ageOn } from '../common/time.js';
-import { LABEL_LISTS, labelNames, type LabelList } from '../profiles/labels.js';
+import { EMAIL_PATTERN, REFUSALS } from '../common/rules.js';
+import { ageOn, isRealDate } from '../common/time.js';
+import { LABEL_LISTS, labelNames, type LabelList } from '../common/labels.js';
 
 export const HEIGHTS = { min: 140, max: 209 } as const;
 export const WEIGHTS = { min: 40, max: 239 } as const;
@@ -13,8 +14,6 @@ export const MAX_DESCRIPTION_LENGTH = 5000;
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 const ADULT_AGE = 18;
 const OLDEST_AGE = 120;
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** How each list is named in a refusal. */
 const LIST_TITLES: Record<LabelList, string> = {
@@ -69,11 +68,11 @@ export const SAVE_REFUSALS = {
   taille: `Veuillez choisir une taille entre ${HEIGHTS.min} et ${HEIGHTS.max} cm.`,
   choice: (list: LabelList) => `Veuillez choisir une valeur valide pour « ${LIST_TITLES[list]} ».`,
   description: `Votre description ne doit pas dépasser ${MAX_DESCRIPTION_LENGTH} caractères.`,
-  email: 'Veuillez saisir une adresse email valide.',
+  email: REFUSALS.email,
   emailUsed: 'Cette adresse email est déjà utilisée par un autre membre.',
-  date: 'Veuillez saisir une date de naissance valide.',
+  date: REFUSALS.birthDate,
   minor: 'Vous devez être majeur.',
-  ville: 'Veuillez sélectionner votre ville.',
+  ville: REFUSALS.place,
 } as const;
 
 export const PASSWORD_REFUSALS = {
@@ -83,19 +82,10 @@ export const PASSWORD_REFUSALS = {
 
 export const PHOTO_REFUSALS = {
   missing: "Aucune photo n'a été envoyée.",
-  tooLarge: 'Le fichier envoyé est trop volumineux.',
-  notImage: "Le fichier envoyé n'est pas une image.",
+  tooLarge: REFUSALS.fileTooLarge,
+  notImage: REFUSALS.notAPicture,
   none: "Vous n'avez pas de photo de profil.",
 } as const;
-
-/** A real calendar date, YYYY-MM-DD. */
-export function isRealDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
 
 function wholeIn(value: string | undefined, min: number, max: number): number | null {
   const n = idParam(value);
@@ -158,7 +148,7 @@ export function checkProfile(
   if (description.length > MAX_DESCRIPTION_LENGTH) return fail(SAVE_REFUSALS.description);
 
   const email = (params.email ?? '').trim().toLowerCase();
-  if (!EMAIL.test(email)) return fail(SAVE_REFUSALS.email);
+  if (!EMAIL_PATTERN.test(email)) return fail(SAVE_REFUSALS.email);
   // Closed accounts keep their address: it stays taken.
   if (db.prepare('SELECT 1 FROM member WHERE email = ? COLLATE NOCASE AND id <> ?').get(email, memberId)) {
     return fail(SAVE_REFUSALS.emailUsed);

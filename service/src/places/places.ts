@@ -1,23 +1,10 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { BareList, type Feature, type ServiceContext } from '../common/api.js';
+import { fold } from '../common/text.js';
 import type { Db } from '../db.js';
 
 const PLACE_LIMIT = 20;
-
-/**
- * How names are compared: lower case, without accents, with hyphens and
- * apostrophes read as spaces, so "saint etienne" finds "Saint-Étienne".
- */
-export function fold(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[-'’]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
 
 /** Great-circle distance in km, or null when a place has no coordinates. */
 export function distanceKm(lat1: number | null, lng1: number | null, lat2: number | null, lng2: number | null): number | null {

@@ -1,6 +1,7 @@
 import { ok, refuse, type Feature } from '../common/api.js';
 import type { Db } from '../db.js';
-import { OFFERS, frenchDate } from '../subscription/pay.js';
+import { OFFERS } from '../common/offers.js';
+import { frenchDate } from '../common/time.js';
 import { endSessions } from '../session/sessions.js';
 import { runningSubscription } from '../subscription/subscriptions.js';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsFromEnv } from '../config.js';
 import { startService, type RunningService } from '../service.js';
 import { openSession } from '../session/sessions.js';
-import { LABEL_LISTS, storedIds } from './labels.js';
+import { LABEL_LISTS, storedIds } from '../common/labels.js';
 import { pointsCommuns } from './profiles.js';
 
 let service: RunningService;

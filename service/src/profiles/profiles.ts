@@ -11,7 +11,8 @@ import {
 } from '../common/api.js';
 import type { Db } from '../db.js';
 import { ageOn } from '../common/time.js';
-import { labelNames, MULTIPLE_CHOICES, SINGLE_CHOICES, storedIds } from './labels.js';
+import { labelNames, MULTIPLE_CHOICES, SINGLE_CHOICES, storedIds } from '../common/labels.js';
+import { REFUSALS } from '../common/rules.js';
 
 /** A member counts as connected while they were active within this delay. */
 export const CONNECTED_MS = 5 * 60_000;
@@ -171,7 +172,7 @@ export const profilesFeature: Feature = {
         }
         const member = id === null ? null : findMember(db, id);
         if (!member) {
-          const text = "Ce membre n'existe pas.";
+          const text = REFUSALS.unknownMember;
           return refuse(text, text);
         }
         const now = ctx.now();

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService } from '../../../test/browser/harness.js';
 import type { RunningService } from '../service.js';
 import { ageOn } from '../common/time.js';
-import { distanceKm, fold } from '../places/places.js';
+import { fold } from '../common/text.js';
+import { distanceKm } from '../places/places.js';
 
 
 let service: RunningService;

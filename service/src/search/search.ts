@@ -8,12 +8,13 @@ import {
   type ServiceContext,
 } from '../common/api.js';
 import type { Db } from '../db.js';
-import { cityLabel, distanceKm, fold } from '../places/places.js';
-import { SIGNUP_REFUSALS } from '../signup/signup.js';
+import { insertDefaultCriteria } from '../common/criteria.js';
+import { REFUSALS } from '../common/rules.js';
+import { fold } from '../common/text.js';
+import { cityLabel, distanceKm } from '../places/places.js';
 
 
 export const PAGE_SIZE = 20;
-export const DEFAULT_CRITERIA = { distance: 80, ageMin: 20, ageMax: 30, photo: 0 } as const;
 
 const withFunctions = new WeakSet<Db>();
 
@@ -34,12 +35,6 @@ interface CriteriaRow {
   age_max: number;
   photo: number;
   city_id: string;
-}
-
-export function insertDefaultCriteria(db: Db, memberId: number, cityId: string): void {
-  db.prepare(
-    'INSERT OR IGNORE INTO search_criteria (member_id, distance, age_min, age_max, photo, city_id) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(memberId, DEFAULT_CRITERIA.distance, DEFAULT_CRITERIA.ageMin, DEFAULT_CRITERIA.ageMax, DEFAULT_CRITERIA.photo, cityId);
 }
 
 /** The member's stored criteria; a member without any gets the service's start values. */
@@ -165,7 +160,7 @@ export const searchFeature: Feature = {
         if (distance === null || ageMin === null || ageMax === null || photo === null || ageMin > ageMax) {
           return refuse('Critères de recherche invalides.');
         }
-        if (!cityId || !db.prepare('SELECT 1 FROM city WHERE id = ?').get(cityId)) return refuse(SIGNUP_REFUSALS.ville);
+        if (!cityId || !db.prepare('SELECT 1 FROM city WHERE id = ?').get(cityId)) return refuse(REFUSALS.place);
         db.prepare(
           `INSERT INTO search_criteria (member_id, distance, age_min, age_max, photo, city_id) VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT (member_id) DO UPDATE SET distance = excluded.distance, age_min = excluded.age_min,

@@ -2,10 +2,11 @@ import { memberSummary, ok, refuse, type Feature, type Member, MEMBER_COLUMNS } 
 import { verifyPassword } from '../common/auth.js';
 import { memberForToken, openSession, sessionRecord } from './sessions.js';
 import { formatStamp, parseStamp } from '../common/time.js';
+import { REFUSALS } from '../common/rules.js';
 
 const REFUSED_LOGIN = 'Email ou mot de passe incorrect.';
 const TOO_MANY = 'Trop de tentatives de connexion. Veuillez réessayer dans quelques minutes.';
-const EXPIRED = 'Votre session a expiré, veuillez vous reconnecter.';
+const EXPIRED = REFUSALS.sessionExpired;
 
 /** Sign-in, popular members, and the two polled endpoints. */
 export const sessionFeature: Feature = {

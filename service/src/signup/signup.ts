@@ -10,9 +10,10 @@ import {
 import { hashPassword, isStrongPassword } from '../common/auth.js';
 import type { Db } from '../db.js';
 import { openSession, sessionRecord } from '../session/sessions.js';
-import { ageOn } from '../common/time.js';
-import { fold } from '../places/places.js';
-import { insertDefaultCriteria } from '../search/search.js';
+import { insertDefaultCriteria } from '../common/criteria.js';
+import { EMAIL_PATTERN, REFUSALS } from '../common/rules.js';
+import { fold } from '../common/text.js';
+import { ageOn, isRealDate } from '../common/time.js';
 
 export function searchActivities(db: Db, query: string): { ID: number; Nom: string }[] {
   const key = fold(query);
@@ -23,27 +24,16 @@ export function searchActivities(db: Db, query: string): { ID: number; Nom: stri
     .map((r) => ({ ID: r.id, Nom: r.nom }));
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** A real calendar date, YYYY-MM-DD. */
-function isRealDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
-
 export const SIGNUP_REFUSALS = {
-  email: 'Veuillez saisir une adresse email valide.',
+  email: REFUSALS.email,
   emailUsed: 'Cette adresse email est déjà utilisée.',
   pseudo: 'Veuillez choisir un pseudo.',
   pseudoUsed: 'Ce pseudo est déjà utilisé, veuillez en choisir un autre.',
   password: 'Le mot de passe doit contenir au moins 8 caractères, un chiffre, une lettre majuscule et minuscule.',
   sexe: 'Veuillez indiquer votre sexe et celui que vous recherchez.',
-  date: 'Veuillez saisir une date de naissance valide.',
+  date: REFUSALS.birthDate,
   minor: 'Vous devez être majeur pour vous inscrire.',
-  ville: 'Veuillez sélectionner votre ville.',
+  ville: REFUSALS.place,
   activite: 'Veuillez sélectionner votre activité préférée.',
 } as const;
 
@@ -82,7 +72,7 @@ export function checkSignup(
   const pseudo = (params.pseudo ?? '').trim();
   if (pseudo === '') return fail(SIGNUP_REFUSALS.pseudo);
   const email = (params.email ?? '').trim().toLowerCase();
-  if (!EMAIL.test(email)) return fail(SIGNUP_REFUSALS.email);
+  if (!EMAIL_PATTERN.test(email)) return fail(SIGNUP_REFUSALS.email);
   const password = params.password ?? '';
   if (!isStrongPassword(password)) return fail(SIGNUP_REFUSALS.password);
   // Closed accounts keep their e-mail and pseudonym: they stay taken.

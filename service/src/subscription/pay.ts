@@ -1,32 +1,16 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { idParam, type ServiceContext } from '../common/api.js';
+import { OFFERS, type Offer } from '../common/offers.js';
+import { frenchDate } from '../common/time.js';
 import type { Db } from '../db.js';
 import { htmlText, sendPage, sitePage } from '../site/site.js';
 import { runningSubscription } from './subscriptions.js';
-
-export interface Offer {
-  name: string;
-  months: number;
-  price: string;
-}
-
-/** The offers, by the number the app sends. */
-export const OFFERS: Readonly<Record<number, Offer>> = {
-  2: { name: "J'ASSURE", months: 6, price: '9,90 € par mois' },
-  3: { name: 'SOLO', months: 3, price: '13,90 € par mois' },
-  4: { name: 'DECOUVERTE', months: 1, price: '19,90 € par mois' },
-};
 
 export const METHODS: Readonly<Record<string, string>> = { cb: 'Carte bancaire', paypal: 'PayPal' };
 
 /** How long after the member reached the payment methods the payment page can be used. */
 export const HANDOFF_MS = 30 * 60_000;
-
-/** "31/08/2026", Paris time. */
-export function frenchDate(ms: number): string {
-  return new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', day: '2-digit', month: '2-digit', year: 'numeric' }).format(new Date(ms));
-}
 
 /** The same day `months` later, or the month's last day when it has no such day (31 January + 1 month = 28 or 29 February). */
 export function addMonths(ms: number, months: number): number {

@@ -1,5 +1,7 @@
 import { idParam, ok, refuse, type Feature } from '../common/api.js';
-import { openHandoff, OFFERS, frenchDate } from './pay.js';
+import { OFFERS } from '../common/offers.js';
+import { frenchDate } from '../common/time.js';
+import { openHandoff } from './pay.js';
 import { runningSubscription } from './subscriptions.js';
 
 /** The payment steps and the end of renewal. */

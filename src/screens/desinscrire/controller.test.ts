@@ -5,7 +5,8 @@ import { ServiceClient } from '../../core/service-client.js';
 import { Session } from '../../core/session.js';
 import { memoryStore } from '../../platform/store.js';
 import type { Timers } from '../../platform/timers.js';
-import { Desinscrire, RETRY_TEXT } from './controller.js';
+import { REFUSAL_FALLBACK } from '../../core/decode.js';
+import { Desinscrire } from './controller.js';
 
 const timers: Timers = { set: () => 1, clear: () => undefined };
 
@@ -48,7 +49,7 @@ describe('account closing on the device', () => {
 
   it.each([
     ['a numeric 0 with a reason', { code: 0, message: 'Abonnement en cours.' }, 'Abonnement en cours.'],
-    ['a text "0" without a reason', { code: '0' }, RETRY_TEXT],
+    ['a text "0" without a reason', { code: '0' }, REFUSAL_FALLBACK],
   ])('keeps the member signed in on %s', async (_case, body, shown) => {
     const t = setup(json(body));
     t.screen.proceedDesinscription(t.el);

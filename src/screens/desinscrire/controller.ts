@@ -1,8 +1,6 @@
 import type { AppContext } from '../../core/context.js';
-import { outcome, refusalText, REFUSAL_FALLBACK } from '../../core/decode.js';
+import { outcome, refusalText } from '../../core/decode.js';
 import { SIGN_UP_PATH } from '../../core/session-check.js';
-
-export const RETRY_TEXT = REFUSAL_FALLBACK;
 
 /** The account-closing screen; its operations run from its controls. It holds no state. */
 export class Desinscrire {

@@ -10,7 +10,7 @@ import 'framework7/components/radio/css';
 import 'framework7/components/smart-select/css';
 import 'framework7/components/actions/css';
 import type { AppContext } from '../../core/context.js';
-import { record, unknownValue, type Decoder } from '../../core/decode.js';
+import { record, refusalText, unknownValue, type Decoder } from '../../core/decode.js';
 import { memberProfile, type MemberProfile } from '../../core/member-profile.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import type { FilePart } from '../../core/service-client.js';
@@ -23,7 +23,6 @@ import {
   labelAnswer,
   passwordAlert,
   readOutcome,
-  refusalText,
   saveParams,
   type BuiltControl,
   type LabelLists,
@@ -190,7 +189,7 @@ export class MonProfil {
       ui.hideBusy();
       if (!result.ok) return;
       const outcome = readOutcome(result.value);
-      ui.alert(outcome.refused ? refusalText(outcome) : PROFILE_SAVED);
+      ui.alert(outcome.refused ? refusalText(outcome.message) : PROFILE_SAVED);
     });
   }
 
@@ -235,7 +234,7 @@ export class MonProfil {
       ui.hideBusy();
       if (!result.ok) return;
       const outcome = readOutcome(result.value);
-      if (outcome.refused) ui.alert(refusalText(outcome));
+      if (outcome.refused) ui.alert(refusalText(outcome.message));
       else ui.alert(PHOTO_DELETED, { then: () => nav.replace(PROFILE_PATH) });
     });
   }
@@ -258,7 +257,7 @@ export class MonProfil {
     ui.hideBusy();
     if (!result.ok) return;
     const outcome = readOutcome(result.value);
-    if (outcome.refused) ui.alert(refusalText(outcome));
+    if (outcome.refused) ui.alert(refusalText(outcome.message));
     else ui.alert(PHOTO_SENT, { then: () => nav.replace(PROFILE_PATH) });
   }
 

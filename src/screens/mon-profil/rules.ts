@@ -3,7 +3,7 @@
  * number range feeds each selection control, which stored value preselects it,
  * and how a save reads the controls back.
  */
-import { outcome, record, refusalText as reasonOrFallback, REFUSAL_FALLBACK, type Decoder } from '../../core/decode.js';
+import { outcome, record, type Decoder } from '../../core/decode.js';
 import type { Params } from '../../core/service-client.js';
 
 /** The keys of the `label` answer, in the order the service gives them. */
@@ -284,17 +284,10 @@ export function saveParams(token: string, controlValues: Readonly<Record<string,
   return [['token', token], ...SAVE_ORDER.map((name) => [name, byParam[name] ?? ''] as const)];
 }
 
-export const GENERIC_FAILURE = REFUSAL_FALLBACK;
-
 /** Whether an answer carries `code` 0 (a number or a text), and its message. Any JSON reads without failing. */
 export function readOutcome(value: unknown): { refused: boolean; message: string } {
   const { code, message } = outcome(value);
   return { refused: code === 0, message };
-}
-
-/** The text the member gets after a refusal: the service's reason, else a general one. */
-export function refusalText(result: { message: string }): string {
-  return reasonOrFallback(result.message);
 }
 
 export const PASSWORD_SAVED = 'Votre nouveau mot de passe est sauvegardé';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context.js';
-import { answer, object, unknownValue } from '../../core/decode.js';
+import { answer, isZero, object, unknownValue } from '../../core/decode.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { Framework7 } from '../../core/toolkit.js';
 import Toggle from 'framework7/components/toggle';
@@ -10,8 +10,6 @@ Framework7.use(Toggle);
 
 /** 1, as a number or a text. */
 export const isOn = (v: unknown): boolean => v === 1 || (typeof v === 'string' && v.trim() === '1');
-/** 0, as a number or a text: no subscription runs. */
-export const isZero = (v: unknown): boolean => v === 0 || (typeof v === 'string' && v.trim() === '0');
 
 /** The `preference` answer. */
 export const preferenceAnswer = answer(

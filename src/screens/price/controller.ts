@@ -1,8 +1,7 @@
 import type { AppContext } from '../../core/context.js';
-import { answer, object, optional, outcome, record, refusalText, text, unknownValue } from '../../core/decode.js';
+import { answer, isZero, object, optional, outcome, record, refusalText, text, unknownValue } from '../../core/decode.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { html } from '../../core/text.js';
-import { isZero } from '../preference/controller.js';
 
 /** This screen reads only the subscription fields of the `preference` answer. */
 const subscriptionAnswer = answer(object({ souscrit: unknownValue, infoabo: unknownValue }));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError, anyCode, list, optional } from '../../core/decode.js';
-import { outcome } from '../../core/decode.js';
-import { FALLBACK_ERROR, albumPhoto, albumPhotoUrl, outcomeText } from './album-photos.js';
+import { outcome, REFUSAL_FALLBACK } from '../../core/decode.js';
+import { albumPhoto, albumPhotoUrl, outcomeText } from './album-photos.js';
 
 const SITE = 'https://site.example/base';
 
@@ -31,8 +31,8 @@ describe('the alert after an upload or a request', () => {
     ['texte', 'Succès'],
     [{ code: 0, message: 'Le fichier envoyé est trop volumineux.' }, 'Le fichier envoyé est trop volumineux.'],
     [{ code: '0', message: '<b>non</b>' }, '<b>non</b>'],
-    [{ code: 0, message: '  ' }, FALLBACK_ERROR],
-    [{ code: 0 }, FALLBACK_ERROR],
+    [{ code: 0, message: '  ' }, REFUSAL_FALLBACK],
+    [{ code: 0 }, REFUSAL_FALLBACK],
   ])('answer %j gives %j', (answerValue, expected) => {
     expect(outcomeText(outcome(answerValue), 'Succès')).toBe(expected);
   });

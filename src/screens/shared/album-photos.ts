@@ -1,4 +1,4 @@
-import { object, id, refusalText, REFUSAL_FALLBACK } from '../../core/decode.js';
+import { object, id, refusalText } from '../../core/decode.js';
 import { safeUrl } from '../../core/text.js';
 
 /** One photo of an album: its id and its owner's. */
@@ -13,8 +13,6 @@ export function albumPhotoUrl(siteBaseUrl: string, photo: AlbumPhotoEntry): stri
   const owner = encodeURIComponent(photo.IDUser);
   return safeUrl(`${siteBaseUrl}/photo/${owner}/${owner}_${encodeURIComponent(photo.ID)}.jpg`, siteBaseUrl);
 }
-
-export const FALLBACK_ERROR = REFUSAL_FALLBACK;
 
 /** The text of the alert after a call read with `outcome`: the success text, or the service's reason for a refusal. */
 export function outcomeText(result: { code: number; message: string }, success: string): string {
