@@ -37,6 +37,9 @@ export class FakeTimers implements Timers {
 export interface PendingCall {
   url: URL;
   init: RequestInit;
+  /** whether the test has answered it already */
+  settled: boolean;
+  /** Answers the call; a call answered twice is a fault of the test. */
   reply(body: unknown, status?: number): Promise<void>;
   fail(): Promise<void>;
 }
@@ -50,19 +53,42 @@ export function manualFetch() {
         // Let the client read the body and run its continuation before the test goes on.
         await new Promise((r) => setImmediate(r));
       };
-      calls.push({
+      const call: PendingCall = {
         url: new URL(String(input), 'http://app.test/'),
         init: init ?? {},
+        settled: false,
         async reply(body, status = 200) {
+          markSettled(call);
           resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }));
           await settle();
         },
         async fail() {
+          markSettled(call);
           reject(new TypeError('Failed to fetch'));
           await settle();
         },
-      });
+      };
+      calls.push(call);
     })) as typeof fetch;
   const to = (endpoint: string) => calls.filter((c) => c.url.pathname.endsWith(`/${endpoint}`));
-  return { fn, calls, to };
+  /** The `index`-th call to the endpoint; throws when the app never made it, so no step answers a call in vain. */
+  const call = (endpoint: string, index: number): PendingCall => {
+    const made = to(endpoint);
+    const found = made[index];
+    if (!found) throw new Error(`No call #${index} to ${endpoint}: ${made.length} made`);
+    return found;
+  };
+  /** The latest call to the endpoint, which must still wait for its answer. */
+  const last = (endpoint: string): PendingCall => {
+    const made = to(endpoint);
+    const found = made[made.length - 1];
+    if (!found || found.settled) throw new Error(`No call to ${endpoint} waits for an answer: ${made.length} made`);
+    return found;
+  };
+  return { fn, calls, to, call, last };
+}
+
+function markSettled(call: PendingCall): void {
+  if (call.settled) throw new Error(`The call to ${call.url.pathname} was answered already`);
+  call.settled = true;
 }

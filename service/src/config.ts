@@ -16,9 +16,11 @@ export interface ServiceSettings {
   dailyMessageLimit: number;
   /** folder of the built client served at "/" */
   clientDir: string;
-  /** sign-in attempts allowed per account and per address within the window */
+  /** failed sign-ins allowed per account and address (three times that per address) within the window */
   loginAttempts: number;
   loginWindowMs: number;
+  /** days without use after which a session ends */
+  sessionDays: number;
 }
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -43,5 +45,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     clientDir: env.QUORELLE_CLIENT_DIR?.trim() || path.join(projectRoot, 'dist'),
     loginAttempts: intFrom(env.QUORELLE_LOGIN_ATTEMPTS, 10),
     loginWindowMs: intFrom(env.QUORELLE_LOGIN_WINDOW_MS, 15 * 60 * 1000),
+    sessionDays: intFrom(env.QUORELLE_SESSION_DAYS, 30),
   };
 }

@@ -24,10 +24,11 @@ export function openDb(file: string): Db {
  */
 export function migrate(db: Db, dir = migrationsDir): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set(
-    db.prepare('SELECT name FROM schema_migration').pluck().all() as string[],
-  );
-  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
+  const done = new Set(db.prepare('SELECT name FROM schema_migration').pluck().all() as string[]);
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
   const applied: string[] = [];
   for (const file of files) {
     if (done.has(file)) continue;

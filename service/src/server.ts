@@ -4,9 +4,18 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
-import { BareList, HttpError, refuse, type ApiRequest, type Endpoint, type ServiceContext, type UploadedFile } from './common/api.js';
+import {
+  BareList,
+  HttpError,
+  refuse,
+  type ApiRequest,
+  type Endpoint,
+  type EndpointResult,
+  type ServiceContext,
+  type UploadedFile,
+} from './common/api.js';
 import { features } from './features.js';
-import { memberForToken, touchMember } from './session/sessions.js';
+import { memberForToken, sessionCutoff, touchMember } from './session/sessions.js';
 import { registerSite, sendPage, sitePage } from './site/site.js';
 import { registerPayment } from './subscription/pay.js';
 import { REFUSALS } from './common/rules.js';
@@ -43,15 +52,21 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     }
   }
 
-  const handle = async (request: FastifyRequest<{ Params: { endpoint: string } }>, reply: import('fastify').FastifyReply) => {
+  const handle = async (
+    request: FastifyRequest<{ Params: { endpoint: string } }>,
+    reply: import('fastify').FastifyReply,
+  ) => {
     const endpoint = endpoints.get(request.params.endpoint);
     if (!endpoint) return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
     const { params, files, tooLarge } = await readParams(request);
     if (tooLarge) {
-      return endpoint.strict ? sendError(reply, new HttpError(413, REFUSALS.fileTooLarge)) : sendAnswer(reply, refuse(REFUSALS.fileTooLarge));
+      return endpoint.strict
+        ? sendError(reply, new HttpError(413, REFUSALS.fileTooLarge))
+        : sendAnswer(reply, refuse(REFUSALS.fileTooLarge));
     }
-    const member = memberForToken(ctx.db, params.token);
-    if (member) touchMember(ctx.db, member, ctx.now());
+    const now = ctx.now();
+    const member = memberForToken(ctx.db, params.token, { now, cutoff: sessionCutoff(ctx, now) });
+    if (member) touchMember(ctx.db, member, now);
     const req: ApiRequest = {
       params,
       files,
@@ -59,12 +74,14 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
       address: request.ip,
       origin: `${request.protocol}://${request.host}`,
     };
-    let result;
+    let result: EndpointResult;
     if (endpoint.public) {
       result = await endpoint.handler(req, ctx);
     } else {
       if (!member) {
-        return endpoint.strict ? sendError(reply, new HttpError(401, REFUSALS.sessionExpired)) : sendAnswer(reply, refuse(REFUSALS.sessionExpired));
+        return endpoint.strict
+          ? sendError(reply, new HttpError(401, REFUSALS.sessionExpired))
+          : sendAnswer(reply, refuse(REFUSALS.sessionExpired));
       }
       result = await endpoint.handler({ ...req, member }, ctx);
     }
@@ -88,11 +105,12 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     const address = request.url.split('?')[0] ?? '/';
     const own = /^\/(api|site|pay|assets)(\/|$)/.test(address);
     if (withClient && !own && (request.method === 'GET' || request.method === 'HEAD')) {
-      return fs.promises.readFile(path.join(clientDir, 'index.html')).then((page) =>
-        reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page),
-      );
+      return fs.promises
+        .readFile(path.join(clientDir, 'index.html'))
+        .then((page) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page));
     }
-    if (address.startsWith('/api/') || address === '/api') return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
+    if (address.startsWith('/api/') || address === '/api')
+      return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
     return sendPage(reply, sitePage('Page introuvable', "<p>Cette page n'existe pas.</p>"), 404);
   });
   return app;
@@ -113,7 +131,9 @@ function firstText(value: unknown): string | undefined {
 }
 
 /** Query string, form fields and multipart fields merged into one map of texts. */
-async function readParams(request: FastifyRequest): Promise<{ params: Record<string, string>; files: UploadedFile[]; tooLarge: boolean }> {
+async function readParams(
+  request: FastifyRequest,
+): Promise<{ params: Record<string, string>; files: UploadedFile[]; tooLarge: boolean }> {
   const params: Record<string, string> = Object.create(null);
   const files: UploadedFile[] = [];
   const add = (source: unknown) => {

@@ -18,7 +18,13 @@ beforeAll(async () => {
   migrate(db);
   ctx = {
     db,
-    settings: { ...settingsFromEnv({}), dbFile: ':memory:', scryptCost: 10, loginAttempts: 3, clientDir: '/nonexistent' },
+    settings: {
+      ...settingsFromEnv({}),
+      dbFile: ':memory:',
+      scryptCost: 10,
+      loginAttempts: 3,
+      clientDir: '/nonexistent',
+    },
     now: () => now,
     later: (_ms, task) => task(),
   };
@@ -74,7 +80,10 @@ describe('login', () => {
   it('refuses a wrong password with a French reason, and limits attempts per account', async () => {
     const email = 'membre9@quorelle.test';
     for (let i = 0; i < 3; i++) {
-      expect(await call('login', { pseudo: email, password: 'faux' })).toMatchObject({ code: 0, message: 'Email ou mot de passe incorrect.' });
+      expect(await call('login', { pseudo: email, password: 'faux' })).toMatchObject({
+        code: 0,
+        message: 'Email ou mot de passe incorrect.',
+      });
     }
     const blocked = await call('login', { pseudo: email, password: 'Demo2026!' });
     expect(blocked.code).toBe(0);
@@ -100,7 +109,10 @@ describe('popular members and pollers', () => {
     expect(answer.data.length).toBe(20);
     const first = answer.data[0];
     expect(Object.keys(first).sort()).toEqual(['id', 'urlPhoto', 'urlPhoto300', 'username']);
-    const sexes = ctx.db.prepare(`SELECT DISTINCT sexe FROM member WHERE id IN (${answer.data.map((m: any) => m.id).join(',')})`).pluck().all();
+    const sexes = ctx.db
+      .prepare(`SELECT DISTINCT sexe FROM member WHERE id IN (${answer.data.map((m: any) => m.id).join(',')})`)
+      .pluck()
+      .all();
     expect(sexes).toEqual([0]);
     for (const url of [first.urlPhoto, first.urlPhoto300]) {
       const res = await app.inject({ method: 'GET', url: new URL(url).pathname });
@@ -108,7 +120,10 @@ describe('popular members and pollers', () => {
       expect(res.headers['content-type']).toBe('image/jpeg');
       expect(res.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
     }
-    const other = await app.inject({ method: 'GET', url: new URL(first.urlPhoto300).pathname.replace(`/${first.id}/${first.id}_`, '/1/1_') });
+    const other = await app.inject({
+      method: 'GET',
+      url: new URL(first.urlPhoto300).pathname.replace(`/${first.id}/${first.id}_`, '/1/1_'),
+    });
     expect(other.statusCode).toBe(404);
   });
 
@@ -118,9 +133,13 @@ describe('popular members and pollers', () => {
     expect(first.data.map((e: any) => e.IDUser)).toEqual([2, 4, 6]);
     const latest = first.data[0].DateDernierMessage as string;
     expect((await call('check-conversation', { token, dtLastNotif: latest })).data).toEqual([]);
-    ctx.db.prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (8, 1, ?, ?)').run('Salut', now + 1000);
+    ctx.db
+      .prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (8, 1, ?, ?)')
+      .run('Salut', now + 1000);
     const next = await call('check-conversation', { token, dtLastNotif: latest });
-    expect(next.data).toEqual([{ IDUser: 8, Pseudo: expect.any(String), NbMessage: 1, DateDernierMessage: formatStamp(now + 1000) }]);
+    expect(next.data).toEqual([
+      { IDUser: 8, Pseudo: expect.any(String), NbMessage: 1, DateDernierMessage: formatStamp(now + 1000) },
+    ]);
   });
 
   it('delivers each pending banner once, as rows read by position', async () => {
@@ -134,9 +153,12 @@ describe('popular members and pollers', () => {
 });
 
 describe('web site', () => {
-  it.each(['/site/cgu', '/site/contact.php', '/site/?passwordForgot=1', '/pay/redirection-app.php'])('%s is a French page', async (url) => {
-    const res = await app.inject({ method: 'GET', url });
-    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(res.body).toContain('<html lang="fr">');
-  });
+  it.each(['/site/cgu', '/site/contact.php', '/site/?passwordForgot=1', '/pay/redirection-app.php'])(
+    '%s is a French page',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body).toContain('<html lang="fr">');
+    },
+  );
 });

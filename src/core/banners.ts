@@ -76,7 +76,13 @@ export class BannerStack {
       return;
     }
     banner
-      .animate([{ transform: from, opacity: 1 }, { transform: to, opacity: 0 }], { duration: LEAVE_MS, easing: 'ease-out', fill: 'forwards' })
+      .animate(
+        [
+          { transform: from, opacity: 1 },
+          { transform: to, opacity: 0 },
+        ],
+        { duration: LEAVE_MS, easing: 'ease-out', fill: 'forwards' },
+      )
       .finished.then(done, done);
   }
 

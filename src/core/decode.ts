@@ -74,8 +74,7 @@ export const record: Decoder<Record<string, unknown>> = (v, path = '') => {
 
 /** The envelope of most answers. `code` 0 (a number or a text) means refused. */
 export type ServiceAnswer<T> =
-  | { refused: true; code: number; message: string }
-  | { refused: false; code: number; message: string; data: T };
+  { refused: true; code: number; message: string } | { refused: false; code: number; message: string; data: T };
 
 function envelopeParts(v: unknown): { code: number; message: string; payload: unknown } {
   const envelope = record(v);

@@ -1,5 +1,5 @@
-import type Framework7 from 'framework7';
 import type { BannerStack } from './banners.js';
+import type { ToolkitApp as Framework7 } from './toolkit.js';
 import { escapeHtml } from './text.js';
 
 export const APP_TITLE = 'Quorelle';
@@ -13,7 +13,7 @@ export interface Feedback {
   showBusy(): void;
   /** `all`: hides it whatever else showed it (the thread's answers do so) */
   hideBusy(all?: boolean): void;
-  alert(textValue: string, options?: { title?: string; then?: () => void }): void;
+  alert(textValue: string, options?: { title?: string; onClose?: () => void }): void;
   confirm(textValue: string, onOk: () => void, options?: { title?: string; onCancel?: () => void }): void;
   toast(textValue: string): void;
   banner(rightText: string, subtitle: string): void;
@@ -32,10 +32,12 @@ export function toolkitFeedback(app: Framework7, banners: BannerStack): Feedback
       if (busy === 0) app.preloader.hide();
     },
     alert(textValue, options = {}) {
-      app.dialog.alert(escapeHtml(textValue), escapeHtml(options.title ?? APP_TITLE), () => options.then?.());
+      app.dialog.alert(escapeHtml(textValue), escapeHtml(options.title ?? APP_TITLE), () => options.onClose?.());
     },
     confirm(textValue, onOk, options = {}) {
-      app.dialog.confirm(escapeHtml(textValue), escapeHtml(options.title ?? APP_TITLE), onOk, () => options.onCancel?.());
+      app.dialog.confirm(escapeHtml(textValue), escapeHtml(options.title ?? APP_TITLE), onOk, () =>
+        options.onCancel?.(),
+      );
     },
     toast(textValue) {
       const toast = app.toast.create({

@@ -50,7 +50,10 @@ export const memberProfile = object({
     description: optText,
     photo: optional(unknownValue, null),
   }),
-  details: optional(object({ Connecte: flag, activitePrefere: optText }), { Connecte: 0 as const, activitePrefere: '' }),
+  details: optional(object({ Connecte: flag, activitePrefere: optText }), {
+    Connecte: 0 as const,
+    activitePrefere: '',
+  }),
   pointCommun: listOrEmpty(text),
   infoComplementaire,
   // Only 0 means no photo awaits moderation; a missing flag is not 0.

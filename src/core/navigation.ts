@@ -1,4 +1,4 @@
-import type { Router } from 'framework7/types';
+import type { Router } from './toolkit.js';
 import { HOME_PATH } from './routes.js';
 
 /**
@@ -67,7 +67,7 @@ export class Navigation {
       while (this.queue.length > 0) {
         const router = this.routerOrNull();
         // Before the main view exists (the first screen's own hooks) or during a transition: wait.
-        if (!router || !router.allowPageChange) {
+        if (!router?.allowPageChange) {
           // The router has no "idle" event of its own: look again shortly.
           setTimeout(() => this.flush(), 30);
           return;

@@ -22,7 +22,10 @@ function setup(signedIn = true) {
   return { timers, fetch, session, badge, banners, pollers };
 }
 
-const entries = (...dates: string[]) => ({ code: 1, data: dates.map((d, i) => ({ IDUser: i + 2, DateDernierMessage: d })) });
+const entries = (...dates: string[]) => ({
+  code: 1,
+  data: dates.map((d, i) => ({ IDUser: i + 2, DateDernierMessage: d })),
+});
 
 describe('pollers scheduling', () => {
   it('makes one call per period when the device-ready timers and the session check both start them', () => {
@@ -51,7 +54,7 @@ describe('pollers scheduling', () => {
     timers.advance(1000);
     pollers.pause();
     expect(timers.pending).toBe(0);
-    await fetch.to('check-conversation')[0]?.reply(entries('2026-12-23 10:00:00.000'));
+    await fetch.call('check-conversation', 0).reply(entries('2026-12-23 10:00:00.000'));
     expect(badge).toEqual({ text: '1', visible: true });
     timers.advance(60000);
     expect(fetch.to('check-conversation').length).toBe(1);
@@ -91,9 +94,9 @@ describe('badge', () => {
     s.pollers.startCheckNotification();
     s.timers.advance(1000);
   });
+  /** Answers the call on its way, then lets the next one go. */
   const next = async (body: unknown) => {
-    const calls = s.fetch.to('check-conversation');
-    await calls[calls.length - 1]?.reply(body);
+    await s.fetch.last('check-conversation').reply(body);
     s.timers.advance(2000);
   };
 
@@ -115,22 +118,28 @@ describe('badge', () => {
 
   it('leaves the badge alone on a failed or malformed answer', async () => {
     await next(entries('2026-12-23 10:00:01.000'));
-    await s.fetch.to('check-conversation')[1]?.fail();
-    await s.fetch.to('check-conversation')[2]?.reply('not json');
-    await s.fetch.to('check-conversation')[3]?.reply({ code: 1, data: 'oops' });
+    await s.fetch.last('check-conversation').fail();
+    s.timers.advance(2000);
     expect(s.badge).toEqual({ text: '1', visible: true });
+    await next('not json');
+    expect(s.badge).toEqual({ text: '1', visible: true });
+    await next({ code: 1, data: 'oops' });
+    expect(s.badge).toEqual({ text: '1', visible: true });
+    // Every failure above was answered to a call the app made, and the chain went on after each.
+    expect(s.fetch.to('check-conversation').map((c) => c.settled)).toEqual([true, true, true, true, false]);
   });
 
   it('counts an entry reported by two overlapping answers with the same date once', async () => {
     s.timers.advance(2000);
-    const [first, second] = s.fetch.to('check-conversation');
-    expect(first?.url.searchParams.get('dtLastNotif')).toBe(second?.url.searchParams.get('dtLastNotif'));
-    await second?.reply(entries('2026-12-23 10:00:01.000'));
-    await first?.reply(entries('2026-12-23 10:00:01.000'));
+    const first = s.fetch.call('check-conversation', 0);
+    const second = s.fetch.call('check-conversation', 1);
+    expect(first.url.searchParams.get('dtLastNotif')).toBe(second.url.searchParams.get('dtLastNotif'));
+    await second.reply(entries('2026-12-23 10:00:01.000'));
+    await first.reply(entries('2026-12-23 10:00:01.000'));
     expect(s.pollers.nbMessageNotification).toBe(1);
     // the same conversation with a later message counts again
     s.timers.advance(2000);
-    await s.fetch.to('check-conversation')[2]?.reply(entries('2026-12-23 10:09:00.000'));
+    await s.fetch.call('check-conversation', 2).reply(entries('2026-12-23 10:09:00.000'));
     expect(s.pollers.nbMessageNotification).toBe(2);
   });
 });
@@ -140,7 +149,7 @@ describe('notification banners', () => {
     const { timers, fetch, pollers, banners } = setup();
     pollers.startCheckNotification();
     timers.advance(1000);
-    await fetch.to('notification-site')[0]?.reply({
+    await fetch.call('notification-site', 0).reply({
       code: 1,
       data: [
         ['Léa vous a envoyé un coup de coeur !', 'coup-de-coeur', 3, '10:01'],
@@ -154,7 +163,7 @@ describe('notification banners', () => {
       ['6', '<b>Zoé</b>'],
     ]);
     timers.advance(20000);
-    await fetch.to('notification-site')[1]?.reply({ code: 1 });
+    await fetch.call('notification-site', 1).reply({ code: 1 });
     expect(banners).toHaveLength(3);
   });
 });

@@ -22,7 +22,8 @@ const conversationAnswer = anyCode(optional(listOrEmpty(record), [] as Record<st
 /** Rows read by position: field 0 and field 3, as texts. */
 const notificationAnswer = anyCode(optional(listOrEmpty(listOrEmpty(unknownValue)), null));
 
-const asText = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+const asText = (v: unknown): string =>
+  v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
 
 /**
  * The new-message poller (every 2000 ms) and the notification poller (every
@@ -57,9 +58,17 @@ export class Pollers {
     if (this.session.user !== null) {
       const generation = this.generation;
       void this.service
-        .get('check-conversation', [['token', token ?? ''], ['dtLastNotif', this.dtLastMessageNotification]], conversationAnswer, {
-          noCache: true,
-        })
+        .get(
+          'check-conversation',
+          [
+            ['token', token ?? ''],
+            ['dtLastNotif', this.dtLastMessageNotification],
+          ],
+          conversationAnswer,
+          {
+            noCache: true,
+          },
+        )
         .then((result) => {
           if (result.ok && generation === this.generation) this.applyConversations(result.value.data);
         });

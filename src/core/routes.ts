@@ -73,13 +73,36 @@ export interface RouteRow {
 export const HOME_PATH = '/membrePopulaire/';
 
 export const routeTable: readonly RouteRow[] = [
-  { path: '/membrePopulaire', page: 'membrePopulaire', create: (c, s) => c.membrePopulaire.init(s), appear: (c, s) => c.membrePopulaire.checkSession(s) },
-  { path: '/login/', page: 'login', create: (c, s) => (c.login.init(s), c.login.initPickers(s)), appear: (c, s) => c.login.appear(s) },
+  {
+    path: '/membrePopulaire',
+    page: 'membrePopulaire',
+    create: (c, s) => c.membrePopulaire.init(s),
+    appear: (c, s) => c.membrePopulaire.checkSession(s),
+  },
+  {
+    path: '/login/',
+    page: 'login',
+    create: (c, s) => {
+      c.login.init(s);
+      c.login.initPickers(s);
+    },
+    appear: (c, s) => c.login.appear(s),
+  },
   { path: '/identification/', page: 'identification', appear: (c, s) => c.identification.init(s) },
-  { path: '/recherche/', page: 'recherche', appear: (c, s) => c.recherche.init(s), leave: (c, s) => c.recherche.destroy(s) },
+  {
+    path: '/recherche/',
+    page: 'recherche',
+    appear: (c, s) => c.recherche.init(s),
+    leave: (c, s) => c.recherche.destroy(s),
+  },
   { path: '/result-search/:pseudo', page: 'result-search', create: (c, s) => c.resutlSearch.init(s) },
   { path: '/profil/:userId', page: 'profil', create: (c, s) => c.profil.init(s) },
-  { path: '/album-photo/:userId', page: 'album-photo', create: (c, s) => c.albumPhoto.init(s), leave: (c, s) => c.albumPhoto.destroy(s) },
+  {
+    path: '/album-photo/:userId',
+    page: 'album-photo',
+    create: (c, s) => c.albumPhoto.init(s),
+    leave: (c, s) => c.albumPhoto.destroy(s),
+  },
   {
     path: '/messagerie/:userId',
     page: 'messagerie',
@@ -87,7 +110,12 @@ export const routeTable: readonly RouteRow[] = [
     appear: (c, s) => c.messagerie.init(s),
     leave: (c, s) => c.messagerie.destroy(s),
   },
-  { path: '/discussion/', page: 'discussion', create: (c, s) => c.discussion.init(s), appear: (c, s) => c.discussion.loadData(s) },
+  {
+    path: '/discussion/',
+    page: 'discussion',
+    create: (c, s) => c.discussion.init(s),
+    appear: (c, s) => c.discussion.loadData(s),
+  },
   {
     path: '/mon-profil/',
     page: 'mon-profil',

@@ -22,15 +22,34 @@ describe('ServiceClient encodings', () => {
   it('sends GET parameters in the given order, numbers in decimal and yes/no as 1 and 0', async () => {
     const { fn, sent } = fakeFetch(() => json({ code: 1, data: {} }));
     const client = new ServiceClient('https://api.example/api', fn);
-    await client.get('membre', [['token', 'a b&c'], ['skip', 20], ['withPhoto', true], ['pseudo', 'é/?#']], answer(record));
-    expect(sent[0]?.url).toBe('https://api.example/api/membre?token=a+b%26c&skip=20&withPhoto=1&pseudo=%C3%A9%2F%3F%23');
+    await client.get(
+      'membre',
+      [
+        ['token', 'a b&c'],
+        ['skip', 20],
+        ['withPhoto', true],
+        ['pseudo', 'é/?#'],
+      ],
+      answer(record),
+    );
+    expect(sent[0]?.url).toBe(
+      'https://api.example/api/membre?token=a+b%26c&skip=20&withPhoto=1&pseudo=%C3%A9%2F%3F%23',
+    );
     expect(sent[0]?.init.method).toBe('GET');
   });
 
   it('posts a form body in order with the form content type', async () => {
     const { fn, sent } = fakeFetch(() => json({ code: 1, data: {} }));
     const client = new ServiceClient('/api', fn);
-    await client.post('coup-de-coeur', [['token', 't'], ['id', 7], ['off', false]], answer(record));
+    await client.post(
+      'coup-de-coeur',
+      [
+        ['token', 't'],
+        ['id', 7],
+        ['off', false],
+      ],
+      answer(record),
+    );
     expect(sent[0]?.url).toBe('/api/coup-de-coeur');
     expect(sent[0]?.init.method).toBe('POST');
     expect(new Headers(sent[0]?.init.headers).get('Content-Type')).toContain('application/x-www-form-urlencoded');
@@ -41,7 +60,14 @@ describe('ServiceClient encodings', () => {
     const { fn, sent } = fakeFetch(() => json({ code: 1, data: null }));
     const client = new ServiceClient('/api', fn);
     const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3]);
-    await client.upload('upload-profil', [['token', 't'], ['file[]', { blob: new Blob([bytes], { type: 'image/jpeg' }), filename: 'p.jpg' }]], answer(() => null));
+    await client.upload(
+      'upload-profil',
+      [
+        ['token', 't'],
+        ['file[]', { blob: new Blob([bytes], { type: 'image/jpeg' }), filename: 'p.jpg' }],
+      ],
+      answer(() => null),
+    );
     const body = sent[0]?.init.body as FormData;
     expect([...body.keys()]).toEqual(['token', 'file[]']);
     const file = body.get('file[]') as File;
@@ -82,7 +108,10 @@ describe('ServiceClient failures', () => {
   });
 
   it('accepts ids and texts given as numbers or texts', async () => {
-    const data = [{ id: 12, username: 'Léa', urlPhoto300: 'https://x/p.jpg' }, { id: '13', username: 42 }];
+    const data = [
+      { id: 12, username: 'Léa', urlPhoto300: 'https://x/p.jpg' },
+      { id: '13', username: 42 },
+    ];
     const client = new ServiceClient('/api', fakeFetch(() => json({ code: '1', data })).fn);
     const result = await client.get('membre-populaire', [], answer(list(memberSummary)));
     expect(result.ok && !result.value.refused && result.value.data).toEqual([

@@ -83,7 +83,12 @@ export class ServiceClient {
     return this.send(this.url(path), { method: 'POST', body }, decoder, options);
   }
 
-  private async send<T>(url: string, init: RequestInit, decoder: Decoder<T>, options: CallOptions): Promise<CallResult<T>> {
+  private async send<T>(
+    url: string,
+    init: RequestInit,
+    decoder: Decoder<T>,
+    options: CallOptions,
+  ): Promise<CallResult<T>> {
     let response: Response;
     try {
       response = await this.fetchFn(url, { ...init, cache: options.noCache ? 'no-store' : 'default' });

@@ -21,10 +21,38 @@ const refreshed = { id: 1, token: 'new', photo: 1 };
 
 const cases: Case[] = [
   { name: 'no record', stored: null, outcome: 'sign-up', opened: ['/login/'], user: 'null', storeAfter: 'unchanged' },
-  { name: 'the text "null"', stored: 'null', outcome: 'sign-in', opened: ['/identification/'], user: 'null', storeAfter: 'unchanged' },
-  { name: 'text that is not JSON', stored: '{oops', outcome: 'sign-in', opened: ['/identification/'], user: 'null', storeAfter: 'unchanged' },
-  { name: 'a record without token', stored: '{"id":1}', outcome: 'sign-in', opened: ['/identification/'], user: 'stored', storeAfter: 'unchanged' },
-  { name: 'a record with a null token', stored: '{"id":1,"token":null}', outcome: 'sign-in', opened: ['/identification/'], user: 'stored', storeAfter: 'unchanged' },
+  {
+    name: 'the text "null"',
+    stored: 'null',
+    outcome: 'sign-in',
+    opened: ['/identification/'],
+    user: 'null',
+    storeAfter: 'unchanged',
+  },
+  {
+    name: 'text that is not JSON',
+    stored: '{oops',
+    outcome: 'sign-in',
+    opened: ['/identification/'],
+    user: 'null',
+    storeAfter: 'unchanged',
+  },
+  {
+    name: 'a record without token',
+    stored: '{"id":1}',
+    outcome: 'sign-in',
+    opened: ['/identification/'],
+    user: 'stored',
+    storeAfter: 'unchanged',
+  },
+  {
+    name: 'a record with a null token',
+    stored: '{"id":1,"token":null}',
+    outcome: 'sign-in',
+    opened: ['/identification/'],
+    user: 'stored',
+    storeAfter: 'unchanged',
+  },
   {
     name: 'a refused token',
     stored: '{"id":1,"token":"old"}',
@@ -43,7 +71,15 @@ const cases: Case[] = [
     user: 'refreshed',
     storeAfter: 'refreshed',
   },
-  { name: 'a failed call', stored: '{"id":1,"token":"old"}', reply: { kind: 'fail' }, outcome: 'failed', opened: [], user: 'stored', storeAfter: 'unchanged' },
+  {
+    name: 'a failed call',
+    stored: '{"id":1,"token":"old"}',
+    reply: { kind: 'fail' },
+    outcome: 'failed',
+    opened: [],
+    user: 'stored',
+    storeAfter: 'unchanged',
+  },
   {
     name: 'an answer that is not JSON',
     stored: '{"id":1,"token":"old"}',
@@ -68,11 +104,11 @@ describe('session check outcomes', () => {
     });
     await Promise.resolve();
     if (c.reply) {
-      const call = fetch.to('login')[0];
-      expect(call?.url.search).toBe('?token=old');
-      if (c.reply.kind === 'answer') await call?.reply(c.reply.body);
-      else if (c.reply.kind === 'text') await call?.reply(c.reply.text);
-      else await call?.fail();
+      const call = fetch.call('login', 0);
+      expect(call.url.search).toBe('?token=old');
+      if (c.reply.kind === 'answer') await call.reply(c.reply.body);
+      else if (c.reply.kind === 'text') await call.reply(c.reply.text);
+      else await call.fail();
     } else {
       expect(fetch.calls).toHaveLength(0);
     }

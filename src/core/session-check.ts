@@ -17,7 +17,11 @@ export interface CheckEffects {
  * The home screen's session check. No busy indicator shows; a failed call
  * ends it silently, and the next appearance of the home screen tries again.
  */
-export async function checkStoredSession(session: Session, service: ServiceClient, effects: CheckEffects): Promise<CheckOutcome> {
+export async function checkStoredSession(
+  session: Session,
+  service: ServiceClient,
+  effects: CheckEffects,
+): Promise<CheckOutcome> {
   const stored = session.readStored();
   if (stored.kind === 'none') {
     session.user = null;

@@ -6,10 +6,7 @@ export const USER_KEY = 'user';
 export type UserRecord = Record<string, unknown>;
 
 /** What the store holds under "user". */
-export type StoredRecord =
-  | { kind: 'none' }
-  | { kind: 'unreadable' }
-  | { kind: 'record'; record: UserRecord };
+export type StoredRecord = { kind: 'none' } | { kind: 'unreadable' } | { kind: 'record'; record: UserRecord };
 
 /**
  * The one session record `user` of the app and its persisted copy. The two are

@@ -1,5 +1,10 @@
-import { Framework7 } from './toolkit.js';
-import type { Router } from 'framework7/types';
+import {
+  type AutocompleteTypes,
+  Framework7,
+  type Framework7Parameters,
+  type Router,
+  type ViewTypes,
+} from './toolkit.js';
 import type { Platform } from '../platform/index.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -7,7 +12,14 @@ import { BannerStack } from './banners.js';
 import { APP_TITLE, toolkitFeedback } from './feedback.js';
 import { Navigation } from './navigation.js';
 import { Pollers, type BadgeView } from './pollers.js';
-import { HOME_PATH, matchRoute, type PageKey, type RoutedControllers, type RouteMatch, type ScreenHandle } from './routes.js';
+import {
+  HOME_PATH,
+  matchRoute,
+  type PageKey,
+  type RoutedControllers,
+  type RouteMatch,
+  type ScreenHandle,
+} from './routes.js';
 import { ServiceClient } from './service-client.js';
 import { Session } from './session.js';
 import type { SafeHtml } from './text.js';
@@ -62,25 +74,34 @@ export function startApp(options: StartOptions): AppContext {
 
   // 2. The toolkit's app instance.
   const f7 = new Framework7({
-    el: root,
+    // The toolkit takes the element itself as well as a selector; its typings name only the selector.
+    el: root as unknown as string,
     name: APP_TITLE,
     theme: 'auto',
     darkMode: false,
     dialog: { title: APP_TITLE, buttonOk: 'OK', buttonCancel: 'Annuler' },
     // Modals stay out of the router's history: as modal routes they would be
     // matched by the screens' catch-all route and could not reopen.
-    smartSelect: { sheetCloseLinkText: 'Valider', popupCloseLinkText: 'Valider', pageBackLinkText: 'Retour', routableModals: false },
-    autocomplete: { routableModals: false },
+    smartSelect: {
+      sheetCloseLinkText: 'Valider',
+      popupCloseLinkText: 'Valider',
+      pageBackLinkText: 'Retour',
+      routableModals: false,
+    },
+    // App-wide defaults; each picker gives its own source, which the typings ask for here.
+    autocomplete: { routableModals: false } as AutocompleteTypes.Parameters,
     photoBrowser: { routableModals: false },
     panel: { swipe: false },
     view: { iosSwipeBack: false, mdSwipeBack: false, browserHistory: false, allowDuplicateUrls: true, animate: true },
     touch: { tapHold: false },
-  } as unknown as ConstructorParameters<typeof Framework7>[0]);
+  } satisfies Framework7Parameters);
   document.title = APP_TITLE;
   const ui = toolkitFeedback(f7, new BannerStack(root, APP_TITLE));
   let router: Router.Router | null = null;
   const nav = new Navigation(() => router);
-  const pollers = new Pollers(platform.timers, service, session, badge, (right, subtitle) => ui.banner(right, subtitle));
+  const pollers = new Pollers(platform.timers, service, session, badge, (right, subtitle) =>
+    ui.banner(right, subtitle),
+  );
   session.onMemberChange(() => pollers.forgetMember());
 
   const deconnexion = () => {
@@ -120,7 +141,7 @@ export function startApp(options: StartOptions): AppContext {
   const stateOf = (page: { el: HTMLElement }) => states.get(page.el);
   const leave = (page: { el: HTMLElement }) => {
     const state = stateOf(page);
-    if (!state || !state.current) return;
+    if (!state?.current) return;
     state.current = false;
     state.match.row.leave?.(controllers, state.handle);
   };
@@ -129,7 +150,7 @@ export function startApp(options: StartOptions): AppContext {
     routes: [
       {
         path: '(.*)',
-        async({ to, resolve }: { to: { path: string }; resolve: (content: { content: string }) => void }) {
+        async({ to, resolve }) {
           const match = matchRoute(to.path);
           resolve({ content: pages[match.row.page](match.params).markup });
         },
@@ -157,7 +178,7 @@ export function startApp(options: StartOptions): AppContext {
         },
       },
     ],
-  } as never);
+  } satisfies ViewTypes.Parameters);
   router = view.router as Router.Router;
   return ctx;
 }
@@ -165,7 +186,9 @@ export function startApp(options: StartOptions): AppContext {
 /** Delegated controls: route links, back controls, external links and the side menu's entries. */
 function wireControls(root: HTMLElement, ctx: AppContext): void {
   root.addEventListener('click', (event) => {
-    const target = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-open],[data-back],[data-external],[data-menu],[data-action]');
+    const target = (event.target as HTMLElement | null)?.closest<HTMLElement>(
+      '[data-open],[data-back],[data-external],[data-menu],[data-action]',
+    );
     if (!target || !root.contains(target)) return;
     event.preventDefault();
     const inMenu = target.closest('.panel') !== null;

@@ -4,7 +4,7 @@ import { eyeIcon, minusIcon, plusIcon } from '../img/icons.js';
 import { memberCards, memberGrid } from './member-grid.js';
 import { page } from './page.js';
 
-export const EMPTY_PENDING = 'Vous n\'avez pas de demande non validées.';
+export const EMPTY_PENDING = "Vous n'avez pas de demande non validées.";
 export const EMPTY_GRANTED = "Aucun accès n'est donnés à votre album privé.";
 
 /** The access requests: a toolbar at the top on iOS and at the bottom elsewhere, and the list area. */
@@ -21,7 +21,11 @@ export const accessAlbumPage = () =>
  * pending requests, a plus that grants access, for the granted ones a minus
  * that withdraws it; or the list's empty text.
  */
-export function accessList(members: readonly MemberSummary[], faite: 0 | 1, profilePath: (id: string) => string): SafeHtml {
+export function accessList(
+  members: readonly MemberSummary[],
+  faite: 0 | 1,
+  profilePath: (id: string) => string,
+): SafeHtml {
   if (members.length === 0) return html`<div class="block"><p>${faite === 1 ? EMPTY_GRANTED : EMPTY_PENDING}</p></div>`;
   return memberGrid(
     memberCards(members, {

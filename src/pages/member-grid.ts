@@ -23,7 +23,7 @@ function button(b: CardButton, member: MemberSummary): SafeHtml {
     b.action ? html`data-card-action="${b.action}" data-id="${member.id}"` : raw(''),
     b.ariaLabel ? html`aria-label="${b.ariaLabel}"` : raw(''),
   ];
-  return html`<a href="#" class="button button-small button-fill button-round${b.icon ? ' q-icon-button' : ''}" ${attrs}>${b.icon ? raw(b.icon) : b.label ?? ''}</a>`;
+  return html`<a href="#" class="button button-small button-fill button-round${b.icon ? ' q-icon-button' : ''}" ${attrs}>${b.icon ? raw(b.icon) : (b.label ?? '')}</a>`;
 }
 
 /** The member card grid: two cards a line, in the list's order; every service text as plain text. */

@@ -17,7 +17,9 @@ export function memberRows(rows: readonly MemberRow[]): SafeHtml {
     (r) => html`<li><a href="#" class="item-link item-content" data-open="${r.open}">
   <div class="item-media"><img class="q-row-photo" src="${safeUrl(r.photo)}" alt="" width="44" height="44"></div>
   <div class="item-inner"><div class="item-title">${r.title}</div>${
-    r.count !== undefined && r.count > 0 ? html`<div class="item-after"><span class="badge color-green">${r.count}</span></div>` : raw('')
+    r.count !== undefined && r.count > 0
+      ? html`<div class="item-after"><span class="badge color-green">${r.count}</span></div>`
+      : raw('')
   }</div>
 </a></li>`,
   )}</ul>`;

@@ -5,7 +5,15 @@ import './profil.css';
 
 /** What the profile card shows, from the `profil` answer. */
 export interface ProfilCardView {
-  user: { id: string; username: string; urlPhoto: string; urlPhoto300: string; city: string; age: string; description: string };
+  user: {
+    id: string;
+    username: string;
+    urlPhoto: string;
+    urlPhoto300: string;
+    city: string;
+    age: string;
+    description: string;
+  };
   details: { Connecte: 0 | 1; activitePrefere: string };
   pointCommun: readonly string[];
   infoComplementaire: Readonly<Record<string, unknown>>;
@@ -76,7 +84,8 @@ export function profilCard(p: ProfilCardView): SafeHtml {
     <a href="#" class="link" data-open="${p.albumPath}">${raw(photoIcon)}<span>Album photo</span></a>
   </div>
   ${TASTES.map(
-    ([title, field]) => html`<div class="block-title q-taste-title">${title}</div><div class="block q-taste">${shown(info[field])}</div>`,
+    ([title, field]) =>
+      html`<div class="block-title q-taste-title">${title}</div><div class="block q-taste">${shown(info[field])}</div>`,
   )}
   <div class="list q-profil-details"><ul>
     ${DETAILS.map(

@@ -3,7 +3,9 @@ import { page } from './page.js';
 import './recherche.css';
 
 const svg = (paths: string) =>
-  raw(`<svg class="q-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="currentColor">${paths}</svg>`);
+  raw(
+    `<svg class="q-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="currentColor">${paths}</svg>`,
+  );
 const arrowIcon = svg('<path d="M21 3 3 10.5v1l7 2.5 2.5 7h1z"/>');
 const chevronLeft = svg('<path d="M15.4 7.4 14 6l-6 6 6 6 1.4-1.4-4.6-4.6z"/>');
 const chevronRight = svg('<path d="M8.6 7.4 10 6l6 6-6 6-1.4-1.4 4.6-4.6z"/>');

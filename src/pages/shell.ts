@@ -17,7 +17,9 @@ import { raw } from '../core/text.js';
 import logoUrl from '../img/logo.svg';
 
 const entry = (icon: string, label: string, attrs: string) =>
-  raw(`<li><a href="#" class="item-link item-content" ${attrs}><div class="item-media">${icon}</div><div class="item-inner"><div class="item-title">${label}</div></div></a></li>`);
+  raw(
+    `<li><a href="#" class="item-link item-content" ${attrs}><div class="item-media">${icon}</div><div class="item-inner"><div class="item-title">${label}</div></div></a></li>`,
+  );
 
 /** The app root: the side menu and the main view with its common top bar. */
 export function shell() {

@@ -20,7 +20,7 @@ export function webLifecycle(win: Window = window): Lifecycle {
   let guardInstalled = false;
   const level = (state: unknown): number =>
     typeof state === 'object' && state !== null && typeof (state as { quorelle?: unknown }).quorelle === 'number'
-      ? ((state as { quorelle: number }).quorelle)
+      ? (state as { quorelle: number }).quorelle
       : 0;
   const refill = (from: number) => {
     for (let i = from + 1; i <= GUARD_DEPTH; i++) win.history.pushState({ quorelle: i }, '');

@@ -1,6 +1,13 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findMember, type Endpoint, type Member, type ServiceAnswer, type ServiceContext, type UploadedFile } from '../common/api.js';
+import {
+  findMember,
+  type Endpoint,
+  type Member,
+  type ServiceAnswer,
+  type ServiceContext,
+  type UploadedFile,
+} from '../common/api.js';
 import { settingsFromEnv } from '../config.js';
 import { openDb } from '../db.js';
 import { albumsFeature, NO_ACCESS, NOT_A_PICTURE } from './albums.js';
@@ -18,7 +25,9 @@ let fx: Fixture;
 
 function makeFixture(moderationMs = 30_000): Fixture {
   const db = openDb(':memory:');
-  db.prepare("INSERT INTO city (id, name, postal_code, postal_codes, departement, search_key) VALUES ('75056', 'Paris', '75001', '75001', '75', 'paris')").run();
+  db.prepare(
+    "INSERT INTO city (id, name, postal_code, postal_codes, departement, search_key) VALUES ('75056', 'Paris', '75001', '75001', '75', 'paris')",
+  ).run();
   const insert = db.prepare(
     `INSERT INTO member (id, email, pseudo, password_hash, sexe, sexe_recherche, birth_date, city_id, created_at)
      VALUES (?, ?, ?, 'x', ?, ?, '1990-01-01', '75056', 0)`,
@@ -44,9 +53,17 @@ function member(id: number): Member {
   return m;
 }
 
-async function call(name: string, as: number, params: Record<string, string>, files: UploadedFile[] = []): Promise<ServiceAnswer> {
+async function call(
+  name: string,
+  as: number,
+  params: Record<string, string>,
+  files: UploadedFile[] = [],
+): Promise<ServiceAnswer> {
   const endpoint = albumsFeature.endpoints.find((e) => e.name === name) as Extract<Endpoint, { public?: false }>;
-  const result = await endpoint.handler({ params, files, member: member(as), address: '127.0.0.1', origin: ORIGIN }, fx.ctx);
+  const result = await endpoint.handler(
+    { params, files, member: member(as), address: '127.0.0.1', origin: ORIGIN },
+    fx.ctx,
+  );
   return result as ServiceAnswer;
 }
 
@@ -80,7 +97,12 @@ describe('private album access', () => {
     expect((await call('album', 1, { id: '2', t: '0' })).code).toBe(0);
     const pending = await call('list-access-album', 2, { faite: '0' });
     expect(pending.data).toEqual([
-      { id: 1, username: 'Alice', urlPhoto: `${ORIGIN}/site/img/sans-photo_small.jpg`, urlPhoto300: `${ORIGIN}/site/img/sans-photo.jpg` },
+      {
+        id: 1,
+        username: 'Alice',
+        urlPhoto: `${ORIGIN}/site/img/sans-photo_small.jpg`,
+        urlPhoto300: `${ORIGIN}/site/img/sans-photo.jpg`,
+      },
     ]);
     expect((await call('accept-demande-album', 2, { id: '1' })).code).toBe(1);
     expect((await call('access-album', 1, { idTo: '2' })).code).toBe(1);
@@ -99,17 +121,21 @@ describe('private album access', () => {
     expect(again.code).toBe(1);
     const db = fx.ctx.db;
     expect(db.prepare('SELECT count(*) FROM album_access WHERE owner_id = 2').pluck().get()).toBe(1);
-    expect(db.prepare("SELECT kind, from_id, text FROM notification WHERE member_id = 2").all()).toEqual([
+    expect(db.prepare('SELECT kind, from_id, text FROM notification WHERE member_id = 2').all()).toEqual([
       { kind: 'album-demande', from_id: 4, text: '<b>Dan</b> souhaite accéder à votre album privé.' },
     ]);
-    expect(db.prepare('SELECT count(*) FROM banner WHERE member_id = 2 AND delivered_at IS NULL').pluck().get()).toBe(1);
+    expect(db.prepare('SELECT count(*) FROM banner WHERE member_id = 2 AND delivered_at IS NULL').pluck().get()).toBe(
+      1,
+    );
   });
 
   it('accepting tells the requester, in the list and by a banner', async () => {
     await call('demande-access-album', 1, { idTo: '2' });
     await call('accept-demande-album', 2, { id: '1' });
-    expect(fx.ctx.db.prepare("SELECT kind, from_id FROM notification WHERE member_id = 1").all()).toEqual([{ kind: 'album-accepte', from_id: 2 }]);
-    expect(fx.ctx.db.prepare("SELECT kind FROM banner WHERE member_id = 1").pluck().all()).toEqual(['album-accepte']);
+    expect(fx.ctx.db.prepare('SELECT kind, from_id FROM notification WHERE member_id = 1').all()).toEqual([
+      { kind: 'album-accepte', from_id: 2 },
+    ]);
+    expect(fx.ctx.db.prepare('SELECT kind FROM banner WHERE member_id = 1').pluck().all()).toEqual(['album-accepte']);
   });
 
   it('lets a member answer only the requests made to them', async () => {
@@ -117,7 +143,9 @@ describe('private album access', () => {
     // Cyril cannot grant or withdraw Alice's access to Bruno's album.
     expect((await call('accept-demande-album', 3, { id: '1' })).code).toBe(0);
     expect((await call('delete-demande-album', 3, { id: '1' })).code).toBe(0);
-    expect(fx.ctx.db.prepare('SELECT status FROM album_access WHERE owner_id = 2 AND requester_id = 1').pluck().get()).toBe('pending');
+    expect(
+      fx.ctx.db.prepare('SELECT status FROM album_access WHERE owner_id = 2 AND requester_id = 1').pluck().get(),
+    ).toBe('pending');
     // And Alice cannot grant herself the access.
     expect((await call('accept-demande-album', 1, { id: '1' })).code).toBe(0);
     expect((await call('access-album', 1, { idTo: '2' })).code).toBe(0);
@@ -161,10 +189,16 @@ describe('album contents and moderation', () => {
   });
 
   it('uploads a picture re-encoded as JPEG, pending until the moderation delay, then seen by others', async () => {
-    const png = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3366cc' } }).png().toBuffer();
-    const answer = await call('upload-photo', 2, { type: '1' }, [{ field: 'file[]', filename: 'x.png', mimetype: 'image/png', bytes: png }]);
+    const png = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3366cc' } })
+      .png()
+      .toBuffer();
+    const answer = await call('upload-photo', 2, { type: '1' }, [
+      { field: 'file[]', filename: 'x.png', mimetype: 'image/png', bytes: png },
+    ]);
     expect(answer.code).toBe(1);
-    const row = fx.ctx.db.prepare("SELECT id, status, large FROM photo WHERE member_id = 2 AND album = 'public'").get() as {
+    const row = fx.ctx.db
+      .prepare("SELECT id, status, large FROM photo WHERE member_id = 2 AND album = 'public'")
+      .get() as {
       id: string;
       status: string;
       large: Buffer;
@@ -201,7 +235,9 @@ describe('album contents and moderation', () => {
     const theirs = addPhoto(2, 'public', 'approved', 1);
     const mine = addPhoto(1, 'prive', 'approved', 1);
     fx.ctx.db
-      .prepare("INSERT INTO photo (id, member_id, album, status, created_at, small, large) VALUES ('prof', 1, 'profil', 'approved', 0, x'00', x'00')")
+      .prepare(
+        "INSERT INTO photo (id, member_id, album, status, created_at, small, large) VALUES ('prof', 1, 'profil', 'approved', 0, x'00', x'00')",
+      )
       .run();
     expect((await call('delete-photo', 1, { id: theirs })).code).toBe(0);
     expect((await call('delete-photo', 1, { id: 'prof' })).code).toBe(0);

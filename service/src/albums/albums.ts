@@ -50,7 +50,12 @@ export function hasAccess(db: Db, ownerId: number, viewerId: number): boolean {
  * photos only; a photo whose moderation delay has passed counts as approved,
  * so a restart that lost the pending approvals does not hide it for ever.
  */
-function albumPhotos(ctx: ServiceContext, ownerId: number, album: AlbumName, forOwner: boolean): { ID: string; IDUser: number }[] {
+function albumPhotos(
+  ctx: ServiceContext,
+  ownerId: number,
+  album: AlbumName,
+  forOwner: boolean,
+): { ID: string; IDUser: number }[] {
   const rows = forOwner
     ? ctx.db
         .prepare('SELECT id FROM photo WHERE member_id = ? AND album = ? ORDER BY created_at, rowid')
@@ -68,7 +73,13 @@ function albumPhotos(ctx: ServiceContext, ownerId: number, album: AlbumName, for
 }
 
 /** A line in the member's notification list and a banner on their screen. */
-function notify(ctx: ServiceContext, memberId: number, kind: 'album-demande' | 'album-accepte', from: Member, text: string): void {
+function notify(
+  ctx: ServiceContext,
+  memberId: number,
+  kind: 'album-demande' | 'album-accepte',
+  from: Member,
+  text: string,
+): void {
   const now = ctx.now();
   ctx.db
     .prepare('INSERT INTO notification (member_id, kind, from_id, text, created_at) VALUES (?, ?, ?, ?, ?)')
@@ -140,7 +151,9 @@ export const albumsFeature: Feature = {
         if (!image) return refuse(NOT_A_PICTURE);
         const photoId = newPhotoId();
         ctx.db
-          .prepare("INSERT INTO photo (id, member_id, album, status, created_at, small, large) VALUES (?, ?, ?, 'pending', ?, ?, ?)")
+          .prepare(
+            "INSERT INTO photo (id, member_id, album, status, created_at, small, large) VALUES (?, ?, ?, 'pending', ?, ?, ?)",
+          )
           .run(photoId, req.member.id, album, ctx.now(), image.small, image.large);
         ctx.later(ctx.settings.moderationMs, () => {
           ctx.db.prepare("UPDATE photo SET status = 'approved' WHERE id = ? AND status = 'pending'").run(photoId);
@@ -171,7 +184,11 @@ export const albumsFeature: Feature = {
              WHERE a.owner_id = ? AND a.status = ? AND m.closed_at IS NULL
              ORDER BY ${faite === '1' ? 'a.granted_at' : 'a.requested_at'} DESC, m.id`,
           )
-          .all(req.member.id, faite === '1' ? 'granted' : 'pending') as { id: number; pseudo: string; profile_photo_id: string | null }[];
+          .all(req.member.id, faite === '1' ? 'granted' : 'pending') as {
+          id: number;
+          pseudo: string;
+          profile_photo_id: string | null;
+        }[];
         return ok(rows.map((r) => memberSummary(req.origin, r)));
       },
     },
@@ -200,7 +217,9 @@ export const albumsFeature: Feature = {
       handler(req, { db }) {
         const requesterId = idParam(req.params.id);
         if (requesterId === null) return refuse(UNKNOWN_REQUEST);
-        const removed = db.prepare('DELETE FROM album_access WHERE owner_id = ? AND requester_id = ?').run(req.member.id, requesterId);
+        const removed = db
+          .prepare('DELETE FROM album_access WHERE owner_id = ? AND requester_id = ?')
+          .run(req.member.id, requesterId);
         return removed.changes > 0 ? ok(null, 'Accès retiré.') : refuse(UNKNOWN_REQUEST);
       },
     },
@@ -225,8 +244,12 @@ function sceneSvg(hue: number, variant: number, size: number): string {
 
 async function renderScene(hue: number, variant: number): Promise<StoredImage> {
   const [small, large] = await Promise.all([
-    sharp(Buffer.from(sceneSvg(hue, variant, SMALL_SIZE))).jpeg({ quality: 78 }).toBuffer(),
-    sharp(Buffer.from(sceneSvg(hue, variant, LARGE_SIZE))).jpeg({ quality: 80 }).toBuffer(),
+    sharp(Buffer.from(sceneSvg(hue, variant, SMALL_SIZE)))
+      .jpeg({ quality: 78 })
+      .toBuffer(),
+    sharp(Buffer.from(sceneSvg(hue, variant, LARGE_SIZE)))
+      .jpeg({ quality: 80 })
+      .toBuffer(),
   ]);
   return { small, large };
 }
@@ -276,7 +299,13 @@ async function seedAlbums(ctx: ServiceContext, seed: SeedInfo): Promise<void> {
     for (const [k, other] of [p1, p2, p3].entries()) {
       if (other === undefined) continue;
       insertAccess.run(demoId, other, 'pending', now - (k + 1) * day, null);
-      insertNotification.run(demoId, 'album-demande', other, demandeText(pseudoOf.get(other) as string), now - (k + 1) * day);
+      insertNotification.run(
+        demoId,
+        'album-demande',
+        other,
+        demandeText(pseudoOf.get(other) as string),
+        now - (k + 1) * day,
+      );
     }
     for (const [k, other] of [g1, g2].entries()) {
       if (other === undefined) continue;
@@ -288,12 +317,22 @@ async function seedAlbums(ctx: ServiceContext, seed: SeedInfo): Promise<void> {
     }
     for (const [k, other] of [by1, by2].entries()) {
       if (other === undefined) continue;
-      if ((db.prepare("SELECT count(*) FROM photo WHERE member_id = ? AND album = 'prive'").pluck().get(other) as number) === 0) {
+      if (
+        (db
+          .prepare("SELECT count(*) FROM photo WHERE member_id = ? AND album = 'prive'")
+          .pluck()
+          .get(other) as number) === 0
+      ) {
         addPhotos(other, 'prive', 2);
       }
       insertAccess.run(other, demoId, 'granted', now - (k + 6) * day, now - (k + 3) * day);
-      insertNotification.run(demoId, 'album-accepte', other, accepteText(pseudoOf.get(other) as string), now - (k + 3) * day);
+      insertNotification.run(
+        demoId,
+        'album-accepte',
+        other,
+        accepteText(pseudoOf.get(other) as string),
+        now - (k + 3) * day,
+      );
     }
   })();
 }
-

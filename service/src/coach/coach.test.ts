@@ -26,7 +26,15 @@ describe('coach and coach-message', () => {
 
   beforeAll(async () => {
     service = await startService(
-      { ...settingsFromEnv({}), port: 0, host: '127.0.0.1', dbFile: ':memory:', scryptCost: 10, moderationMs: 0, clientDir: '/nonexistent' },
+      {
+        ...settingsFromEnv({}),
+        port: 0,
+        host: '127.0.0.1',
+        dbFile: ':memory:',
+        scryptCost: 10,
+        moderationMs: 0,
+        clientDir: '/nonexistent',
+      },
       { now: () => now },
     );
   });
@@ -41,7 +49,11 @@ describe('coach and coach-message', () => {
       })
     ).json()) as { code: number; message: string; data: any };
   const signIn = async (i: number) =>
-    ((await (await fetch(`${service.url}/api/login?pseudo=membre${i}@quorelle.test&password=Demo2026!`)).json()) as { data: { token: string } }).data.token;
+    (
+      (await (await fetch(`${service.url}/api/login?pseudo=membre${i}@quorelle.test&password=Demo2026!`)).json()) as {
+        data: { token: string };
+      }
+    ).data.token;
 
   it('keeps the coach selection through the week, and picks afresh the next week', async () => {
     const db = service.ctx.db;
@@ -55,7 +67,9 @@ describe('coach and coach-message', () => {
     // Criteria changed mid-week (a fresh pick would give members of the other sex) change nothing before Monday.
     db.prepare('UPDATE member SET sexe_recherche = 1 - sexe_recherche WHERE id = 53').run();
     now += 3 * 86_400_000;
-    expect(((await call('coach', { token })).data as { id: number }[]).map((m) => m.id)).toEqual(first.map((m) => m.id));
+    expect(((await call('coach', { token })).data as { id: number }[]).map((m) => m.id)).toEqual(
+      first.map((m) => m.id),
+    );
 
     // A member of the selection who leaves disappears from it.
     db.prepare('UPDATE member SET closed_at = ? WHERE id = ?').run(now, first[1]!.id);
@@ -76,7 +90,8 @@ describe('coach and coach-message', () => {
     const db = service.ctx.db;
     const me = findMember(db, 61)!;
     db.prepare('UPDATE search_criteria SET age_min = 30, age_max = 40, photo = 1 WHERE member_id = 61').run();
-    const tastes = "activite_preferee = 7, loisir = '[1,2,3,4]', sport = '[1,2,3,4]', musique = '[1,2,3,4]', film = '[1,2,3,4]', style = '[1,2,3,4]'";
+    const tastes =
+      "activite_preferee = 7, loisir = '[1,2,3,4]', sport = '[1,2,3,4]', musique = '[1,2,3,4]', film = '[1,2,3,4]', style = '[1,2,3,4]'";
     db.prepare(`UPDATE member_detail SET ${tastes} WHERE member_id = 61`).run();
     const fitting = db
       .prepare(
@@ -84,7 +99,11 @@ describe('coach and coach-message', () => {
          AND birth_date <= date(?, '-30 years') AND birth_date > date(?, '-41 years') ORDER BY id`,
       )
       .pluck()
-      .all(me.sexe_recherche, new Date(now).toISOString().slice(0, 10), new Date(now).toISOString().slice(0, 10)) as number[];
+      .all(
+        me.sexe_recherche,
+        new Date(now).toISOString().slice(0, 10),
+        new Date(now).toISOString().slice(0, 10),
+      ) as number[];
     expect(fitting.length).toBeGreaterThan(6);
     const kindred = fitting[fitting.length - 1]!;
     db.prepare(`UPDATE member_detail SET ${tastes} WHERE member_id = ?`).run(kindred);
@@ -106,7 +125,10 @@ describe('coach and coach-message', () => {
       .get(55);
     const all = db.prepare('SELECT count(*) FROM message m WHERE m.from_id = ?').pluck().get(55);
     expect([all, counted]).toEqual([1, 0]);
-    for (const [idTo, message] of [['abc', 'x'], ['1', 'x']]) {
+    for (const [idTo, message] of [
+      ['abc', 'x'],
+      ['1', 'x'],
+    ]) {
       expect((await call('coach-message', { token, idTo: idTo!, message: message! })).code).toBe(0);
     }
     expect((await call('coach-message', { token, idTo: String(to!.id), message: '   ' })).code).toBe(1);

@@ -4,7 +4,6 @@ import type { Db } from '../db.js';
 import { ageOn } from '../common/time.js';
 import { REFUSALS } from '../common/rules.js';
 
-
 export const COACH_SIZE = 5;
 const MAX_COACH_MESSAGE = 5000;
 
@@ -70,7 +69,12 @@ export function sharedTastes(a: Tastes | undefined, b: Tastes | undefined): numb
  * are broken by a hash of the week, so the choice changes from week to week
  * but never within one.
  */
-export function pickCoachSelection(member: Member, candidates: readonly Candidate[], week: string, now: number): number[] {
+export function pickCoachSelection(
+  member: Member,
+  candidates: readonly Candidate[],
+  week: string,
+  now: number,
+): number[] {
   const age = ageOn(member.birth_date, now);
   const rank = (c: Candidate) => {
     const hash = crypto.createHash('sha256').update(`${week}:${member.id}:${c.id}`).digest().readUInt32BE(0);
@@ -111,7 +115,9 @@ export function weeklySelection(db: Db, member: Member, now: number): { week: st
     const criteria = db
       .prepare('SELECT age_min, age_max, photo FROM search_criteria WHERE member_id = ?')
       .get(member.id) as { age_min: number; age_max: number; photo: number } | undefined;
-    const mine = db.prepare(`SELECT ${TASTE_COLUMNS} FROM member_detail d WHERE d.member_id = ?`).get(member.id) as Tastes | undefined;
+    const mine = db.prepare(`SELECT ${TASTE_COLUMNS} FROM member_detail d WHERE d.member_id = ?`).get(member.id) as
+      | Tastes
+      | undefined;
     const rows = db
       .prepare(
         `SELECT m.id, m.sexe_recherche, m.birth_date, m.profile_photo_id, ${TASTE_COLUMNS}
@@ -121,12 +127,21 @@ export function weeklySelection(db: Db, member: Member, now: number): { week: st
       .all(member.id, member.sexe_recherche) as (Omit<Candidate, 'fits' | 'common'> & Tastes)[];
     const candidates: Candidate[] = rows.map((r) => {
       const age = ageOn(r.birth_date, now);
-      const fits = !criteria || (age >= criteria.age_min && age <= criteria.age_max && (criteria.photo !== 1 || r.profile_photo_id !== null));
-      return { id: r.id, sexe_recherche: r.sexe_recherche, birth_date: r.birth_date, profile_photo_id: r.profile_photo_id, fits, common: sharedTastes(mine, r) };
+      const fits =
+        !criteria ||
+        (age >= criteria.age_min && age <= criteria.age_max && (criteria.photo !== 1 || r.profile_photo_id !== null));
+      return {
+        id: r.id,
+        sexe_recherche: r.sexe_recherche,
+        birth_date: r.birth_date,
+        profile_photo_id: r.profile_photo_id,
+        fits,
+        common: sharedTastes(mine, r),
+      };
     });
     const ids = pickCoachSelection(member, candidates, week, now);
     const insert = db.prepare('INSERT INTO coach_selection (member_id, week, position, picked_id) VALUES (?, ?, ?, ?)');
-    ids.forEach((id, position) => insert.run(member.id, week, position, id));
+    for (const [position, id] of ids.entries()) insert.run(member.id, week, position, id);
     return { week, ids };
   })();
 }
@@ -154,7 +169,8 @@ export const coachFeature: Feature = {
         const to = idParam(req.params.idTo);
         const text = req.params.message ?? '';
         const { week, ids } = weeklySelection(db, req.member, now);
-        if (to === null || !ids.includes(to)) return refuse("Ce membre ne fait pas partie de votre sélection de la semaine.");
+        if (to === null || !ids.includes(to))
+          return refuse('Ce membre ne fait pas partie de votre sélection de la semaine.');
         const open = db.prepare('SELECT 1 FROM member WHERE id = ? AND closed_at IS NULL').get(to);
         if (!open) return refuse("Ce membre n'est plus inscrit.");
         // An empty text sends nothing but is no failure: the member is told it went, as for any answer.

@@ -49,6 +49,8 @@ export interface ServiceContext {
   now(): number;
   /** schedules work after a delay (moderation); tests may run it at once */
   later(ms: number, task: () => void): void;
+  /** resolves after a delay (a slowed answer); tests may record it and go on at once */
+  wait?(ms: number): Promise<void>;
 }
 
 export interface ApiRequest {
@@ -136,9 +138,9 @@ export const MEMBER_COLUMNS =
 /** A member still open (not closed), or null. */
 export function findMember(db: Db, id: number): Member | null {
   if (!Number.isSafeInteger(id)) return null;
-  const row = db
-    .prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE id = ? AND closed_at IS NULL`)
-    .get(id) as Member | undefined;
+  const row = db.prepare(`SELECT ${MEMBER_COLUMNS} FROM member WHERE id = ? AND closed_at IS NULL`).get(id) as
+    | Member
+    | undefined;
   return row ?? null;
 }
 

@@ -48,20 +48,30 @@ function avatarSvg(hue: number, variant: number, size: number): string {
 
 export async function renderAvatar(hue: number, variant: number): Promise<StoredImage> {
   const [small, large] = await Promise.all([
-    sharp(Buffer.from(avatarSvg(hue, variant, SMALL_SIZE))).jpeg({ quality: 80 }).toBuffer(),
-    sharp(Buffer.from(avatarSvg(hue, variant, LARGE_SIZE))).jpeg({ quality: 82 }).toBuffer(),
+    sharp(Buffer.from(avatarSvg(hue, variant, SMALL_SIZE)))
+      .jpeg({ quality: 80 })
+      .toBuffer(),
+    sharp(Buffer.from(avatarSvg(hue, variant, LARGE_SIZE)))
+      .jpeg({ quality: 82 })
+      .toBuffer(),
   ]);
   return { small, large };
 }
 
 /** The grey silhouette shown for a member without a photo. */
 export async function renderNoPhoto(): Promise<StoredImage> {
-  const svg = (size: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
+  const svg = (
+    size: number,
+  ) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
   <rect width="100" height="100" fill="#e4e4e8"/><circle cx="50" cy="40" r="17" fill="#b9b9c2"/>
   <ellipse cx="50" cy="96" rx="34" ry="28" fill="#b9b9c2"/></svg>`;
   const [small, large] = await Promise.all([
-    sharp(Buffer.from(svg(SMALL_SIZE))).jpeg().toBuffer(),
-    sharp(Buffer.from(svg(LARGE_SIZE))).jpeg().toBuffer(),
+    sharp(Buffer.from(svg(SMALL_SIZE)))
+      .jpeg()
+      .toBuffer(),
+    sharp(Buffer.from(svg(LARGE_SIZE)))
+      .jpeg()
+      .toBuffer(),
   ]);
   return { small, large };
 }

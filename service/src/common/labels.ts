@@ -34,7 +34,12 @@ export const SINGLE_CHOICES = [
   { list: 'typeDeRencontre', column: 'type_de_rencontre', idField: 'idTypeDeRencontre', nameField: null },
   { list: 'silhouette', column: 'silhouette', idField: 'idSilhouette', nameField: 'NomSilhouette' },
   { list: 'coupeDeCheveux', column: 'coupe_de_cheveux', idField: 'idCoupeDeCheveux', nameField: 'NomCoupeDeCheveux' },
-  { list: 'couleurDeCheveux', column: 'couleur_de_cheveux', idField: 'idCouleurDeCheveux', nameField: 'NomCouleurCheveux' },
+  {
+    list: 'couleurDeCheveux',
+    column: 'couleur_de_cheveux',
+    idField: 'idCouleurDeCheveux',
+    nameField: 'NomCouleurCheveux',
+  },
   { list: 'couleurYeux', column: 'couleur_yeux', idField: 'idCouleurYeux', nameField: 'NomCouleurYeux' },
   { list: 'origine', column: 'origine', idField: 'idOrigine', nameField: 'NomOrigine' },
   { list: 'metier', column: 'metier', idField: 'idMetier', nameField: 'NomMetier' },
@@ -43,7 +48,12 @@ export const SINGLE_CHOICES = [
   { list: 'tabac', column: 'tabac', idField: 'idTabac', nameField: 'NomTabac' },
   { list: 'alcool', column: 'alcool', idField: 'idAlcool', nameField: 'NomAlcool' },
   { list: 'enfant', column: 'enfant', idField: 'idEnfant', nameField: 'NomEnfant' },
-  { list: 'signeAstrologique', column: 'signe_astrologique', idField: 'idSigneAstrologique', nameField: 'NomSigneAstrologique' },
+  {
+    list: 'signeAstrologique',
+    column: 'signe_astrologique',
+    idField: 'idSigneAstrologique',
+    nameField: 'NomSigneAstrologique',
+  },
 ] as const satisfies ReadonlyArray<{ list: LabelList; column: string; idField: string; nameField: string | null }>;
 
 /** Multiple choices: list (= column and id field of the answer), name field, and how a shared entry is told. */
@@ -61,10 +71,18 @@ export function labelNames(db: Db): Map<string, Map<number, string>> {
   let lists = labelCache.get(db);
   if (!lists) {
     lists = new Map();
-    const rows = db.prepare('SELECT list, id, nom FROM label_entry ORDER BY position').all() as { list: string; id: number; nom: string }[];
+    const rows = db.prepare('SELECT list, id, nom FROM label_entry ORDER BY position').all() as {
+      list: string;
+      id: number;
+      nom: string;
+    }[];
     for (const r of rows) {
-      if (!lists.has(r.list)) lists.set(r.list, new Map());
-      lists.get(r.list)!.set(r.id, r.nom);
+      let list = lists.get(r.list);
+      if (!list) {
+        list = new Map();
+        lists.set(r.list, list);
+      }
+      list.set(r.id, r.nom);
     }
     labelCache.set(db, lists);
   }

@@ -6,7 +6,7 @@ import { openSession } from '../session/sessions.js';
 import { startOfParisDay } from './messages.js';
 
 let service: RunningService;
-let clock = Date.UTC(2026, 4, 12, 10, 0, 0);
+const clock = Date.UTC(2026, 4, 12, 10, 0, 0);
 
 beforeAll(async () => {
   service = await startService(
@@ -36,20 +36,36 @@ interface Answer {
   data: any;
 }
 
-async function call(member: number, endpoint: string, params: Record<string, string | number>, method: 'GET' | 'POST' = 'GET'): Promise<Answer> {
-  const all = new URLSearchParams({ token: tokenOf(member), ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
+async function call(
+  member: number,
+  endpoint: string,
+  params: Record<string, string | number>,
+  method: 'GET' | 'POST' = 'GET',
+): Promise<Answer> {
+  const all = new URLSearchParams({
+    token: tokenOf(member),
+    ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+  });
   const res =
     method === 'GET'
       ? await service.app.inject({ method, url: `/api/${endpoint}?${all}` })
-      : await service.app.inject({ method, url: `/api/${endpoint}`, payload: all.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      : await service.app.inject({
+          method,
+          url: `/api/${endpoint}`,
+          payload: all.toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
   return { status: res.statusCode, ...(res.json() as Omit<Answer, 'status'>) };
 }
 
 async function sendPicture(member: number, to: number, bytes: Buffer, filename = 'photo.jpg'): Promise<Answer> {
   const boundary = 'quorelleboundary';
-  const part = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const part = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n${part('token', tokenOf(member))}${part('idTo', String(to))}--${boundary}--\r\n`),
   ]);
@@ -81,12 +97,14 @@ describe('messages and message', () => {
     expect(receiverView[0].DateEnvoi).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
     conv = ((await call(21, 'discussion', {})).data as any[]).find((c) => c.IDUserTo === 20);
     expect(conv.NouveauMessage).toBe(0);
-    expect((await call(21, 'check-conversation', { dtLastNotif: '' })).data.map((c: any) => c.IDUser)).not.toContain(20);
+    expect((await call(21, 'check-conversation', { dtLastNotif: '' })).data.map((c: any) => c.IDUser)).not.toContain(
+      20,
+    );
     const banner = db().prepare("SELECT text FROM banner WHERE member_id = 21 AND kind = 'message'").pluck().get();
     expect(banner).toMatch(/^Nouveau message de /);
   });
 
-  it('gives only the messages after idLastMessage, oldest first, and only of the caller\'s own conversations', async () => {
+  it("gives only the messages after idLastMessage, oldest first, and only of the caller's own conversations", async () => {
     await call(22, 'message', { message: 'un', idTo: 23 }, 'POST');
     await call(23, 'message', { message: 'deux', idTo: 22 }, 'POST');
     const all = (await call(22, 'messages', { idLastMessage: 0, idUser: 23 })).data as any[];
@@ -99,7 +117,8 @@ describe('messages and message', () => {
   });
 
   it('stops a member without a running subscription at the daily limit, not one with one', async () => {
-    for (let i = 0; i < 3; i++) expect((await call(30, 'message', { message: `m${i}`, idTo: 31 }, 'POST')).code).toBe(1);
+    for (let i = 0; i < 3; i++)
+      expect((await call(30, 'message', { message: `m${i}`, idTo: 31 }, 'POST')).code).toBe(1);
     const refused = await call(30, 'message', { message: 'de trop', idTo: 31 }, 'POST');
     expect(refused.status).toBe(200);
     expect(refused.code).toBe(0);
@@ -112,7 +131,9 @@ describe('messages and message', () => {
 
   it('does not count the free coach messages toward the daily limit', async () => {
     for (let i = 0; i < 3; i++) {
-      const id = db().prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (34, 35, ?, ?)').run(`coach ${i}`, clock).lastInsertRowid;
+      const id = db()
+        .prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (34, 35, ?, ?)')
+        .run(`coach ${i}`, clock).lastInsertRowid;
       db().prepare("INSERT INTO coach_message (message_id, week) VALUES (?, '2026-W20')").run(id);
     }
     expect((await call(34, 'message', { message: 'encore permis', idTo: 35 }, 'POST')).code).toBe(1);
@@ -128,7 +149,7 @@ describe('messages and message', () => {
     ];
     for (const [, params, status] of cases) expect((await call(40, 'message', params, 'POST')).status).toBe(status);
     expect((await call(40, 'message', { message: 'x'.repeat(5000), idTo: 42 }, 'POST')).code).toBe(1);
-    expect((await call(40, 'message', { message: '', idTo: 41 }, 'POST'))).toMatchObject({ status: 200, code: 1 });
+    expect(await call(40, 'message', { message: '', idTo: 41 }, 'POST')).toMatchObject({ status: 200, code: 1 });
     expect(db().prepare('SELECT count(*) FROM message WHERE from_id = 40 AND to_id <> 42').pluck().get()).toBe(0);
 
     const expired = await service.app.inject({
@@ -139,17 +160,25 @@ describe('messages and message', () => {
     });
     expect(expired.statusCode).toBe(401);
     // Other endpoints keep telling an expired session by code 0.
-    expect((await service.app.inject({ method: 'GET', url: '/api/discussion?token=inconnu' })).json()).toMatchObject({ code: 0 });
+    expect((await service.app.inject({ method: 'GET', url: '/api/discussion?token=inconnu' })).json()).toMatchObject({
+      code: 0,
+    });
   });
 
   it('answers a picture that is not an image with an HTTP error, even past the daily limit', async () => {
-    for (let i = 0; i < 3; i++) expect((await call(44, 'message', { message: `m${i}`, idTo: 45 }, 'POST')).code).toBe(1);
-    expect(await sendPicture(44, 45, Buffer.from('<html>not a picture</html>'))).toMatchObject({ status: 415, code: 0 });
+    for (let i = 0; i < 3; i++)
+      expect((await call(44, 'message', { message: `m${i}`, idTo: 45 }, 'POST')).code).toBe(1);
+    expect(await sendPicture(44, 45, Buffer.from('<html>not a picture</html>'))).toMatchObject({
+      status: 415,
+      code: 0,
+    });
     expect(await call(44, 'message', { message: 'de trop', idTo: 45 }, 'POST')).toMatchObject({ status: 200, code: 0 });
   });
 
   it('stores a picture in the message album under a name of its own and gives its address as the message', async () => {
-    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#ff0000' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#ff0000' } })
+      .png()
+      .toBuffer();
     const answer = await sendPicture(50, 51, png, '../../evil name.jpg');
     expect(answer.code).toBe(1);
     const [msg] = (await call(51, 'messages', { idLastMessage: 0, idUser: 50 })).data as any[];

@@ -109,7 +109,9 @@ export const messagesFeature: Feature = {
         const now = ctx.now();
         if (!runningSubscription(db, me.id, now)) {
           const today = db
-            .prepare(`SELECT count(*) FROM message m WHERE m.from_id = ? AND m.created_at >= ? AND ${NOT_COACH_MESSAGE}`)
+            .prepare(
+              `SELECT count(*) FROM message m WHERE m.from_id = ? AND m.created_at >= ? AND ${NOT_COACH_MESSAGE}`,
+            )
             .pluck()
             .get(me.id, startOfParisDay(now)) as number;
           if (today >= settings.dailyMessageLimit) return refuse(LIMIT_REACHED(settings.dailyMessageLimit));
@@ -126,13 +128,9 @@ export const messagesFeature: Feature = {
         }
         db.transaction(() => {
           if (picture) {
-            db.prepare("INSERT INTO photo (id, member_id, album, status, created_at, small, large) VALUES (?, ?, 'message', 'approved', ?, ?, ?)").run(
-              picture.id,
-              me.id,
-              now,
-              picture.small,
-              picture.large,
-            );
+            db.prepare(
+              "INSERT INTO photo (id, member_id, album, status, created_at, small, large) VALUES (?, ?, 'message', 'approved', ?, ?, ?)",
+            ).run(picture.id, me.id, now, picture.small, picture.large);
           }
           db.prepare('INSERT INTO message (from_id, to_id, body, picture_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
             me.id,

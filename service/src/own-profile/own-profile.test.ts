@@ -12,7 +12,10 @@ const clock = Date.UTC(2026, 4, 12, 10, 0, 0);
 const moderation: Array<() => void> = [];
 
 beforeAll(async () => {
-  service = await startService({ ...settingsFromEnv({}), port: 0, dbFile: ':memory:', scryptCost: 10, moderationMs: 60_000 }, { now: () => clock });
+  service = await startService(
+    { ...settingsFromEnv({}), port: 0, dbFile: ':memory:', scryptCost: 10, moderationMs: 60_000 },
+    { now: () => clock },
+  );
   service.ctx.later = (_ms, task) => void moderation.push(task);
 });
 afterAll(async () => {
@@ -25,21 +28,38 @@ interface Answer {
   data: any;
 }
 
-async function call(token: string, endpoint: string, params: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'POST'): Promise<Answer> {
-  const all = new URLSearchParams({ token, ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
+async function call(
+  token: string,
+  endpoint: string,
+  params: Record<string, string | number> = {},
+  method: 'GET' | 'POST' = 'POST',
+): Promise<Answer> {
+  const all = new URLSearchParams({
+    token,
+    ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+  });
   const res =
     method === 'GET'
       ? await service.app.inject({ method, url: `/api/${endpoint}?${all}` })
-      : await service.app.inject({ method, url: `/api/${endpoint}`, payload: all.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      : await service.app.inject({
+          method,
+          url: `/api/${endpoint}`,
+          payload: all.toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
   return res.json() as Answer;
 }
 
 async function upload(token: string, bytes: Buffer, type = 'image/jpeg'): Promise<Answer> {
   const boundary = 'quorelleboundary';
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file[]"; filename="blob"\r\nContent-Type: ${type}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file[]"; filename="blob"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
     bytes,
-    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--${boundary}--\r\n`),
+    Buffer.from(
+      `\r\n--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--${boundary}--\r\n`,
+    ),
   ]);
   const res = await service.app.inject({
     method: 'POST',
@@ -149,11 +169,15 @@ describe('save-profil', () => {
   ])('refuses %s = %j with its reason and stores nothing', async (param, value, message) => {
     const token = openSession(service.ctx.db, 8, clock);
     const before = service.ctx.db.prepare('SELECT * FROM member_detail WHERE member_id = 8').get();
-    const memberBefore = service.ctx.db.prepare('SELECT email, birth_date, city_id, description FROM member WHERE id = 8').get();
+    const memberBefore = service.ctx.db
+      .prepare('SELECT email, birth_date, city_id, description FROM member WHERE id = 8')
+      .get();
     const answer = await call(token, 'save-profil', { ...validSave(), email: 'huit@quorelle.test', [param]: value });
     expect(answer).toMatchObject({ code: 0, message });
     expect(service.ctx.db.prepare('SELECT * FROM member_detail WHERE member_id = 8').get()).toEqual(before);
-    expect(service.ctx.db.prepare('SELECT email, birth_date, city_id, description FROM member WHERE id = 8').get()).toEqual(memberBefore);
+    expect(
+      service.ctx.db.prepare('SELECT email, birth_date, city_id, description FROM member WHERE id = 8').get(),
+    ).toEqual(memberBefore);
   });
 
   it('accepts the member keeping their own address, and creates the details of a member who had none', async () => {
@@ -162,14 +186,19 @@ describe('save-profil', () => {
     const own = db.prepare('SELECT email FROM member WHERE id = 9').pluck().get() as string;
     const token = openSession(db, 9, clock);
     expect((await call(token, 'save-profil', { ...validSave(), email: own.toUpperCase() })).code).toBe(1);
-    expect(db.prepare('SELECT taille, style FROM member_detail WHERE member_id = 9').get()).toEqual({ taille: 180, style: '[1,3,6]' });
+    expect(db.prepare('SELECT taille, style FROM member_detail WHERE member_id = 9').get()).toEqual({
+      taille: 180,
+      style: '[1,3,6]',
+    });
   });
 });
 
 describe('change-password', () => {
   it('refuses a wrong old password and a weak new one, each with its reason', async () => {
     const token = openSession(service.ctx.db, 12, clock);
-    expect(await call(token, 'change-password', { oldPassword: 'Faux2026!', newPassword: 'Nouveau2027!' })).toMatchObject({
+    expect(
+      await call(token, 'change-password', { oldPassword: 'Faux2026!', newPassword: 'Nouveau2027!' }),
+    ).toMatchObject({
       code: 0,
       message: PASSWORD_REFUSALS.old,
     });
@@ -177,7 +206,10 @@ describe('change-password', () => {
       code: 0,
       message: PASSWORD_REFUSALS.weak,
     });
-    const login = await service.app.inject({ method: 'GET', url: `/api/login?${new URLSearchParams({ pseudo: 'membre11@quorelle.test', password: 'Demo2026!' })}` });
+    const login = await service.app.inject({
+      method: 'GET',
+      url: `/api/login?${new URLSearchParams({ pseudo: 'membre11@quorelle.test', password: 'Demo2026!' })}`,
+    });
     expect((login.json() as Answer).code).toBe(1);
   });
 
@@ -187,7 +219,9 @@ describe('change-password', () => {
     const other = openSession(db, 13, clock);
     const elsewhere = openSession(db, 14, clock);
     const before = db.prepare('SELECT password_hash FROM member WHERE id = 13').pluck().get() as string;
-    expect((await call(kept, 'change-password', { oldPassword: 'Demo2026!', newPassword: 'Nouveau2027!' })).code).toBe(1);
+    expect((await call(kept, 'change-password', { oldPassword: 'Demo2026!', newPassword: 'Nouveau2027!' })).code).toBe(
+      1,
+    );
     const after = db.prepare('SELECT password_hash FROM member WHERE id = 13').pluck().get() as string;
     expect(after).not.toBe(before);
     expect(after).toMatch(/^scrypt\$/);
@@ -196,14 +230,20 @@ describe('change-password', () => {
     expect(memberForToken(db, other)).toBeNull();
     expect(memberForToken(db, elsewhere)?.id).toBe(14);
     const login = (pw: string) =>
-      service.app.inject({ method: 'GET', url: `/api/login?${new URLSearchParams({ pseudo: 'membre12@quorelle.test', password: pw })}` });
+      service.app.inject({
+        method: 'GET',
+        url: `/api/login?${new URLSearchParams({ pseudo: 'membre12@quorelle.test', password: pw })}`,
+      });
     expect(((await login('Demo2026!')).json() as Answer).code).toBe(0);
     expect(((await login('Nouveau2027!')).json() as Answer).code).toBe(1);
   });
 });
 
 describe('profile photo', () => {
-  const png = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366cc' } }).png().toBuffer();
+  const png = () =>
+    sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366cc' } })
+      .png()
+      .toBuffer();
 
   it('takes a PNG sent as image/jpeg, keeps it in moderation, then makes it the profile photo', async () => {
     const db = service.ctx.db;
@@ -213,10 +253,13 @@ describe('profile photo', () => {
     let profile = (await call(token, 'profil', { id: 20 }, 'GET')).data;
     expect(profile.photoEnModeration).toBe(1);
     expect(profile.user.urlPhoto300).toContain(oldPhoto);
-    const pending = db.prepare("SELECT id, large FROM photo WHERE member_id = 20 AND status = 'pending'").get() as { id: string; large: Buffer };
+    const pending = db.prepare("SELECT id, large FROM photo WHERE member_id = 20 AND status = 'pending'").get() as {
+      id: string;
+      large: Buffer;
+    };
     expect((await sharp(pending.large).metadata()).format).toBe('jpeg');
 
-    moderation.splice(0).forEach((task) => task());
+    for (const task of moderation.splice(0)) task();
     profile = (await call(token, 'profil', { id: 20 }, 'GET')).data;
     expect(profile.photoEnModeration).toBe(0);
     expect(profile.user.photo).toBe(1);
@@ -228,9 +271,14 @@ describe('profile photo', () => {
 
   it('refuses bytes that are not a picture whatever their type, and an upload without a file', async () => {
     const token = openSession(service.ctx.db, 21, clock);
-    expect(await upload(token, Buffer.from('<svg onload="alert(1)"></svg>not really'))).toMatchObject({ code: 0, message: PHOTO_REFUSALS.notImage });
+    expect(await upload(token, Buffer.from('<svg onload="alert(1)"></svg>not really'))).toMatchObject({
+      code: 0,
+      message: PHOTO_REFUSALS.notImage,
+    });
     expect(await call(token, 'upload-profil')).toMatchObject({ code: 0, message: PHOTO_REFUSALS.missing });
-    expect(service.ctx.db.prepare("SELECT count(*) FROM photo WHERE member_id = 21 AND status = 'pending'").pluck().get()).toBe(0);
+    expect(
+      service.ctx.db.prepare("SELECT count(*) FROM photo WHERE member_id = 21 AND status = 'pending'").pluck().get(),
+    ).toBe(0);
     expect(moderation).toHaveLength(0);
   });
 
@@ -238,13 +286,19 @@ describe('profile photo', () => {
     const db = service.ctx.db;
     const token = openSession(db, 22, clock);
     await upload(token, await png());
-    const first = db.prepare("SELECT id FROM photo WHERE member_id = 22 AND status = 'pending'").pluck().get() as string;
+    const first = db
+      .prepare("SELECT id FROM photo WHERE member_id = 22 AND status = 'pending'")
+      .pluck()
+      .get() as string;
     await upload(token, await png());
-    const second = db.prepare("SELECT id FROM photo WHERE member_id = 22 AND status = 'pending'").pluck().get() as string;
+    const second = db
+      .prepare("SELECT id FROM photo WHERE member_id = 22 AND status = 'pending'")
+      .pluck()
+      .get() as string;
     expect(second).not.toBe(first);
     approveProfilePhoto(db, 22, first);
     expect(db.prepare('SELECT profile_photo_id FROM member WHERE id = 22').pluck().get()).not.toBe(first);
-    moderation.splice(0).forEach((task) => task());
+    for (const task of moderation.splice(0)) task();
     expect(db.prepare('SELECT profile_photo_id FROM member WHERE id = 22').pluck().get()).toBe(second);
   });
 

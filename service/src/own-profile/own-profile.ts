@@ -260,13 +260,9 @@ export const ownProfileFeature: Feature = {
         db.transaction(() => {
           // Only the latest picture waits for moderation.
           db.prepare("DELETE FROM photo WHERE member_id = ? AND album = 'profil' AND status = 'pending'").run(memberId);
-          db.prepare("INSERT INTO photo (id, member_id, album, status, created_at, small, large) VALUES (?, ?, 'profil', 'pending', ?, ?, ?)").run(
-            photoId,
-            memberId,
-            ctx.now(),
-            image.small,
-            image.large,
-          );
+          db.prepare(
+            "INSERT INTO photo (id, member_id, album, status, created_at, small, large) VALUES (?, ?, 'profil', 'pending', ?, ?, ?)",
+          ).run(photoId, memberId, ctx.now(), image.small, image.large);
         })();
         scheduleModeration(ctx, memberId, photoId);
         return ok(null, 'Votre photo est en cours de validation.');
@@ -279,7 +275,10 @@ export const ownProfileFeature: Feature = {
         if (!photoId) return refuse(PHOTO_REFUSALS.none);
         db.transaction(() => {
           db.prepare('UPDATE member SET profile_photo_id = NULL WHERE id = ?').run(req.member.id);
-          db.prepare("DELETE FROM photo WHERE id = ? AND member_id = ? AND album = 'profil'").run(photoId, req.member.id);
+          db.prepare("DELETE FROM photo WHERE id = ? AND member_id = ? AND album = 'profil'").run(
+            photoId,
+            req.member.id,
+          );
         })();
         return ok(null, 'Votre photo de profil est supprimée');
       },

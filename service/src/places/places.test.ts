@@ -3,7 +3,6 @@ import { startTestService } from '../../../test/browser/harness.js';
 import type { RunningService } from '../service.js';
 import { distanceKm } from './places.js';
 
-
 let service: RunningService;
 
 beforeAll(async () => {
@@ -18,14 +17,14 @@ async function call(endpoint: string, params: Record<string, string>, method: 'G
   const res = await service.app.inject(
     method === 'GET'
       ? { method, url: `/api/${endpoint}?${body}` }
-      : { method, url: `/api/${endpoint}`, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      : {
+          method,
+          url: `/api/${endpoint}`,
+          payload: body,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
   );
   return JSON.parse(res.body);
-}
-
-async function demoToken(): Promise<string> {
-  const answer = await call('login', { pseudo: 'demo@quorelle.test', password: 'Demo2026!' });
-  return answer.data.token as string;
 }
 
 const db = () => service.ctx.db;

@@ -7,7 +7,12 @@ import type { Db } from '../db.js';
 const PLACE_LIMIT = 20;
 
 /** Great-circle distance in km, or null when a place has no coordinates. */
-export function distanceKm(lat1: number | null, lng1: number | null, lat2: number | null, lng2: number | null): number | null {
+export function distanceKm(
+  lat1: number | null,
+  lng1: number | null,
+  lat2: number | null,
+  lng2: number | null,
+): number | null {
   if (lat1 === null || lng1 === null || lat2 === null || lng2 === null) return null;
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
@@ -88,7 +93,11 @@ export function loadCoordinates(db: Db): void {
     const lng = Number(p.lng);
     if (!byKey.has(key) && Number.isFinite(lat) && Number.isFinite(lng)) byKey.set(key, [lat, lng]);
   }
-  const places = db.prepare('SELECT id, name, departement FROM city').all() as { id: string; name: string; departement: string }[];
+  const places = db.prepare('SELECT id, name, departement FROM city').all() as {
+    id: string;
+    name: string;
+    departement: string;
+  }[];
   const set = db.prepare('UPDATE city SET lat = ?, lng = ? WHERE id = ?');
   const sums = new Map<string, { lat: number; lng: number; n: number }>();
   const missing: typeof places = [];
@@ -115,7 +124,10 @@ export function loadCoordinates(db: Db): void {
 
 /** Lower case without accents: how places and pseudonyms are compared. */
 export function searchKey(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 interface Commune {
@@ -137,7 +149,15 @@ export function loadCities(ctx: ServiceContext): void {
   );
   for (const c of communes) {
     if (c.type !== 'commune-actuelle' || !c.codesPostaux?.length || !c.departement) continue;
-    insert.run(c.code, c.nom, c.codesPostaux[0], c.codesPostaux.join(' '), c.departement, searchKey(c.nom), c.population ?? 0);
+    insert.run(
+      c.code,
+      c.nom,
+      c.codesPostaux[0],
+      c.codesPostaux.join(' '),
+      c.departement,
+      searchKey(c.nom),
+      c.population ?? 0,
+    );
   }
 }
 
@@ -154,6 +174,7 @@ export const placesFeature: Feature = {
   ],
   seed(ctx) {
     const { db } = ctx;
-    if ((db.prepare('SELECT count(*) FROM city WHERE lat IS NOT NULL').pluck().get() as number) === 0) loadCoordinates(db);
+    if ((db.prepare('SELECT count(*) FROM city WHERE lat IS NOT NULL').pluck().get() as number) === 0)
+      loadCoordinates(db);
   },
 };

@@ -54,7 +54,12 @@ export const preferencesFeature: Feature = {
         const alerts = alertChoices(db, req.member.id);
         const running = runningSubscription(db, req.member.id, now);
         return ok({
-          alerte: { Message: alerts.message, Coupdecoeur: alerts.coupdecoeur, Visite: alerts.visite, Newsletter: alerts.newsletter },
+          alerte: {
+            Message: alerts.message,
+            Coupdecoeur: alerts.coupdecoeur,
+            Visite: alerts.visite,
+            Newsletter: alerts.newsletter,
+          },
           souscrit: running ? 1 : 0,
           infoabo: running
             ? {
@@ -74,9 +79,16 @@ export const preferencesFeature: Feature = {
         if (runningSubscription(db, req.member.id, now)) return refuse(SUBSCRIPTION_RUNNING);
         const reason = (req.params.raison ?? '').slice(0, MAX_REASON);
         db.transaction(() => {
-          db.prepare('INSERT INTO account_closing (member_id, reason, closed_at) VALUES (?, ?, ?)').run(req.member.id, reason, now);
+          db.prepare('INSERT INTO account_closing (member_id, reason, closed_at) VALUES (?, ?, ?)').run(
+            req.member.id,
+            reason,
+            now,
+          );
           db.prepare('UPDATE member SET closed_at = ? WHERE id = ? AND closed_at IS NULL').run(now, req.member.id);
-          db.prepare('UPDATE payment_handoff SET expires_at = ? WHERE member_id = ? AND used_at IS NULL').run(now, req.member.id);
+          db.prepare('UPDATE payment_handoff SET expires_at = ? WHERE member_id = ? AND used_at IS NULL').run(
+            now,
+            req.member.id,
+          );
           // Every device of the member is signed out; the messages stay with the other members.
           endSessions(db, req.member.id);
         })();

@@ -34,29 +34,25 @@ interface Answer {
   data: any;
 }
 
-async function call(member: number, endpoint: string, params: Record<string, string | number>, method: 'GET' | 'POST' = 'GET'): Promise<Answer> {
-  const all = new URLSearchParams({ token: tokenOf(member), ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) });
+async function call(
+  member: number,
+  endpoint: string,
+  params: Record<string, string | number>,
+  method: 'GET' | 'POST' = 'GET',
+): Promise<Answer> {
+  const all = new URLSearchParams({
+    token: tokenOf(member),
+    ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+  });
   const res =
     method === 'GET'
       ? await service.app.inject({ method, url: `/api/${endpoint}?${all}` })
-      : await service.app.inject({ method, url: `/api/${endpoint}`, payload: all.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-  return res.json() as Answer;
-}
-
-async function sendPicture(member: number, to: number, bytes: Buffer, filename = 'photo.jpg'): Promise<Answer> {
-  const boundary = 'quorelleboundary';
-  const part = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`),
-    bytes,
-    Buffer.from(`\r\n${part('token', tokenOf(member))}${part('idTo', String(to))}--${boundary}--\r\n`),
-  ]);
-  const res = await service.app.inject({
-    method: 'POST',
-    url: '/api/message',
-    payload: body,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  });
+      : await service.app.inject({
+          method,
+          url: `/api/${endpoint}`,
+          payload: all.toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
   return res.json() as Answer;
 }
 
@@ -67,7 +63,19 @@ describe('profil', () => {
     const { data, code } = await call(1, 'profil', { id: 3 });
     expect(code).toBe(1);
     expect(Object.keys(data.user).sort()).toEqual(
-      ['id', 'username', 'urlPhoto', 'urlPhoto300', 'photo', 'city', 'ville', 'age', 'DateNaissance', 'email', 'description'].sort(),
+      [
+        'id',
+        'username',
+        'urlPhoto',
+        'urlPhoto300',
+        'photo',
+        'city',
+        'ville',
+        'age',
+        'DateNaissance',
+        'email',
+        'description',
+      ].sort(),
     );
     expect(data.user.email).toBe('');
     expect(data.user.DateNaissance).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
@@ -75,11 +83,49 @@ describe('profil', () => {
     expect(typeof data.details.activitePrefere).toBe('string');
     expect(data.details.activitePrefere).not.toBe('');
     const info = data.infoComplementaire;
-    for (const f of ['nomLoisir', 'nomSport', 'nomMusique', 'nomFilm', 'nomStyle', 'NomSilhouette', 'NomSituation', 'NomEnfant', 'NomCoupeDeCheveux', 'NomCouleurYeux', 'NomCouleurCheveux', 'NomOrigine', 'NomSalaire', 'NomMetier', 'NomAlcool', 'NomTabac', 'NomReligion', 'NomSigneAstrologique']) {
+    for (const f of [
+      'nomLoisir',
+      'nomSport',
+      'nomMusique',
+      'nomFilm',
+      'nomStyle',
+      'NomSilhouette',
+      'NomSituation',
+      'NomEnfant',
+      'NomCoupeDeCheveux',
+      'NomCouleurYeux',
+      'NomCouleurCheveux',
+      'NomOrigine',
+      'NomSalaire',
+      'NomMetier',
+      'NomAlcool',
+      'NomTabac',
+      'NomReligion',
+      'NomSigneAstrologique',
+    ]) {
       expect(typeof info[f], f).toBe('string');
       expect(info[f], f).not.toBe('');
     }
-    for (const f of ['sexualite', 'idSituation', 'IDactivitePrefere', 'idTypeDeRencontre', 'idSilhouette', 'idCoupeDeCheveux', 'idCouleurDeCheveux', 'idCouleurYeux', 'idOrigine', 'idMetier', 'idSalaire', 'idReligion', 'idTabac', 'idAlcool', 'idEnfant', 'idSigneAstrologique', 'taille', 'poids']) {
+    for (const f of [
+      'sexualite',
+      'idSituation',
+      'IDactivitePrefere',
+      'idTypeDeRencontre',
+      'idSilhouette',
+      'idCoupeDeCheveux',
+      'idCouleurDeCheveux',
+      'idCouleurYeux',
+      'idOrigine',
+      'idMetier',
+      'idSalaire',
+      'idReligion',
+      'idTabac',
+      'idAlcool',
+      'idEnfant',
+      'idSigneAstrologique',
+      'taille',
+      'poids',
+    ]) {
       expect(Number.isInteger(info[f]), f).toBe(true);
     }
     for (const f of ['style', 'musique', 'sport', 'film', 'loisir']) {
@@ -109,7 +155,11 @@ describe('profil', () => {
   });
 
   it('records one visit a day per pair, with its banner', async () => {
-    const count = () => db().prepare("SELECT count(*) FROM notification WHERE member_id = 7 AND kind = 'visite' AND from_id = 2").pluck().get();
+    const count = () =>
+      db()
+        .prepare("SELECT count(*) FROM notification WHERE member_id = 7 AND kind = 'visite' AND from_id = 2")
+        .pluck()
+        .get();
     await call(2, 'profil', { id: 7 });
     await call(2, 'profil', { id: 7 });
     expect(count()).toBe(1);
@@ -145,27 +195,55 @@ describe('list-notification', () => {
 
 describe('pure helpers', () => {
   it('reads stored multiple choices leniently', () => {
-    expect([storedIds('[1,4]'), storedIds(null), storedIds(''), storedIds('{"a":1}'), storedIds('[1,"2",3.5,7]')]).toEqual([[1, 4], [], [], [], [1, 7]]);
+    expect([
+      storedIds('[1,4]'),
+      storedIds(null),
+      storedIds(''),
+      storedIds('{"a":1}'),
+      storedIds('[1,"2",3.5,7]'),
+    ]).toEqual([[1, 4], [], [], [], [1, 7]]);
   });
 
   it('words the common points from place, activity and shared entries', () => {
     const labels = new Map([
       ['activitePrefere', new Map([[1, 'Cinéma']])],
-      ['loisir', new Map([[1, 'Lecture'], [2, 'Cuisine'], [3, 'Voyages']])],
+      [
+        'loisir',
+        new Map([
+          [1, 'Lecture'],
+          [2, 'Cuisine'],
+          [3, 'Voyages'],
+        ]),
+      ],
     ]);
     const a = { member_id: 1, activite_preferee: 1, loisir: '[1,2]', sport: null } as never;
     const b = { member_id: 2, activite_preferee: 1, loisir: '[2,3,1]', sport: '[1]' } as never;
-    expect(pointsCommuns(labels, { place: { name: 'Lyon', departement: '69' }, details: a }, { place: { name: 'Lyon', departement: '69' }, details: b })).toEqual([
+    expect(
+      pointsCommuns(
+        labels,
+        { place: { name: 'Lyon', departement: '69' }, details: a },
+        { place: { name: 'Lyon', departement: '69' }, details: b },
+      ),
+    ).toEqual([
       'Vous habitez tous les deux à Lyon',
       'Même activité préférée : Cinéma',
       'Loisirs en commun : Lecture, Cuisine',
     ]);
-    expect(pointsCommuns(labels, { place: { name: 'Lyon', departement: '69' }, details: null }, { place: { name: 'Vénissieux', departement: '69' }, details: b })).toEqual([
-      'Vous habitez tous les deux dans le même département (69)',
-    ]);
-    expect(pointsCommuns(labels, { place: { name: 'Lyon', departement: '69' }, details: null }, { place: { name: 'Brest', departement: '29' }, details: null })).toEqual([]);
+    expect(
+      pointsCommuns(
+        labels,
+        { place: { name: 'Lyon', departement: '69' }, details: null },
+        { place: { name: 'Vénissieux', departement: '69' }, details: b },
+      ),
+    ).toEqual(['Vous habitez tous les deux dans le même département (69)']);
+    expect(
+      pointsCommuns(
+        labels,
+        { place: { name: 'Lyon', departement: '69' }, details: null },
+        { place: { name: 'Brest', departement: '29' }, details: null },
+      ),
+    ).toEqual([]);
   });
-
 
   it('has the 21 label lists, each with entries', () => {
     const lists = db().prepare('SELECT DISTINCT list FROM label_entry ORDER BY position').pluck().all();

@@ -84,7 +84,7 @@ export function memberProfile(ctx: ServiceContext, origin: string, viewer: Membe
   const labels = labelNames(db);
   const details = detailsOf(db, member.id);
   const place = placeOf(db, member.city_id);
-  const nameOf = (list: string, id: unknown) => (typeof id === 'number' ? labels.get(list)?.get(id) ?? '' : '');
+  const nameOf = (list: string, id: unknown) => (typeof id === 'number' ? (labels.get(list)?.get(id) ?? '') : '');
 
   const info: Record<string, unknown> = {};
   for (const c of SINGLE_CHOICES) {
@@ -105,7 +105,10 @@ export function memberProfile(ctx: ServiceContext, origin: string, viewer: Membe
   info.description = member.description;
 
   const pending = own
-    ? (db.prepare("SELECT count(*) FROM photo WHERE member_id = ? AND album = 'profil' AND status = 'pending'").pluck().get(member.id) as number)
+    ? (db
+        .prepare("SELECT count(*) FROM photo WHERE member_id = ? AND album = 'profil' AND status = 'pending'")
+        .pluck()
+        .get(member.id) as number)
     : 0;
 
   return {
@@ -129,7 +132,11 @@ export function memberProfile(ctx: ServiceContext, origin: string, viewer: Membe
     },
     pointCommun: own
       ? []
-      : pointsCommuns(labels, { place: placeOf(db, viewer.city_id), details: detailsOf(db, viewer.id) }, { place, details }),
+      : pointsCommuns(
+          labels,
+          { place: placeOf(db, viewer.city_id), details: detailsOf(db, viewer.id) },
+          { place, details },
+        ),
     infoComplementaire: info,
     photoEnModeration: pending > 0 ? 1 : 0,
   };
@@ -137,13 +144,27 @@ export function memberProfile(ctx: ServiceContext, origin: string, viewer: Membe
 
 /** Records a notification for the member and the banner that announces it. */
 export function notify(db: Db, now: number, memberId: number, kind: string, fromId: number, text: string): void {
-  db.prepare('INSERT INTO notification (member_id, kind, from_id, text, created_at) VALUES (?, ?, ?, ?, ?)').run(memberId, kind, fromId, text, now);
-  db.prepare('INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, ?, ?, ?)').run(memberId, text, kind, fromId, now);
+  db.prepare('INSERT INTO notification (member_id, kind, from_id, text, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    memberId,
+    kind,
+    fromId,
+    text,
+    now,
+  );
+  db.prepare('INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    memberId,
+    text,
+    kind,
+    fromId,
+    now,
+  );
 }
 
 function recordVisit(db: Db, now: number, visitor: Member, visited: Member): void {
   const recent = db
-    .prepare("SELECT 1 FROM notification WHERE member_id = ? AND kind = 'visite' AND from_id = ? AND created_at > ? LIMIT 1")
+    .prepare(
+      "SELECT 1 FROM notification WHERE member_id = ? AND kind = 'visite' AND from_id = ? AND created_at > ? LIMIT 1",
+    )
     .get(visited.id, visitor.id, now - VISIT_EVERY_MS);
   if (!recent) notify(db, now, visited.id, 'visite', visitor.id, `${visitor.pseudo} a visité votre profil.`);
 }
@@ -181,7 +202,14 @@ export const profilesFeature: Feature = {
             .prepare('INSERT OR IGNORE INTO coup_de_coeur (from_id, to_id, created_at) VALUES (?, ?, ?)')
             .run(req.member.id, member.id, now).changes;
           if (inserted === 0) return false;
-          notify(db, now, member.id, 'coup-de-coeur', req.member.id, `${req.member.pseudo} vous a envoyé un coup de coeur !`);
+          notify(
+            db,
+            now,
+            member.id,
+            'coup-de-coeur',
+            req.member.id,
+            `${req.member.pseudo} vous a envoyé un coup de coeur !`,
+          );
           return true;
         })();
         if (!sent) {
@@ -201,7 +229,11 @@ export const profilesFeature: Feature = {
           )
           .all(req.member.id) as { from_id: number; text: string; profile_photo_id: string | null }[];
         return ok(
-          rows.map((r) => ({ IDUserFrom: r.from_id, urlPhoto: photoUrl(req.origin, r.from_id, r.profile_photo_id, 'small'), Message: r.text })),
+          rows.map((r) => ({
+            IDUserFrom: r.from_id,
+            urlPhoto: photoUrl(req.origin, r.from_id, r.profile_photo_id, 'small'),
+            Message: r.text,
+          })),
         );
       },
     },
@@ -233,7 +265,12 @@ function seedDetails(ctx: ServiceContext, seed: SeedInfo): void {
       SINGLE_CHOICES.forEach((c, i) => {
         const list = ids(c.list);
         // Most members are looking for the other sex: mostly the first entry.
-        const index = c.list === 'sexualite' ? (chosen(memberId, i, 10) < 8 ? 0 : 1 + chosen(memberId, 99, 2)) : chosen(memberId, i, list.length);
+        const index =
+          c.list === 'sexualite'
+            ? chosen(memberId, i, 10) < 8
+              ? 0
+              : 1 + chosen(memberId, 99, 2)
+            : chosen(memberId, i, list.length);
         values.push(list[index] as number);
       });
       const man = sexOf.get(memberId) === 0;
@@ -242,7 +279,8 @@ function seedDetails(ctx: ServiceContext, seed: SeedInfo): void {
         const list = ids(c.list);
         const count = 2 + chosen(memberId, 40 + i, 3);
         const picked = new Set<number>();
-        for (let k = 0; picked.size < count && k < 20; k++) picked.add(list[chosen(memberId, 50 + i * 20 + k, list.length)] as number);
+        for (let k = 0; picked.size < count && k < 20; k++)
+          picked.add(list[chosen(memberId, 50 + i * 20 + k, list.length)] as number);
         values.push(JSON.stringify([...picked].sort((x, y) => x - y)));
       });
       insert.run(memberId, ...values);

@@ -5,7 +5,6 @@ import { ageOn } from '../common/time.js';
 import { fold } from '../common/text.js';
 import { distanceKm } from '../places/places.js';
 
-
 let service: RunningService;
 
 beforeAll(async () => {
@@ -20,7 +19,12 @@ async function call(endpoint: string, params: Record<string, string>, method: 'G
   const res = await service.app.inject(
     method === 'GET'
       ? { method, url: `/api/${endpoint}?${body}` }
-      : { method, url: `/api/${endpoint}`, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      : {
+          method,
+          url: `/api/${endpoint}`,
+          payload: body,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
   );
   return JSON.parse(res.body);
 }
@@ -35,8 +39,22 @@ const db = () => service.ctx.db;
 describe('save-recherche and membre', () => {
   it('stores the criteria and lists the matching members nearest first, by pages of 20', async () => {
     const token = await demoToken();
-    expect((await call('save-recherche', { token, distance: '999', ageMin: '18', ageMax: '99', photo: '1', ville: '75056' }, 'POST')).code).toBe(1);
-    expect((await call('param-recherche', { token })).data).toMatchObject({ Distance: 999, AgeMin: 18, AgeMax: 99, Photo: 1, Ville: '75056' });
+    expect(
+      (
+        await call(
+          'save-recherche',
+          { token, distance: '999', ageMin: '18', ageMax: '99', photo: '1', ville: '75056' },
+          'POST',
+        )
+      ).code,
+    ).toBe(1);
+    expect((await call('param-recherche', { token })).data).toMatchObject({
+      Distance: 999,
+      AgeMin: 18,
+      AgeMax: 99,
+      Photo: 1,
+      Ville: '75056',
+    });
 
     const first = await call('membre', { token, skip: '0', pseudo: '' });
     const second = await call('membre', { token, skip: '20', pseudo: '' });
@@ -49,7 +67,13 @@ describe('save-recherche and membre', () => {
     const here = db().prepare('SELECT lat, lng FROM city WHERE id = ?').get('75056') as { lat: number; lng: number };
     let last = -1;
     for (const id of ids) {
-      const m = row.get(id) as { sexe: number; profile_photo_id: string | null; closed_at: number | null; lat: number; lng: number };
+      const m = row.get(id) as {
+        sexe: number;
+        profile_photo_id: string | null;
+        closed_at: number | null;
+        lat: number;
+        lng: number;
+      };
       expect(m.sexe).toBe(0);
       expect(m.profile_photo_id).not.toBeNull();
       const km = distanceKm(here.lat, here.lng, m.lat, m.lng) as number;
@@ -61,10 +85,16 @@ describe('save-recherche and membre', () => {
 
   it('keeps ages within the range and places within the distance', async () => {
     const token = await demoToken();
-    await call('save-recherche', { token, distance: '300', ageMin: '25', ageMax: '35', photo: '0', ville: '13055' }, 'POST');
+    await call(
+      'save-recherche',
+      { token, distance: '300', ageMin: '25', ageMax: '35', photo: '0', ville: '13055' },
+      'POST',
+    );
     const found = (await call('membre', { token, skip: '0', pseudo: '' })).data as { id: number }[];
     expect(found.length).toBeGreaterThan(0);
-    const row = db().prepare('SELECT m.birth_date, c.lat, c.lng FROM member m JOIN city c ON c.id = m.city_id WHERE m.id = ?');
+    const row = db().prepare(
+      'SELECT m.birth_date, c.lat, c.lng FROM member m JOIN city c ON c.id = m.city_id WHERE m.id = ?',
+    );
     const here = db().prepare('SELECT lat, lng FROM city WHERE id = ?').get('13055') as { lat: number; lng: number };
     for (const { id } of found) {
       const m = row.get(id) as { birth_date: string; lat: number; lng: number };
@@ -73,7 +103,15 @@ describe('save-recherche and membre', () => {
       expect(age).toBeLessThanOrEqual(35);
       expect(distanceKm(here.lat, here.lng, m.lat, m.lng)).toBeLessThanOrEqual(300);
     }
-    expect((await call('save-recherche', { token, distance: '50', ageMin: '40', ageMax: '30', photo: '0', ville: '13055' }, 'POST')).code).toBe(0);
+    expect(
+      (
+        await call(
+          'save-recherche',
+          { token, distance: '50', ageMin: '40', ageMax: '30', photo: '0', ville: '13055' },
+          'POST',
+        )
+      ).code,
+    ).toBe(0);
   });
 
   it('finds pseudonyms without case or accents, exact matches first, closed members never', async () => {
@@ -86,7 +124,9 @@ describe('save-recherche and membre', () => {
     insert.run('e2@quorelle.test', 'zephyrine', null);
     insert.run('e3@quorelle.test', 'Marie-Zéphyrine', null);
     insert.run('e4@quorelle.test', 'ZephyrineFermee', 1);
-    const names = (await call('membre', { token, skip: '0', pseudo: 'ZÉPHYRINE' })).data.map((m: { username: string }) => m.username);
+    const names = (await call('membre', { token, skip: '0', pseudo: 'ZÉPHYRINE' })).data.map(
+      (m: { username: string }) => m.username,
+    );
     expect(names).toEqual(['zephyrine', 'Zéphyrine-Marie', 'Marie-Zéphyrine']);
     expect(fold("Saint-Jean-d'Angély")).toBe('saint jean d angely');
   });

@@ -1,18 +1,9 @@
-import {
-  idParam,
-  memberSummary,
-  ok,
-  refuse,
-  type Feature,
-  type Member,
-  type ServiceContext,
-} from '../common/api.js';
+import { idParam, memberSummary, ok, refuse, type Feature, type Member, type ServiceContext } from '../common/api.js';
 import type { Db } from '../db.js';
 import { insertDefaultCriteria } from '../common/criteria.js';
 import { REFUSALS } from '../common/rules.js';
 import { fold } from '../common/text.js';
 import { cityLabel, distanceKm } from '../places/places.js';
-
 
 export const PAGE_SIZE = 20;
 
@@ -40,9 +31,9 @@ interface CriteriaRow {
 /** The member's stored criteria; a member without any gets the service's start values. */
 function criteriaOf(db: Db, member: Member): CriteriaRow {
   const read = () =>
-    db.prepare('SELECT distance, age_min, age_max, photo, city_id FROM search_criteria WHERE member_id = ?').get(member.id) as
-      | CriteriaRow
-      | undefined;
+    db
+      .prepare('SELECT distance, age_min, age_max, photo, city_id FROM search_criteria WHERE member_id = ?')
+      .get(member.id) as CriteriaRow | undefined;
   let row = read();
   if (!row) {
     insertDefaultCriteria(db, member.id, member.city_id);
@@ -174,7 +165,10 @@ export const searchFeature: Feature = {
       handler(req, ctx) {
         const skip = idParam(req.params.skip) ?? 0;
         const pseudo = req.params.pseudo ?? '';
-        const rows = pseudo === '' ? criteriaSearch(ctx.db, req.member, ctx.now(), skip) : pseudoSearch(ctx.db, req.member, pseudo, skip);
+        const rows =
+          pseudo === ''
+            ? criteriaSearch(ctx.db, req.member, ctx.now(), skip)
+            : pseudoSearch(ctx.db, req.member, pseudo, skip);
         return ok(rows.map((r) => memberSummary(req.origin, r)));
       },
     },

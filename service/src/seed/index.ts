@@ -20,6 +20,13 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
+/** The entry at `index`; the seed's own lists always hold it. */
+function entry<T>(list: readonly T[], index: number): T {
+  const value = list[index];
+  if (value === undefined) throw new Error(`Seed list too short for entry ${index}`);
+  return value;
+}
+
 const pick = <T>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
 
 /**
@@ -42,10 +49,7 @@ export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
   const memberIds: number[] = [];
   db.transaction(() => {
     loadCities(ctx);
-    const cities = db
-      .prepare('SELECT id FROM city ORDER BY population DESC, id LIMIT 300')
-      .pluck()
-      .all() as string[];
+    const cities = db.prepare('SELECT id FROM city ORDER BY population DESC, id LIMIT 300').pluck().all() as string[];
 
     const insertMember = db.prepare(
       `INSERT INTO member (email, pseudo, password_hash, sexe, sexe_recherche, birth_date, city_id, description, popularity, created_at, last_seen_at)
@@ -62,12 +66,32 @@ export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
       const day = 1 + Math.floor(random() * 28);
       return `${year - age}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
     };
-    const addMember = (pseudo: string, email: string, sexe: number, age: number, city: string, withPhoto: boolean, image: StoredImage) => {
+    const addMember = (
+      pseudo: string,
+      email: string,
+      sexe: number,
+      age: number,
+      city: string,
+      withPhoto: boolean,
+      image: StoredImage,
+    ) => {
       const description = `${pick(random, DESCRIPTION_OPENINGS)} ${pick(random, DESCRIPTION_ENDINGS)}`;
-      const lastSeen = random() < 0.3 ? now - Math.floor(random() * 5 * 60_000) : now - Math.floor(random() * 30 * 86_400_000);
+      const lastSeen =
+        random() < 0.3 ? now - Math.floor(random() * 5 * 60_000) : now - Math.floor(random() * 30 * 86_400_000);
       const id = Number(
-        insertMember.run(email, pseudo, passwordHash, sexe, 1 - sexe, birth(age), city, description, Math.floor(random() * 1000), now, lastSeen)
-          .lastInsertRowid,
+        insertMember.run(
+          email,
+          pseudo,
+          passwordHash,
+          sexe,
+          1 - sexe,
+          birth(age),
+          city,
+          description,
+          Math.floor(random() * 1000),
+          now,
+          lastSeen,
+        ).lastInsertRowid,
       );
       if (withPhoto) {
         const photoId = newPhotoId();
@@ -78,7 +102,15 @@ export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
       return id;
     };
 
-    const demoId = addMember('Camille', settings.demoEmail.toLowerCase(), 1, 29, cities[1] ?? cities[0]!, true, avatars[3]!);
+    const demoId = addMember(
+      'Camille',
+      settings.demoEmail.toLowerCase(),
+      1,
+      29,
+      cities[1] ?? entry(cities, 0),
+      true,
+      entry(avatars, 3),
+    );
     for (let i = 1; i < SEED_MEMBER_COUNT; i++) {
       const sexe = i % 2 === 1 ? 0 : 1;
       let pseudo = `${pick(random, sexe === 0 ? MEN : WOMEN)}${pick(random, SUFFIXES)}`;
@@ -87,7 +119,15 @@ export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
       const age = 18 + Math.floor(random() * 58);
       // Even portraits have short hair, odd ones long hair.
       const portrait = (2 * Math.floor(i / 2) + (sexe === 0 ? 0 : 1)) % AVATAR_VARIANTS;
-      addMember(pseudo, `membre${i}@quorelle.test`, sexe, age, pick(random, cities), random() < 0.8, avatars[portrait]!);
+      addMember(
+        pseudo,
+        `membre${i}@quorelle.test`,
+        sexe,
+        age,
+        pick(random, cities),
+        random() < 0.8,
+        entry(avatars, portrait),
+      );
     }
 
     // Conversations with the demo member, some ending with messages not read yet.
@@ -102,25 +142,45 @@ export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
         const fromOther = k % 2 === 0;
         const at = start + k * 37 * 60_000;
         const unread = fromOther && c < 3 && k >= count - 2;
-        insertMessage.run(fromOther ? other : demoId, fromOther ? demoId : other, CONVERSATION_LINES[k % CONVERSATION_LINES.length]!, at, unread ? null : at + 60_000);
+        insertMessage.run(
+          fromOther ? other : demoId,
+          fromOther ? demoId : other,
+          entry(CONVERSATION_LINES, k % CONVERSATION_LINES.length),
+          at,
+          unread ? null : at + 60_000,
+        );
       }
     });
 
     const pseudoOf = db.prepare('SELECT pseudo FROM member WHERE id = ?').pluck();
-    const insertBanner = db.prepare('INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, ?, ?, ?)');
+    const insertBanner = db.prepare(
+      'INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
     const insertNotification = db.prepare(
       'INSERT INTO notification (member_id, kind, from_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
     );
     const [a, b, c2, d] = memberIds.filter((_, i) => i % 2 === 1).slice(6, 10) as [number, number, number, number];
     insertBanner.run(demoId, `${pseudoOf.get(a)} vous a envoyé un coup de coeur !`, 'coup-de-coeur', a, now - 120_000);
     insertBanner.run(demoId, `${pseudoOf.get(b)} a visité votre profil.`, 'visite', b, now - 60_000);
-    insertNotification.run(demoId, 'coup-de-coeur', a, `${pseudoOf.get(a)} vous a envoyé un coup de coeur !`, now - 120_000);
+    insertNotification.run(
+      demoId,
+      'coup-de-coeur',
+      a,
+      `${pseudoOf.get(a)} vous a envoyé un coup de coeur !`,
+      now - 120_000,
+    );
     insertNotification.run(demoId, 'visite', b, `${pseudoOf.get(b)} a visité votre profil.`, now - 60_000);
     insertNotification.run(demoId, 'visite', c2, `${pseudoOf.get(c2)} a visité votre profil.`, now - 3 * 86_400_000);
-    insertNotification.run(demoId, 'coup-de-coeur', d, `${pseudoOf.get(d)} vous a envoyé un coup de coeur !`, now - 5 * 86_400_000);
+    insertNotification.run(
+      demoId,
+      'coup-de-coeur',
+      d,
+      `${pseudoOf.get(d)} vous a envoyé un coup de coeur !`,
+      now - 5 * 86_400_000,
+    );
   })();
 
-  const info: SeedInfo = { demoId: memberIds[0]!, memberIds, random };
+  const info: SeedInfo = { demoId: entry(memberIds, 0), memberIds, random };
   for (const feature of features) await feature.seed?.(ctx, info);
   return true;
 }

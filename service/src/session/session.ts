@@ -1,12 +1,68 @@
-import { memberSummary, ok, refuse, type Feature, type Member, MEMBER_COLUMNS } from '../common/api.js';
+import {
+  memberSummary,
+  ok,
+  refuse,
+  type Feature,
+  type Member,
+  MEMBER_COLUMNS,
+  type ServiceContext,
+} from '../common/api.js';
 import { verifyPassword } from '../common/auth.js';
-import { memberForToken, openSession, sessionRecord } from './sessions.js';
+import { deleteEndedSessions, openSession, sessionRecord } from './sessions.js';
 import { formatStamp, parseStamp } from '../common/time.js';
 import { REFUSALS } from '../common/rules.js';
 
 const REFUSED_LOGIN = 'Email ou mot de passe incorrect.';
 const TOO_MANY = 'Trop de tentatives de connexion. Veuillez réessayer dans quelques minutes.';
 const EXPIRED = REFUSALS.sessionExpired;
+
+/** Failures of an account, from all addresses together, answered at once before the delays begin. */
+const FREE_FAILURES = 5;
+const FIRST_DELAY_MS = 500;
+const MAX_DELAY_MS = 30_000;
+
+/** The wait before a failure is answered: doubling with each failure of the account past the free ones. */
+export function failureDelay(accountFailures: number): number {
+  if (accountFailures < FREE_FAILURES) return 0;
+  return Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (accountFailures - FREE_FAILURES));
+}
+
+/**
+ * Counts a sign-in attempt before its password is checked, so that parallel
+ * guesses count too; the right password removes it again. Failures count per
+ * account and address: an address is refused only for its own failures (for
+ * one account, or across accounts), so the member is never locked out from an
+ * address that has not failed. Null when this address has used up its attempts.
+ */
+function startAttempt(
+  ctx: ServiceContext,
+  account: string,
+  address: string,
+  now: number,
+): { accountFailures: number } | null {
+  const { db, settings } = ctx;
+  const since = now - settings.loginWindowMs;
+  const count = (where: string, ...args: unknown[]) =>
+    db
+      .prepare(`SELECT count(*) FROM login_attempt WHERE ${where} AND at > ?`)
+      .pluck()
+      .get(...args, since) as number;
+  if (count('account = ? AND address = ?', account, address) >= settings.loginAttempts) return null;
+  if (count('address = ?', address) >= settings.loginAttempts * 3) return null;
+  const accountFailures = count('account = ?', account);
+  db.prepare('INSERT INTO login_attempt (account, address, at) VALUES (?, ?, ?)').run(account, address, now);
+  return { accountFailures };
+}
+
+function pause(ctx: ServiceContext, ms: number): Promise<void> {
+  if (ctx.wait) return ctx.wait(ms);
+  return ms <= 0 ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
+/** A well-formed hash that no password matches, at the cost new hashes use. */
+function dummyHash(cost: number): string {
+  return `scrypt$${cost}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(64).toString('base64')}`;
+}
 
 /** Sign-in, popular members, and the two polled endpoints. */
 export const sessionFeature: Feature = {
@@ -15,36 +71,32 @@ export const sessionFeature: Feature = {
       name: 'login',
       public: true,
       async handler(req, ctx) {
-        const { db, settings } = ctx;
+        const { db } = ctx;
         const now = ctx.now();
-        // Check form: the stored token alone.
+        // Check form: the stored token alone, already resolved (and its use recorded) with the request.
         if (req.params.pseudo === undefined && req.params.password === undefined) {
-          const member = memberForToken(db, req.params.token);
-          if (!member) return refuse(EXPIRED);
-          return ok(sessionRecord(req.origin, member, req.params.token as string));
+          if (!req.member) return refuse(EXPIRED);
+          return ok(sessionRecord(req.origin, req.member, req.params.token as string));
         }
         // Sign-in form.
         const account = (req.params.pseudo ?? '').trim().toLowerCase();
-        const since = now - settings.loginWindowMs;
-        const byAccount = db
-          .prepare('SELECT count(*) FROM login_attempt WHERE account = ? AND at > ?')
-          .pluck()
-          .get(account, since) as number;
-        const byAddress = db
-          .prepare('SELECT count(*) FROM login_attempt WHERE address = ? AND at > ?')
-          .pluck()
-          .get(req.address, since) as number;
-        if (byAccount >= settings.loginAttempts || byAddress >= settings.loginAttempts * 3) return refuse(TOO_MANY);
-
+        const attempt = startAttempt(ctx, account, req.address, now);
+        if (!attempt) return refuse(TOO_MANY);
         const row = db
           .prepare(`SELECT ${MEMBER_COLUMNS}, password_hash FROM member WHERE email = ? AND closed_at IS NULL`)
           .get(account) as (Member & { password_hash: string }) | undefined;
-        const good = row ? await verifyPassword(req.params.password ?? '', row.password_hash) : false;
+        // An unknown e-mail costs the same hashing as a wrong password, so timing tells nothing.
+        const good = await verifyPassword(
+          req.params.password ?? '',
+          row?.password_hash ?? dummyHash(ctx.settings.scryptCost),
+        );
         if (!row || !good) {
-          db.prepare('INSERT INTO login_attempt (account, address, at) VALUES (?, ?, ?)').run(account, req.address, now);
+          await pause(ctx, failureDelay(attempt.accountFailures));
           return refuse(REFUSED_LOGIN);
         }
-        db.prepare('DELETE FROM login_attempt WHERE account = ?').run(account);
+        // The right password clears this address's count for the account, the pending attempt included.
+        db.prepare('DELETE FROM login_attempt WHERE account = ? AND address = ?').run(account, req.address);
+        deleteEndedSessions(ctx, now);
         const { password_hash: _hash, ...member } = row;
         const token = openSession(db, member.id, now);
         db.prepare('UPDATE member SET last_seen_at = ? WHERE id = ?').run(now, member.id);
@@ -79,7 +131,12 @@ export const sessionFeature: Feature = {
           )
           .all(req.member.id, since) as { IDUser: number; Pseudo: string; last: number; NbMessage: number }[];
         return ok(
-          rows.map((r) => ({ IDUser: r.IDUser, Pseudo: r.Pseudo, NbMessage: r.NbMessage, DateDernierMessage: formatStamp(r.last) })),
+          rows.map((r) => ({
+            IDUser: r.IDUser,
+            Pseudo: r.Pseudo,
+            NbMessage: r.NbMessage,
+            DateDernierMessage: formatStamp(r.last),
+          })),
         );
       },
     },
@@ -94,7 +151,13 @@ export const sessionFeature: Feature = {
               `SELECT id, text, kind, from_id, created_at FROM banner
                WHERE member_id = ? AND delivered_at IS NULL ORDER BY created_at, id`,
             )
-            .all(req.member.id) as { id: number; text: string; kind: string; from_id: number | null; created_at: number }[];
+            .all(req.member.id) as {
+            id: number;
+            text: string;
+            kind: string;
+            from_id: number | null;
+            created_at: number;
+          }[];
           const mark = db.prepare('UPDATE banner SET delivered_at = ? WHERE id = ?');
           for (const b of pending) mark.run(ctx.now(), b.id);
           return pending;
@@ -107,5 +170,7 @@ export const sessionFeature: Feature = {
 
 /** "14:05", Paris time: the text beside a banner's title. */
 function clock(ms: number): string {
-  return new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit' }).format(new Date(ms));
+  return new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit' }).format(
+    new Date(ms),
+  );
 }

@@ -1,25 +1,57 @@
 import type { Db } from '../db.js';
-import { MEMBER_COLUMNS, photoUrl, type Member } from '../common/api.js';
+import { MEMBER_COLUMNS, photoUrl, type Member, type ServiceContext } from '../common/api.js';
 import { newToken, tokenHash } from '../common/auth.js';
 
 /** Opens a new session for the member and returns its token, which is never stored itself. */
 export function openSession(db: Db, memberId: number, now: number): string {
   const token = newToken();
-  db.prepare('INSERT INTO session (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenHash(token), memberId, now);
+  db.prepare('INSERT INTO session (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    memberId,
+    now,
+    now,
+  );
   return token;
 }
 
-/** The open member behind a token, or null. */
-export function memberForToken(db: Db, token: string | undefined): Member | null {
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Sessions last used at or before this time have ended. */
+export function sessionCutoff(ctx: ServiceContext, now: number): number {
+  return now - ctx.settings.sessionDays * DAY_MS;
+}
+
+/** Deletes the sessions that have ended. */
+export function deleteEndedSessions(ctx: ServiceContext, now: number): void {
+  ctx.db.prepare('DELETE FROM session WHERE last_used_at <= ?').run(sessionCutoff(ctx, now));
+}
+
+/**
+ * The open member behind a token, or null. Given the time and the cutoff, a
+ * session unused since the cutoff has ended, and each use keeps it going.
+ */
+export function memberForToken(
+  db: Db,
+  token: string | undefined,
+  use?: { now: number; cutoff: number },
+): Member | null {
   if (!token) return null;
+  const hash = tokenHash(token);
   const row = db
     .prepare(
-      `SELECT ${MEMBER_COLUMNS.split(', ').map((c) => `m.${c}`).join(', ')}
+      `SELECT ${MEMBER_COLUMNS.split(', ')
+        .map((c) => `m.${c}`)
+        .join(', ')}, s.last_used_at AS session_used_at
        FROM session s JOIN member m ON m.id = s.member_id
-       WHERE s.token_hash = ? AND m.closed_at IS NULL`,
+       WHERE s.token_hash = ? AND m.closed_at IS NULL AND s.last_used_at > ?`,
     )
-    .get(tokenHash(token)) as Member | undefined;
-  return row ?? null;
+    .get(hash, use ? use.cutoff : Number.MIN_SAFE_INTEGER) as (Member & { session_used_at: number }) | undefined;
+  if (!row) return null;
+  const { session_used_at: usedAt, ...member } = row;
+  // Written at most once a minute: the polled endpoints come every few seconds.
+  if (use && use.now - usedAt >= 60_000)
+    db.prepare('UPDATE session SET last_used_at = ? WHERE token_hash = ?').run(use.now, hash);
+  return member;
 }
 
 /** Ends every session of the member, except the one given. */

@@ -3,7 +3,6 @@ import { startTestService } from '../../../test/browser/harness.js';
 import type { RunningService } from '../service.js';
 import { SIGNUP_REFUSALS } from './signup.js';
 
-
 let service: RunningService;
 
 beforeAll(async () => {
@@ -18,14 +17,14 @@ async function call(endpoint: string, params: Record<string, string>, method: 'G
   const res = await service.app.inject(
     method === 'GET'
       ? { method, url: `/api/${endpoint}?${body}` }
-      : { method, url: `/api/${endpoint}`, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      : {
+          method,
+          url: `/api/${endpoint}`,
+          payload: body,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
   );
   return JSON.parse(res.body);
-}
-
-async function demoToken(): Promise<string> {
-  const answer = await call('login', { pseudo: 'demo@quorelle.test', password: 'Demo2026!' });
-  return answer.data.token as string;
 }
 
 const db = () => service.ctx.db;
@@ -81,8 +80,17 @@ describe('create-account', () => {
     const check = await call('login', { token: answer.data.token });
     expect(check.data.id).toBe(answer.data.id);
     const criteria = await call('param-recherche', { token: answer.data.token });
-    expect(criteria.data).toEqual({ Distance: 80, AgeMin: 20, AgeMax: 30, Photo: 0, City: 'Lyon (69)', Ville: '69123' });
-    expect(db().prepare('SELECT activite_preferee FROM member_detail WHERE member_id = ?').pluck().get(answer.data.id)).toBe(5);
+    expect(criteria.data).toEqual({
+      Distance: 80,
+      AgeMin: 20,
+      AgeMax: 30,
+      Photo: 0,
+      City: 'Lyon (69)',
+      Ville: '69123',
+    });
+    expect(
+      db().prepare('SELECT activite_preferee FROM member_detail WHERE member_id = ?').pluck().get(answer.data.id),
+    ).toBe(5);
     const again = await call('create-account', { ...good, pseudo: 'Autre' }, 'POST');
     expect(again).toMatchObject({ code: 0, message: SIGNUP_REFUSALS.emailUsed });
   });

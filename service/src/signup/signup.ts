@@ -1,12 +1,4 @@
-import {
-  BareList,
-  findMember,
-  idParam,
-  ok,
-  refuse,
-  type Feature,
-  type Member,
-} from '../common/api.js';
+import { BareList, findMember, idParam, ok, refuse, type Feature, type Member } from '../common/api.js';
 import { hashPassword, isStrongPassword } from '../common/auth.js';
 import type { Db } from '../db.js';
 import { openSession, sessionRecord } from '../session/sessions.js';
@@ -17,7 +9,10 @@ import { ageOn, isRealDate } from '../common/time.js';
 
 export function searchActivities(db: Db, query: string): { ID: number; Nom: string }[] {
   const key = fold(query);
-  const rows = db.prepare("SELECT id, nom FROM label_entry WHERE list = 'activitePrefere'").all() as { id: number; nom: string }[];
+  const rows = db.prepare("SELECT id, nom FROM label_entry WHERE list = 'activitePrefere'").all() as {
+    id: number;
+    nom: string;
+  }[];
   return rows
     .filter((r) => fold(r.nom).includes(key))
     .sort((a, b) => a.nom.localeCompare(b.nom, 'fr'))
@@ -66,7 +61,10 @@ export function checkSignup(
   const cityId = (params.ville ?? '').trim();
   if (!cityId || !db.prepare('SELECT 1 FROM city WHERE id = ?').get(cityId)) return fail(SIGNUP_REFUSALS.ville);
   const activiteId = idParam(params.activitepreferee);
-  if (activiteId === null || !db.prepare("SELECT 1 FROM label_entry WHERE list = 'activitePrefere' AND id = ?").get(activiteId)) {
+  if (
+    activiteId === null ||
+    !db.prepare("SELECT 1 FROM label_entry WHERE list = 'activitePrefere' AND id = ?").get(activiteId)
+  ) {
     return fail(SIGNUP_REFUSALS.activite);
   }
   const pseudo = (params.pseudo ?? '').trim();
@@ -76,11 +74,22 @@ export function checkSignup(
   const password = params.password ?? '';
   if (!isStrongPassword(password)) return fail(SIGNUP_REFUSALS.password);
   // Closed accounts keep their e-mail and pseudonym: they stay taken.
-  if (db.prepare('SELECT 1 FROM member WHERE email = ? COLLATE NOCASE').get(email)) return fail(SIGNUP_REFUSALS.emailUsed);
-  if (db.prepare('SELECT 1 FROM member WHERE pseudo = ? COLLATE NOCASE').get(pseudo)) return fail(SIGNUP_REFUSALS.pseudoUsed);
+  if (db.prepare('SELECT 1 FROM member WHERE email = ? COLLATE NOCASE').get(email))
+    return fail(SIGNUP_REFUSALS.emailUsed);
+  if (db.prepare('SELECT 1 FROM member WHERE pseudo = ? COLLATE NOCASE').get(pseudo))
+    return fail(SIGNUP_REFUSALS.pseudoUsed);
   return {
     ok: true,
-    fields: { sexe: Number(sexe), sexeRecherche: Number(sexeRecherche), birthDate, cityId, activiteId, pseudo, email, password },
+    fields: {
+      sexe: Number(sexe),
+      sexeRecherche: Number(sexeRecherche),
+      birthDate,
+      cityId,
+      activiteId,
+      pseudo,
+      email,
+      password,
+    },
   };
 }
 

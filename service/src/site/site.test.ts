@@ -34,12 +34,15 @@ afterAll(async () => {
 });
 
 describe('the app at any address', () => {
-  it.each(['/', '/profil/12', '/messagerie/3/', '/membrePopulaire?x=1', '/une/adresse/partagee'])('serves the app for GET %s', async (url) => {
-    const res = await app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.body).toBe(INDEX);
-  });
+  it.each(['/', '/profil/12', '/messagerie/3/', '/membrePopulaire?x=1', '/une/adresse/partagee'])(
+    'serves the app for GET %s',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toBe(INDEX);
+    },
+  );
 
   it('keeps the files, and the own not-found answers of the API, the site, the payment page and the built files', async () => {
     const js = await app.inject({ method: 'GET', url: '/assets/app.js' });
@@ -63,18 +66,21 @@ describe('the app at any address', () => {
 });
 
 describe('the site pages', () => {
-  it.each(['/site/cgu', '/site/contact.php', '/site/?passwordForgot=1', '/site/'])('%s has a main landmark, an icon and labelled fields', async (url) => {
-    const res = await app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toMatch(/<meta name="viewport" content="width=device-width, initial-scale=1">/);
-    expect(res.body).toMatch(/<link rel="icon" href="\/site\/favicon.svg"/);
-    expect(res.body).toMatch(/<main><h1>/);
-    expect(res.body).not.toMatch(/style="/);
-    // every field sits inside its label
-    const fields = res.body.match(/<(input|textarea)\b/g) ?? [];
-    const labelled = res.body.match(/<label>[^<]*<(input|textarea)\b/g) ?? [];
-    expect(labelled.length).toBe(fields.length);
-  });
+  it.each(['/site/cgu', '/site/contact.php', '/site/?passwordForgot=1', '/site/'])(
+    '%s has a main landmark, an icon and labelled fields',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toMatch(/<meta name="viewport" content="width=device-width, initial-scale=1">/);
+      expect(res.body).toMatch(/<link rel="icon" href="\/site\/favicon.svg"/);
+      expect(res.body).toMatch(/<main><h1>/);
+      expect(res.body).not.toMatch(/style="/);
+      // every field sits inside its label
+      const fields = res.body.match(/<(input|textarea)\b/g) ?? [];
+      const labelled = res.body.match(/<label>[^<]*<(input|textarea)\b/g) ?? [];
+      expect(labelled.length).toBe(fields.length);
+    },
+  );
 
   it('serves the icon', async () => {
     const res = await app.inject({ method: 'GET', url: '/site/favicon.svg' });

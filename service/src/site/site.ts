@@ -4,7 +4,10 @@ import { renderNoPhoto, type StoredImage } from '../common/images.js';
 
 /** Escapes text for the service's own small HTML pages. */
 export function htmlText(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
 }
 
 /** The site's icon: the app's heart. */
@@ -63,7 +66,10 @@ export function registerSite(app: FastifyInstance, ctx: ServiceContext): void {
     if (!small && request.params.file !== 'sans-photo.jpg') return reply.code(404).send();
     noPhoto ??= renderNoPhoto();
     const image = await noPhoto;
-    return reply.header('Cache-Control', 'public, max-age=86400').type('image/jpeg').send(small ? image.small : image.large);
+    return reply
+      .header('Cache-Control', 'public, max-age=86400')
+      .type('image/jpeg')
+      .send(small ? image.small : image.large);
   });
 
   app.get<{ Querystring: Record<string, string> }>('/site/', async (request, reply) => {

@@ -22,7 +22,15 @@ describe('payment hand-off page', () => {
 
   beforeAll(async () => {
     service = await startService(
-      { ...settingsFromEnv({}), port: 0, host: '127.0.0.1', dbFile: ':memory:', scryptCost: 10, moderationMs: 0, clientDir: '/nonexistent' },
+      {
+        ...settingsFromEnv({}),
+        port: 0,
+        host: '127.0.0.1',
+        dbFile: ':memory:',
+        scryptCost: 10,
+        moderationMs: 0,
+        clientDir: '/nonexistent',
+      },
       { now: () => now },
     );
   });
@@ -37,7 +45,11 @@ describe('payment hand-off page', () => {
       })
     ).json()) as { code: number; message: string };
   const signIn = async (i: number) =>
-    ((await (await fetch(`${service.url}/api/login?pseudo=membre${i}@quorelle.test&password=Demo2026!`)).json()) as { data: { token: string } }).data.token;
+    (
+      (await (await fetch(`${service.url}/api/login?pseudo=membre${i}@quorelle.test&password=Demo2026!`)).json()) as {
+        data: { token: string };
+      }
+    ).data.token;
   const page = (query: string) => fetch(`${service.url}/pay/redirection-app.php?${query}`);
   const pay = (fields: Record<string, string>) =>
     fetch(`${service.url}/pay/redirection-app.php`, {
@@ -87,7 +99,11 @@ describe('payment hand-off page', () => {
     const paid = await pay({ idUser: id, id: '4', m: 'cb', jeton });
     expect(paid.status).toBe(200);
     expect(await paid.text()).toContain("est actif jusqu'au <strong>23/01/2027</strong>");
-    expect(runningSubscription(service.ctx.db, member + 1, now)).toMatchObject({ offer: 4, method: 'cb', ends_at: addMonths(now, 1) });
+    expect(runningSubscription(service.ctx.db, member + 1, now)).toMatchObject({
+      offer: 4,
+      method: 'cb',
+      ends_at: addMonths(now, 1),
+    });
     // The same token pays once.
     expect((await pay({ idUser: id, id: '4', m: 'cb', jeton })).status).toBe(403);
   });

@@ -28,7 +28,9 @@ export function addMonths(ms: number, months: number): number {
  * page is usable only for a member who has one open, once, for a short time.
  */
 export function openHandoff(db: Db, memberId: number, offer: number, now: number): void {
-  db.prepare('UPDATE payment_handoff SET expires_at = ? WHERE member_id = ? AND used_at IS NULL AND expires_at > ?').run(now, memberId, now);
+  db.prepare(
+    'UPDATE payment_handoff SET expires_at = ? WHERE member_id = ? AND used_at IS NULL AND expires_at > ?',
+  ).run(now, memberId, now);
   db.prepare('INSERT INTO payment_handoff (member_id, offer, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     memberId,
     offer,
@@ -39,7 +41,8 @@ export function openHandoff(db: Db, memberId: number, offer: number, now: number
 
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
-type Checked = { ok: true; memberId: number; offer: number; method: string } | { ok: false; status: number; message: string };
+type Checked =
+  { ok: true; memberId: number; offer: number; method: string } | { ok: false; status: number; message: string };
 
 /** The three keys of the hand-off address, checked. */
 function checkKeys(db: Db, fields: Record<string, unknown>): Checked {
@@ -48,8 +51,10 @@ function checkKeys(db: Db, fields: Record<string, unknown>): Checked {
   const offer = idParam(text('id'));
   const method = text('m') ?? '';
   if (offer === null || !OFFERS[offer]) return { ok: false, status: 400, message: "Cette offre n'existe pas." };
-  if (!Object.hasOwn(METHODS, method)) return { ok: false, status: 400, message: "Ce moyen de paiement n'est pas proposé." };
-  const open = memberId === null ? undefined : db.prepare('SELECT 1 FROM member WHERE id = ? AND closed_at IS NULL').get(memberId);
+  if (!Object.hasOwn(METHODS, method))
+    return { ok: false, status: 400, message: "Ce moyen de paiement n'est pas proposé." };
+  const open =
+    memberId === null ? undefined : db.prepare('SELECT 1 FROM member WHERE id = ? AND closed_at IS NULL').get(memberId);
   if (memberId === null || !open) return { ok: false, status: 400, message: 'Ce compte est introuvable.' };
   return { ok: true, memberId, offer, method };
 }
@@ -57,14 +62,20 @@ function checkKeys(db: Db, fields: Record<string, unknown>): Checked {
 function errorPage(reply: FastifyReply, status: number, message: string) {
   return send(
     reply,
-    sitePage('Paiement', `<p class="error">${htmlText(message)}</p><p>Revenez dans l'application Quorelle pour choisir à nouveau votre offre.</p>`),
+    sitePage(
+      'Paiement',
+      `<p class="error">${htmlText(message)}</p><p>Revenez dans l'application Quorelle pour choisir à nouveau votre offre.</p>`,
+    ),
     status,
   );
 }
 
 function send(reply: FastifyReply, page: string, status = 200) {
   // A page that takes a payment is never shown inside another site's frame.
-  reply.header('X-Frame-Options', 'DENY').header('Content-Security-Policy', "frame-ancestors 'none'").header('Referrer-Policy', 'no-referrer');
+  reply
+    .header('X-Frame-Options', 'DENY')
+    .header('Content-Security-Policy', "frame-ancestors 'none'")
+    .header('Referrer-Policy', 'no-referrer');
   return sendPage(reply, page, status);
 }
 
@@ -93,7 +104,11 @@ export function registerPayment(app: FastifyInstance, ctx: ServiceContext): void
     if (!handoff) return errorPage(reply, 403, EXPIRED);
     if (runningSubscription(db, keys.memberId, now)) return errorPage(reply, 409, RUNNING);
     const token = crypto.randomBytes(32).toString('base64url');
-    db.prepare('UPDATE payment_handoff SET form_token_hash = ?, form_method = ? WHERE id = ?').run(hash(token), keys.method, handoff.id);
+    db.prepare('UPDATE payment_handoff SET form_token_hash = ?, form_method = ? WHERE id = ?').run(
+      hash(token),
+      keys.method,
+      handoff.id,
+    );
     const offer = OFFERS[keys.offer] as Offer;
     return send(
       reply,
@@ -139,7 +154,11 @@ export function registerPayment(app: FastifyInstance, ctx: ServiceContext): void
         now,
         ends,
       );
-      db.prepare("INSERT INTO payment_step (member_id, step, offer, at) VALUES (?, 'paiement', ?, ?)").run(keys.memberId, keys.offer, now);
+      db.prepare("INSERT INTO payment_step (member_id, step, offer, at) VALUES (?, 'paiement', ?, ?)").run(
+        keys.memberId,
+        keys.offer,
+        now,
+      );
       return { ends };
     })();
     if (!('ends' in outcome)) return errorPage(reply, outcome.status, outcome.message);

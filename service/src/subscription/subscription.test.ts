@@ -8,7 +8,15 @@ describe('payment steps and renewal', () => {
 
   beforeAll(async () => {
     service = await startService(
-      { ...settingsFromEnv({}), port: 0, host: '127.0.0.1', dbFile: ':memory:', scryptCost: 10, moderationMs: 0, clientDir: '/nonexistent' },
+      {
+        ...settingsFromEnv({}),
+        port: 0,
+        host: '127.0.0.1',
+        dbFile: ':memory:',
+        scryptCost: 10,
+        moderationMs: 0,
+        clientDir: '/nonexistent',
+      },
       { now: () => now },
     );
   });
@@ -23,7 +31,11 @@ describe('payment steps and renewal', () => {
       })
     ).json()) as { code: number; message: string; data: any };
   const signIn = async (i: number) =>
-    ((await (await fetch(`${service.url}/api/login?pseudo=membre${i}@quorelle.test&password=Demo2026!`)).json()) as { data: { token: string } }).data.token;
+    (
+      (await (await fetch(`${service.url}/api/login?pseudo=membre${i}@quorelle.test&password=Demo2026!`)).json()) as {
+        data: { token: string };
+      }
+    ).data.token;
 
   it('records the payment steps and checks the offer', async () => {
     const db = service.ctx.db;
@@ -42,7 +54,11 @@ describe('payment steps and renewal', () => {
     const db = service.ctx.db;
     const token = await signIn(58);
     expect((await call('resilie', { token })).code).toBe(0);
-    db.prepare('INSERT INTO subscription (member_id, offer, method, started_at, ends_at) VALUES (59, 4, ?, ?, ?)').run('cb', now - 1000, now + 86_400_000);
+    db.prepare('INSERT INTO subscription (member_id, offer, method, started_at, ends_at) VALUES (59, 4, ?, ?, ?)').run(
+      'cb',
+      now - 1000,
+      now + 86_400_000,
+    );
     expect((await call('resilie', { token })).code).toBe(1);
     const pref = (await call('preference', { token })).data;
     expect(pref.souscrit).toBe(1);

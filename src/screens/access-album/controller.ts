@@ -49,16 +49,32 @@ export class AccessAlbum {
   private answerRequest(el: HTMLElement, endpoint: string, memberId: string): void {
     const { service, session } = this.ctx;
     // Whatever the answer, the screen ends on the pending list.
-    void service.post(endpoint, [['token', session.token ?? ''], ['id', memberId]], unknownValue).then((result) => {
-      if (result.ok) this.loadEnAttente(el);
-    });
+    void service
+      .post(
+        endpoint,
+        [
+          ['token', session.token ?? ''],
+          ['id', memberId],
+        ],
+        unknownValue,
+      )
+      .then((result) => {
+        if (result.ok) this.loadEnAttente(el);
+      });
   }
 
   private getListUser(el: HTMLElement, faite: 0 | 1): void {
     const { ui, service, session } = this.ctx;
     ui.showBusy();
     void service
-      .get('list-access-album', [['token', session.token ?? ''], ['faite', faite]], answer(list(memberSummary)))
+      .get(
+        'list-access-album',
+        [
+          ['token', session.token ?? ''],
+          ['faite', faite],
+        ],
+        answer(list(memberSummary)),
+      )
       .then((result) => {
         ui.hideBusy();
         const area = el.querySelector<HTMLElement>('.q-access-list');

@@ -49,7 +49,9 @@ export class AddAlbum {
       if (!result.ok) return;
       const photos = result.value.data ?? [];
       if (cards) {
-        cards.innerHTML = albumCards(photos.map((p) => ({ id: p.ID, url: albumPhotoUrl(config.siteBaseUrl, p) }))).markup;
+        cards.innerHTML = albumCards(
+          photos.map((p) => ({ id: p.ID, url: albumPhotoUrl(config.siteBaseUrl, p) })),
+        ).markup;
       }
       showEmptyNote(el, photos.length === 0);
       // Chosen pictures are uploaded only from now on.
@@ -71,9 +73,18 @@ export class AddAlbum {
     ui.confirm(
       CONFIRM_DELETE,
       () => {
-        void service.get('delete-photo', [['token', session.token ?? ''], ['id', photoId]], unknownValue).then((result) => {
-          if (result.ok) nav.replace(pathTo('/add-album/:type', { type }));
-        });
+        void service
+          .get(
+            'delete-photo',
+            [
+              ['token', session.token ?? ''],
+              ['id', photoId],
+            ],
+            unknownValue,
+          )
+          .then((result) => {
+            if (result.ok) nav.replace(pathTo('/add-album/:type', { type }));
+          });
       },
       { title: 'Confirmation' },
     );

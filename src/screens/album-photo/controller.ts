@@ -70,7 +70,14 @@ export class AlbumPhoto {
     const priveCard = el.querySelector<HTMLElement>('#openPrive');
     const demandeCard = el.querySelector<HTMLElement>('#demandeAccess');
     void service
-      .get('access-album', [['token', session.token ?? ''], ['idTo', state.query.userId ?? '']], anyCode(unknownValue))
+      .get(
+        'access-album',
+        [
+          ['token', session.token ?? ''],
+          ['idTo', state.query.userId ?? ''],
+        ],
+        anyCode(unknownValue),
+      )
       .then((result) => {
         if (!result.ok) return;
         const granted = result.value.code !== 0;
@@ -92,7 +99,14 @@ export class AlbumPhoto {
   askAccess(state: AlbumScreen): void {
     const { service, session, ui } = this.ctx;
     void service
-      .post('demande-access-album', [['token', session.token ?? ''], ['idTo', state.query.userId ?? '']], outcome)
+      .post(
+        'demande-access-album',
+        [
+          ['token', session.token ?? ''],
+          ['idTo', state.query.userId ?? ''],
+        ],
+        outcome,
+      )
       .then((result) => {
         if (result.ok) ui.alert(outcomeText(result.value, REQUEST_SENT));
       });

@@ -20,7 +20,15 @@ export class CoachMessage {
     const text = screen.el.querySelector<HTMLTextAreaElement>('[name="frmCoachMessageMessage"]')?.value ?? '';
     ui.showBusy();
     void service
-      .post('coach-message', [['token', session.token ?? ''], ['idTo', screen.params.id ?? ''], ['message', text]], outcome)
+      .post(
+        'coach-message',
+        [
+          ['token', session.token ?? ''],
+          ['idTo', screen.params.id ?? ''],
+          ['message', text],
+        ],
+        outcome,
+      )
       .then((result) => {
         ui.hideBusy();
         if (!result.ok) return;

@@ -6,14 +6,11 @@ import { memberCards } from '../../pages/member-grid.js';
 
 /** The coach's weekly selection. */
 export class Coach {
-  private grid: HTMLElement | null = null;
-
   constructor(private readonly ctx: AppContext) {}
 
   init(screen: ScreenHandle): void {
     // Each coach screen shows what its own request returned.
     const grid = screen.el.querySelector<HTMLElement>('.q-member-grid');
-    this.grid = grid;
     const { ui, service, session } = this.ctx;
     ui.showBusy();
     void service.get('coach', [['token', session.token ?? '']], answer(list(memberSummary))).then((result) => {

@@ -30,16 +30,25 @@ export class Identification {
     const email = el.querySelector<HTMLInputElement>('[name="frmIdentificationEmail"]')?.value ?? '';
     const password = el.querySelector<HTMLInputElement>('[name="frmIdentificationPassword"]')?.value ?? '';
     ui.showBusy();
-    void service.get('login', [['pseudo', email], ['password', password]], answer(record)).then((result) => {
-      ui.hideBusy();
-      if (!result.ok) return;
-      if (result.value.refused) {
-        ui.alert(result.value.message);
-        return;
-      }
-      session.writeStored(result.value.data);
-      pollers.startCheckNotification();
-      nav.open('/membrePopulaire');
-    });
+    void service
+      .get(
+        'login',
+        [
+          ['pseudo', email],
+          ['password', password],
+        ],
+        answer(record),
+      )
+      .then((result) => {
+        ui.hideBusy();
+        if (!result.ok) return;
+        if (result.value.refused) {
+          ui.alert(result.value.message);
+          return;
+        }
+        session.writeStored(result.value.data);
+        pollers.startCheckNotification();
+        nav.open('/membrePopulaire');
+      });
   }
 }

@@ -1,17 +1,8 @@
-import { Framework7 } from '../../core/toolkit.js';
-import SmartSelect from 'framework7/components/smart-select';
-import Sheet from 'framework7/components/sheet';
-import Toggle from 'framework7/components/toggle';
-import 'framework7/components/smart-select/css';
-import 'framework7/components/sheet/css';
-import 'framework7/components/toggle/css';
 import type { AppContext } from '../../core/context.js';
 import { answer, record } from '../../core/decode.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { SearchPicker } from '../shared/search-picker.js';
 import { fieldIsValid, MESSAGES, type CheckedField } from './rules.js';
-
-Framework7.use([SmartSelect, Sheet, Toggle]);
 
 export const ALERTS = {
   ville: 'Vous devez sélectionner votre ville',
@@ -62,8 +53,12 @@ export class Login {
     const el = screen.el;
     const villeRow = el.querySelector<HTMLElement>('#autoCompleteVille');
     const activiteRow = el.querySelector<HTMLElement>('#activitePreferee');
-    const ville = villeRow ? new SearchPicker(this.ctx, { kind: 'ville', row: villeRow, placeholder: 'Votre ville ou code postal' }) : null;
-    const activite = activiteRow ? new SearchPicker(this.ctx, { kind: 'activite', row: activiteRow, placeholder: 'Rechercher' }) : null;
+    const ville = villeRow
+      ? new SearchPicker(this.ctx, { kind: 'ville', row: villeRow, placeholder: 'Votre ville ou code postal' })
+      : null;
+    const activite = activiteRow
+      ? new SearchPicker(this.ctx, { kind: 'activite', row: activiteRow, placeholder: 'Rechercher' })
+      : null;
     this.autoCompleteVille = ville;
     this.activitePreferee = activite;
     // The wizard stays usable while it is in the history; its pickers go with the screen itself.
@@ -130,7 +125,9 @@ export class Login {
 
   private createAccount(): void {
     // Every field is checked so that each invalid one shows its message.
-    const invalid = ['frmLoginPseudo', 'frmLoginEmail', 'frmLoginPassword'].map((f) => this.checkField(f as CheckedField)).includes(false);
+    const invalid = ['frmLoginPseudo', 'frmLoginEmail', 'frmLoginPassword']
+      .map((f) => this.checkField(f as CheckedField))
+      .includes(false);
     if (invalid) {
       this.currentStep -= 1;
       return;

@@ -33,13 +33,15 @@ export class MembrePopulaire {
     const { ui, service, session } = this.ctx;
     const grid = this.grid;
     ui.showBusy();
-    void service.get('membre-populaire', [['token', session.token ?? '']], answer(list(memberSummary))).then((result) => {
-      ui.hideBusy();
-      if (!result.ok || result.value.refused || !grid) return;
-      grid.innerHTML = memberCards(result.value.data, {
-        photo: 'urlPhoto300',
-        buttons: (m) => [{ label: 'VOIR', open: pathTo('/profil/:userId', { userId: m.id }) }],
-      }).markup;
-    });
+    void service
+      .get('membre-populaire', [['token', session.token ?? '']], answer(list(memberSummary)))
+      .then((result) => {
+        ui.hideBusy();
+        if (!result.ok || result.value.refused || !grid) return;
+        grid.innerHTML = memberCards(result.value.data, {
+          photo: 'urlPhoto300',
+          buttons: (m) => [{ label: 'VOIR', open: pathTo('/profil/:userId', { userId: m.id }) }],
+        }).markup;
+      });
   }
 }

@@ -1,17 +1,10 @@
-import type { Messages } from 'framework7/types';
-import { Framework7 } from '../../core/toolkit.js';
-import MessagesComponent from 'framework7/components/messages';
-import MessagebarComponent from 'framework7/components/messagebar';
-import 'framework7/components/messages/css';
-import 'framework7/components/messagebar/css';
+import type { MessagesTypes as Messages } from '../../core/toolkit.js';
 import type { AppContext } from '../../core/context.js';
 import { answer, object, outcome, text } from '../../core/decode.js';
 import { pathTo, type ScreenHandle } from '../../core/routes.js';
 import { bubbleFor, messagesAnswer, placeholderBubble, ThreadCycle, type Bubble } from './thread.js';
 import { toolkitPhotoViewers, type PhotoViewer } from '../shared/photo-viewer.js';
 import { safeUrl } from '../../core/text.js';
-
-Framework7.use([MessagesComponent, MessagebarComponent]);
 
 export const OFFERS_TEXT = 'Consultez nos offres pour obtenir un accès illimités !';
 
@@ -62,7 +55,12 @@ export class Messagerie {
     const messagesEl = el.querySelector<HTMLElement>('.messages');
     const view = messagesEl
       ? // The typings leave out `el`, which the component requires.
-        f7.messages.create({ el: messagesEl, scrollMessages: true, scrollMessagesOnEdge: false, autoLayout: true } as Messages.Parameters)
+        f7.messages.create({
+          el: messagesEl,
+          scrollMessages: true,
+          scrollMessagesOnEdge: false,
+          autoLayout: true,
+        } as Messages.Parameters)
       : null;
     this.messages = view;
     const add = (bubbles: Bubble[]) => {
@@ -74,7 +72,11 @@ export class Messagerie {
       (idLastMessage) =>
         this.ctx.service.get(
           'messages',
-          [['token', this.ctx.session.token ?? ''], ['idLastMessage', idLastMessage], ['idUser', userId]],
+          [
+            ['token', this.ctx.session.token ?? ''],
+            ['idLastMessage', idLastMessage],
+            ['idUser', userId],
+          ],
           messagesAnswer,
           { noCache: true },
         ),
@@ -160,7 +162,15 @@ export class Messagerie {
     const { ui, service, session } = this.ctx;
     ui.showBusy();
     void service
-      .post('message', [['token', session.token ?? ''], ['message', textarea?.value ?? ''], ['idTo', userId]], sendAnswer)
+      .post(
+        'message',
+        [
+          ['token', session.token ?? ''],
+          ['message', textarea?.value ?? ''],
+          ['idTo', userId],
+        ],
+        sendAnswer,
+      )
       .then((result) => {
         if (!result.ok) {
           ui.hideBusy();
@@ -192,7 +202,15 @@ export class Messagerie {
     const { ui, service, session } = this.ctx;
     ui.showBusy();
     void service
-      .upload('message', [['file', { blob: file, filename: file.name }], ['token', session.token ?? ''], ['idTo', userId]], sendAnswer)
+      .upload(
+        'message',
+        [
+          ['file', { blob: file, filename: file.name }],
+          ['token', session.token ?? ''],
+          ['idTo', userId],
+        ],
+        sendAnswer,
+      )
       .then((result) => {
         // Cleared whatever the answer, so that the same picture can be chosen again.
         chooser.value = '';
@@ -202,15 +220,25 @@ export class Messagerie {
   }
 
   private offers(): void {
-    this.ctx.ui.alert(OFFERS_TEXT, { then: () => this.ctx.nav.open('/price/') });
+    this.ctx.ui.alert(OFFERS_TEXT, { onClose: () => this.ctx.nav.open('/price/') });
   }
 
   private loadProfil(userId: string, title: HTMLElement | null, signal: AbortSignal): void {
     const { service, session } = this.ctx;
-    void service.get('profil', [['token', session.token ?? ''], ['id', userId]], titleAnswer, { noCache: true }).then((result) => {
-      if (signal.aborted || !title || !result.ok || result.value.refused) return;
-      title.textContent = result.value.data.user.username;
-    });
+    void service
+      .get(
+        'profil',
+        [
+          ['token', session.token ?? ''],
+          ['id', userId],
+        ],
+        titleAnswer,
+        { noCache: true },
+      )
+      .then((result) => {
+        if (signal.aborted || !title || !result.ok || result.value.refused) return;
+        title.textContent = result.value.data.user.username;
+      });
   }
 
   private showPicture(address: string, signal: AbortSignal): void {

@@ -121,10 +121,10 @@ describe('thread cycle', () => {
 
 describe('bubbles', () => {
   it('chooses the side by IDUserTo against IDParent', () => {
-    expect([
-      bubbleSide({ IDUserTo: '1', IDParent: '1' }),
-      bubbleSide({ IDUserTo: '2', IDParent: '1' }),
-    ]).toEqual(['received', 'sent']);
+    expect([bubbleSide({ IDUserTo: '1', IDParent: '1' }), bubbleSide({ IDUserTo: '2', IDParent: '1' })]).toEqual([
+      'received',
+      'sent',
+    ]);
   });
 
   it('keeps text as characters and escapes the footer', () => {

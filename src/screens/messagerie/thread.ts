@@ -60,7 +60,9 @@ export function bubbleFor(message: ThreadMessage, siteBaseUrl: string): Bubble {
   if (picture) {
     return {
       type: bubbleSide(message),
-      image: html`<img class="q-message-picture" src="${picture}" data-picture="${picture}" alt="Photo" role="button" tabindex="0">`.markup,
+      image:
+        html`<img class="q-message-picture" src="${picture}" data-picture="${picture}" alt="Photo" role="button" tabindex="0">`
+          .markup,
       textFooter,
     };
   }

@@ -3,7 +3,9 @@ import { handoffUrl } from './controller.js';
 
 describe('handoffUrl', () => {
   it('writes idUser, id and m in that order, unencoded', () => {
-    expect(handoffUrl('https://pay.test', '12', '3', 'paypal')).toBe('https://pay.test/redirection-app.php?idUser=12&id=3&m=paypal');
+    expect(handoffUrl('https://pay.test', '12', '3', 'paypal')).toBe(
+      'https://pay.test/redirection-app.php?idUser=12&id=3&m=paypal',
+    );
   });
 
   it('keeps an odd route parameter inside its own key', () => {

@@ -23,14 +23,20 @@ export class MethodePaiement {
     const { service, session } = this.ctx;
     void service.post(
       'track-paiement',
-      [['token', session.token ?? ''], ['step', 'methode-paiement'], ['idAbo', screen.params.id ?? '']],
+      [
+        ['token', session.token ?? ''],
+        ['step', 'methode-paiement'],
+        ['idAbo', screen.params.id ?? ''],
+      ],
       unknownValue,
     );
   }
 
   select(method: string): void {
     const { config, session, platform, nav } = this.ctx;
-    platform.device.openExternal(handoffUrl(config.paymentBaseUrl, session.memberId ?? '', this.params.id ?? '', method));
+    platform.device.openExternal(
+      handoffUrl(config.paymentBaseUrl, session.memberId ?? '', this.params.id ?? '', method),
+    );
     nav.open('/merci/');
   }
 

@@ -1,14 +1,4 @@
-import { Framework7 } from '../../core/toolkit.js';
-import Sheet from 'framework7/components/sheet';
-import Checkbox from 'framework7/components/checkbox';
-import Radio from 'framework7/components/radio';
-import SmartSelect, { type SmartSelect as SmartSelectTypes } from 'framework7/components/smart-select';
-import Actions, { type Actions as ActionsTypes } from 'framework7/components/actions';
-import 'framework7/components/sheet/css';
-import 'framework7/components/checkbox/css';
-import 'framework7/components/radio/css';
-import 'framework7/components/smart-select/css';
-import 'framework7/components/actions/css';
+import type { ActionsTypes, SmartSelectTypes } from '../../core/toolkit.js';
 import type { AppContext } from '../../core/context.js';
 import { record, refusalText, unknownValue, type Decoder } from '../../core/decode.js';
 import { memberProfile, type MemberProfile } from '../../core/member-profile.js';
@@ -28,8 +18,6 @@ import {
   type LabelLists,
 } from './rules.js';
 import { SearchPicker } from '../shared/search-picker.js';
-
-Framework7.use([Sheet, Checkbox, Radio, SmartSelect, Actions]);
 
 export const PROFILE_PATH = '/mon-profil/';
 export const PROFILE_SAVED = 'Votre profil est sauvegardé.';
@@ -137,9 +125,17 @@ export class MonProfil {
         if (!labels.ok) return this.loadFailed(state, load);
         const lists = labels.value;
         this.lstLabel = lists;
-        const profile = await service.get('profil', [['token', session.token ?? ''], ['id', session.memberId ?? '']], profilAnswer, {
-          noCache: true,
-        });
+        const profile = await service.get(
+          'profil',
+          [
+            ['token', session.token ?? ''],
+            ['id', session.memberId ?? ''],
+          ],
+          profilAnswer,
+          {
+            noCache: true,
+          },
+        );
         if (!profile.ok) return this.loadFailed(state, load);
         // A screen that has left, or been asked again since, has no use for this answer.
         if (state.shown && load === state.load) this.build(state, lists, profile.value);
@@ -177,7 +173,8 @@ export class MonProfil {
       const chosen = new Set([...(select?.selectedOptions ?? [])].map((o) => Number(o.value)));
       values[control.def.name] = controlValue(control, chosen);
     }
-    const field = (name: string) => el.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)?.value ?? '';
+    const field = (name: string) =>
+      el.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)?.value ?? '';
     const params = saveParams(session.token ?? '', values, {
       description: field('frmMonProfilDescription'),
       email: field('frmMonProfilEmail'),
@@ -235,7 +232,7 @@ export class MonProfil {
       if (!result.ok) return;
       const outcome = readOutcome(result.value);
       if (outcome.refused) ui.alert(refusalText(outcome.message));
-      else ui.alert(PHOTO_DELETED, { then: () => nav.replace(PROFILE_PATH) });
+      else ui.alert(PHOTO_DELETED, { onClose: () => nav.replace(PROFILE_PATH) });
     });
   }
 
@@ -253,12 +250,19 @@ export class MonProfil {
     // Sent unchanged, as image/jpeg whatever its format; "blob" is the name a browser gives a part that has none.
     const file: FilePart = { blob: new Blob([bytes], { type: 'image/jpeg' }), filename: 'blob' };
     ui.showBusy();
-    const result = await service.upload('upload-profil', [['file[]', file], ['token', session.token ?? '']], unknownValue);
+    const result = await service.upload(
+      'upload-profil',
+      [
+        ['file[]', file],
+        ['token', session.token ?? ''],
+      ],
+      unknownValue,
+    );
     ui.hideBusy();
     if (!result.ok) return;
     const outcome = readOutcome(result.value);
     if (outcome.refused) ui.alert(refusalText(outcome.message));
-    else ui.alert(PHOTO_SENT, { then: () => nav.replace(PROFILE_PATH) });
+    else ui.alert(PHOTO_SENT, { onClose: () => nav.replace(PROFILE_PATH) });
   }
 
   private stateOf(el: HTMLElement): ScreenState {
@@ -292,7 +296,12 @@ export class MonProfil {
       city: user.city,
       dateNaissance: user.DateNaissance,
       photo: inModeration ? 'moderation' : { canDelete: this.hasPhoto(user.photo) },
-      rows: controls.map((c) => ({ label: c.def.label, name: c.def.name, multiple: c.def.multiple, entries: c.entries })),
+      rows: controls.map((c) => ({
+        label: c.def.label,
+        name: c.def.name,
+        multiple: c.def.multiple,
+        entries: c.entries,
+      })),
     }).markup;
 
     const app = this.ctx.f7 as unknown as {

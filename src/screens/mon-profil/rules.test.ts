@@ -89,18 +89,50 @@ describe('preselection', () => {
   it.each([
     ['a stored id', { idSituation: 2 }, lists(), ['situation 2']],
     ['an id as a text where the ids are numbers', { idSituation: '2' }, lists(), ['situation 1']],
-    ['a number where the ids are texts', { idSituation: 2 }, lists({ situation: [{ ID: '1', Nom: 'un', selected: false }, { ID: '2', Nom: 'deux', selected: false }] }), ['un']],
-    ['a text id matching a text list', { idSituation: '2' }, lists({ situation: [{ ID: '1', Nom: 'un', selected: false }, { ID: '2', Nom: 'deux', selected: false }] }), ['deux']],
+    [
+      'a number where the ids are texts',
+      { idSituation: 2 },
+      lists({
+        situation: [
+          { ID: '1', Nom: 'un', selected: false },
+          { ID: '2', Nom: 'deux', selected: false },
+        ],
+      }),
+      ['un'],
+    ],
+    [
+      'a text id matching a text list',
+      { idSituation: '2' },
+      lists({
+        situation: [
+          { ID: '1', Nom: 'un', selected: false },
+          { ID: '2', Nom: 'deux', selected: false },
+        ],
+      }),
+      ['deux'],
+    ],
     ['an id missing from the list', { idSituation: 9 }, lists(), ['situation 1']],
     ['null', { idSituation: null }, lists(), ['situation 1']],
     ['an empty list', { idSituation: 1 }, lists({ situation: [] }), []],
-    ['an id twice in the list', { idSituation: 3 }, lists({ situation: [{ ID: 3, Nom: 'a', selected: false }, { ID: 3, Nom: 'b', selected: false }] }), ['a']],
+    [
+      'an id twice in the list',
+      { idSituation: 3 },
+      lists({
+        situation: [
+          { ID: 3, Nom: 'a', selected: false },
+          { ID: 3, Nom: 'b', selected: false },
+        ],
+      }),
+      ['a'],
+    ],
   ])('single choice, %s', (_case, info, l, shown) => {
     expect(chosenTexts('frmMonProfilSituation', l, info)).toEqual(shown);
   });
 
   it('reads the stored hair colour under idCouleurDeCheveux', () => {
-    expect(chosenTexts('frmMonProfilCouleurDeCheveux', lists(), { idCouleurDeCheveux: 3, idCouleurCheveux: 2 })).toEqual(['couleurDeCheveux 3']);
+    expect(
+      chosenTexts('frmMonProfilCouleurDeCheveux', lists(), { idCouleurDeCheveux: 3, idCouleurCheveux: 2 }),
+    ).toEqual(['couleurDeCheveux 3']);
   });
 
   it.each([
@@ -117,7 +149,16 @@ describe('preselection', () => {
   });
 
   it('marks the label lists themselves, and a list missing from the answer gives a control with no entry', () => {
-    const answer = labelAnswer({ code: 1, data: { situation: [{ ID: 1, Nom: 'Célibataire' }, { ID: 2, Nom: 'Divorcé(e)' }], style: 'oups' } });
+    const answer = labelAnswer({
+      code: 1,
+      data: {
+        situation: [
+          { ID: 1, Nom: 'Célibataire' },
+          { ID: 2, Nom: 'Divorcé(e)' },
+        ],
+        style: 'oups',
+      },
+    });
     const built = buildControls(answer, { idSituation: 2, style: '[1]', sexualite: 1 });
     expect(answer.situation.map((e) => e.selected)).toEqual([false, true]);
     expect(built.find((c) => c.def.name === 'frmMonProfilStyle')?.entries).toEqual([]);
@@ -127,7 +168,12 @@ describe('preselection', () => {
 
 describe('the label answer', () => {
   it('keeps each id in its JSON type and drops entries without id or name', () => {
-    const answer = labelAnswer({ code: 0, data: { tabac: [{ ID: 1, Nom: 'Non-fumeur' }, { ID: '2', Nom: '<b>x</b>' }, { Nom: 'sans id' }, { ID: 3 }, null] } });
+    const answer = labelAnswer({
+      code: 0,
+      data: {
+        tabac: [{ ID: 1, Nom: 'Non-fumeur' }, { ID: '2', Nom: '<b>x</b>' }, { Nom: 'sans id' }, { ID: 3 }, null],
+      },
+    });
     expect(answer.tabac).toEqual([
       { ID: 1, Nom: 'Non-fumeur', selected: false },
       { ID: '2', Nom: '<b>x</b>', selected: false },
@@ -149,9 +195,17 @@ describe('the save parameters', () => {
     for (const control of built) {
       const chosen = new Set(control.entries.flatMap((e, i) => (e.chosen ? [i] : [])));
       // Style: three entries ticked out of order.
-      values[control.def.name] = control.def.name === 'frmMonProfilStyle' ? controlValue(control, new Set([4, 0, 2])) : controlValue(control, chosen);
+      values[control.def.name] =
+        control.def.name === 'frmMonProfilStyle'
+          ? controlValue(control, new Set([4, 0, 2]))
+          : controlValue(control, chosen);
     }
-    const params = saveParams('tok', values, { description: '  Salut <b>toi</b> ', email: ' a@b.fr', dtNaissance: '', ville: '75056' });
+    const params = saveParams('tok', values, {
+      description: '  Salut <b>toi</b> ',
+      email: ' a@b.fr',
+      dtNaissance: '',
+      ville: '75056',
+    });
     expect(params).toEqual([
       ['token', 'tok'],
       ['poids', '40'],

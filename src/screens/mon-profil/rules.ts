@@ -61,7 +61,14 @@ const single = (label: string, name: string, list: LabelKey, stored: string, par
   stored,
   param,
 });
-const several = (label: string, name: string, list: LabelKey): ControlDef => ({ label, name, source: { list }, multiple: true, stored: list, param: list });
+const several = (label: string, name: string, list: LabelKey): ControlDef => ({
+  label,
+  name,
+  source: { list },
+  multiple: true,
+  stored: list,
+  param: list,
+});
 
 export const HEIGHTS = { min: 140, max: 209, unit: 'cm' } as const;
 export const WEIGHTS = { min: 40, max: 239, unit: 'kg' } as const;
@@ -77,7 +84,13 @@ export const CONTROLS: readonly ControlDef[] = [
   single('Silhouette', 'frmMonProfilSilhouette', 'silhouette', 'idSilhouette'),
   single('Coupe de cheveux', 'frmMonProfilCoupeDeCheveux', 'coupeDeCheveux', 'idCoupeDeCheveux'),
   // Read as idCouleurDeCheveux, saved as idCouleurCheveux: both names are the service's.
-  single('Couleur de cheveux', 'frmMonProfilCouleurDeCheveux', 'couleurDeCheveux', 'idCouleurDeCheveux', 'idCouleurCheveux'),
+  single(
+    'Couleur de cheveux',
+    'frmMonProfilCouleurDeCheveux',
+    'couleurDeCheveux',
+    'idCouleurDeCheveux',
+    'idCouleurCheveux',
+  ),
   single('Couleur des yeux', 'frmMonProfilCouleurYeux', 'couleurYeux', 'idCouleurYeux'),
   single('Origine', 'frmMonProfilOrigine', 'origine', 'idOrigine'),
   single('Metier', 'frmMonProfilMetier', 'metier', 'idMetier'),
@@ -182,7 +195,8 @@ const labelEntries = (value: unknown): LabelEntry[] => {
   for (const item of value) {
     if (typeof item !== 'object' || item === null) continue;
     const { ID, Nom } = item as Record<string, unknown>;
-    if ((typeof ID !== 'string' && typeof ID !== 'number') || (typeof Nom !== 'string' && typeof Nom !== 'number')) continue;
+    if ((typeof ID !== 'string' && typeof ID !== 'number') || (typeof Nom !== 'string' && typeof Nom !== 'number'))
+      continue;
     entries.push({ ID, Nom: String(Nom), selected: false });
   }
   return entries;
@@ -222,7 +236,11 @@ function range(min: number, max: number): number[] {
  * entries always has exactly one chosen: the stored one, else the first.
  * The list's entries get the same marks.
  */
-export function buildControl(def: ControlDef, lists: LabelLists, info: Readonly<Record<string, unknown>>): BuiltControl {
+export function buildControl(
+  def: ControlDef,
+  lists: LabelLists,
+  info: Readonly<Record<string, unknown>>,
+): BuiltControl {
   const stored = info[def.stored];
   let entries: ControlEntry[];
   if ('list' in def.source) {
@@ -299,7 +317,8 @@ export const PASSWORD_WRONG = "Votre ancien mot de passe n'est pas correct";
  * new password may be the one refused), one without says the old was wrong.
  */
 export function passwordAlert(value: unknown): string {
-  const fields = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const fields =
+    typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   if (fields.code === 1 || fields.code === '1') return PASSWORD_SAVED;
   return typeof fields.message === 'string' && fields.message !== '' ? fields.message : PASSWORD_WRONG;
 }

@@ -1,12 +1,7 @@
 import type { AppContext } from '../../core/context.js';
 import { answer, isZero, object, unknownValue } from '../../core/decode.js';
 import type { ScreenHandle } from '../../core/routes.js';
-import { Framework7 } from '../../core/toolkit.js';
-import Toggle from 'framework7/components/toggle';
-import 'framework7/components/toggle/css';
 import { PREFERENCE_SWITCHES } from '../../pages/preference.js';
-
-Framework7.use(Toggle);
 
 /** 1, as a number or a text. */
 export const isOn = (v: unknown): boolean => v === 1 || (typeof v === 'string' && v.trim() === '1');
@@ -14,7 +9,12 @@ export const isOn = (v: unknown): boolean => v === 1 || (typeof v === 'string' &
 /** The `preference` answer. */
 export const preferenceAnswer = answer(
   object({
-    alerte: object({ Message: unknownValue, Coupdecoeur: unknownValue, Visite: unknownValue, Newsletter: unknownValue }),
+    alerte: object({
+      Message: unknownValue,
+      Coupdecoeur: unknownValue,
+      Visite: unknownValue,
+      Newsletter: unknownValue,
+    }),
     souscrit: unknownValue,
     infoabo: unknownValue,
   }),
@@ -54,7 +54,8 @@ export class Preference {
       const { alerte, souscrit } = result.value.data;
       // Setting `checked` raises no change event, so this sends no save.
       switches.forEach((input, i) => {
-        input.checked = isOn(alerte[FIELDS[i]!.field]);
+        const field = FIELDS[i];
+        if (field) input.checked = isOn(alerte[field.field]);
       });
       this.loaded.add(el);
       if (link) link.hidden = !isZero(souscrit);
@@ -75,7 +76,9 @@ export class Preference {
   }
 
   desinscription(): void {
-    this.ctx.ui.confirm('Etes-vous certain de vouloir pour desinscrire ?', () => this.ctx.nav.open('/desinscrire/'), { title: 'Quorelle' });
+    this.ctx.ui.confirm('Etes-vous certain de vouloir pour desinscrire ?', () => this.ctx.nav.open('/desinscrire/'), {
+      title: 'Quorelle',
+    });
   }
 
   private wire(el: HTMLElement): void {

@@ -1,5 +1,15 @@
 import type { AppContext } from '../../core/context.js';
-import { answer, isZero, object, optional, outcome, record, refusalText, text, unknownValue } from '../../core/decode.js';
+import {
+  answer,
+  isZero,
+  object,
+  optional,
+  outcome,
+  record,
+  refusalText,
+  text,
+  unknownValue,
+} from '../../core/decode.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { html } from '../../core/text.js';
 
@@ -33,7 +43,14 @@ export class Price {
       const { souscrit, infoabo } = result.value.data;
       if (isZero(souscrit)) {
         if (info) info.hidden = true;
-        void service.post('track-paiement', [['token', session.token ?? ''], ['step', 'presentation-paiement']], unknownValue);
+        void service.post(
+          'track-paiement',
+          [
+            ['token', session.token ?? ''],
+            ['step', 'presentation-paiement'],
+          ],
+          unknownValue,
+        );
         return;
       }
       if (offers) offers.hidden = true;
@@ -43,7 +60,9 @@ export class Price {
       } catch {
         // a malformed end date shows as no date
       }
-      if (paragraph) paragraph.innerHTML = html`Votre <a href="#" class="link" data-q="resilie">abonnement</a> est actif jusqu'au ${date}`.markup;
+      if (paragraph)
+        paragraph.innerHTML =
+          html`Votre <a href="#" class="link" data-q="resilie">abonnement</a> est actif jusqu'au ${date}`.markup;
     });
   }
 

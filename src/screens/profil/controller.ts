@@ -29,25 +29,43 @@ export class Profil {
 
     const { ui, service, session } = this.ctx;
     ui.showBusy();
-    void service.get('profil', [['token', session.token ?? ''], ['id', userId]], answer(memberProfile)).then((result) => {
-      ui.hideBusy();
-      if (!result.ok || result.value.refused || !content) return;
-      const profile = result.value.data;
-      content.innerHTML = profilCard({
-        ...profile,
-        albumPath: pathTo('/album-photo/:userId', { userId: profile.user.id }),
-      }).markup;
-    });
+    void service
+      .get(
+        'profil',
+        [
+          ['token', session.token ?? ''],
+          ['id', userId],
+        ],
+        answer(memberProfile),
+      )
+      .then((result) => {
+        ui.hideBusy();
+        if (!result.ok || result.value.refused || !content) return;
+        const profile = result.value.data;
+        content.innerHTML = profilCard({
+          ...profile,
+          albumPath: pathTo('/album-photo/:userId', { userId: profile.user.id }),
+        }).markup;
+      });
   }
 
   /** Sends a coup de coeur and shows the service's text, whatever its code. */
   sendCoupDeCoeur(userId: string = this.query.userId ?? ''): void {
     const { ui, service, session } = this.ctx;
     ui.showBusy();
-    void service.post('coup-de-coeur', [['token', session.token ?? ''], ['id', userId]], coupDeCoeurAnswer).then((result) => {
-      ui.hideBusy();
-      if (result.ok) ui.toast(result.value.data);
-    });
+    void service
+      .post(
+        'coup-de-coeur',
+        [
+          ['token', session.token ?? ''],
+          ['id', userId],
+        ],
+        coupDeCoeurAnswer,
+      )
+      .then((result) => {
+        ui.hideBusy();
+        if (result.ok) ui.toast(result.value.data);
+      });
   }
 
   messagerie(userId: string = this.query.userId ?? ''): void {

@@ -44,7 +44,15 @@ class ResultPaging {
     // "0" is the search by the stored criteria.
     const pseudo = this.pseudo === '0' ? '' : this.pseudo;
     void service
-      .get('membre', [['token', session.token ?? ''], ['skip', this.lastSkip], ['pseudo', pseudo]], answer(list(memberSummary)))
+      .get(
+        'membre',
+        [
+          ['token', session.token ?? ''],
+          ['skip', this.lastSkip],
+          ['pseudo', pseudo],
+        ],
+        answer(list(memberSummary)),
+      )
       .then((result) => {
         // A failure or a refusal ends this screen's paging; the loading marker stays on a refusal.
         if (!result.ok || result.value.refused) return;
