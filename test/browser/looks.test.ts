@@ -11,6 +11,7 @@ import {
   openApp,
   phoneContext,
   signInWithStoredRecord,
+  startSignedIn,
   startTestService,
   type Look,
 } from './harness.js';
@@ -37,12 +38,14 @@ async function newPage(look: Look): Promise<Page> {
 }
 
 /** Starts the app signed in from a stored record, on the home grid. */
-async function signedIn(look: Look, memberId = DEMO_ID, options: { clock?: boolean } = {}): Promise<Page> {
+async function signedIn(
+  look: Look,
+  memberId = DEMO_ID,
+  options: { clock?: boolean; keepBanners?: boolean } = {},
+): Promise<Page> {
   const page = await newPage(look);
   if (options.clock) await page.clock.install();
-  await signInWithStoredRecord(page, service.url, emailOf(memberId), DEMO_PASSWORD);
-  await page.goto(`${service.url}/`);
-  await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
+  await startSignedIn(page, service.url, { email: emailOf(memberId), password: DEMO_PASSWORD, keepBanners: options.keepBanners });
   return page;
 }
 
@@ -171,7 +174,7 @@ describe.each(LOOKS)('signed-in screens, %s look', (look) => {
       .get() as number;
     db().prepare('UPDATE member SET pseudo = ? WHERE id = ?').run(longName, top);
     freshBanners(DEMO_ID, 2);
-    page = await signedIn(look);
+    page = await signedIn(look, DEMO_ID, { keepBanners: true });
   });
   afterAll(async () => {
     await page?.context().close();
@@ -283,7 +286,7 @@ describe.each(LOOKS)('signed-in screens, %s look', (look) => {
 describe('banners over a thread', () => {
   it('stay below the thread\'s own bar, whose buttons keep working', async () => {
     freshBanners(DEMO_ID, 2);
-    const page = await signedIn('ios', DEMO_ID, { clock: true });
+    const page = await signedIn('ios', DEMO_ID, { clock: true, keepBanners: true });
     await page.clock.runFor(1500);
     const banners = page.locator('.q-banner.modal-in');
     await expect.poll(() => banners.count()).toBe(2);
