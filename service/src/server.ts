@@ -97,7 +97,17 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
   const clientDir = ctx.settings.clientDir;
   const withClient = fs.existsSync(clientDir);
   if (withClient) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // The build leaves a brotli and a gzip copy beside each text file: sent as the browser accepts.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply: { header(name: string, value: string): unknown }, file: string) =>
+        reply.header('Cache-Control', cacheControlFor(path.relative(clientDir, file))),
+    });
   }
   // A shared link or a reload on a deep screen gets the app, which starts as usual;
   // the API, the web site, the payment page and the built files keep their own not-found answers.
@@ -114,6 +124,14 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     return sendPage(reply, sitePage('Page introuvable', "<p>Cette page n'existe pas.</p>"), 404);
   });
   return app;
+}
+
+/** Files whose name carries a hash of their content. */
+const HASHED = /^assets\/[^/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/;
+
+/** Hashed files never change: kept a year without asking; the rest (index.html first) checked on each load. */
+export function cacheControlFor(relativePath: string): string {
+  return HASHED.test(relativePath.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function sendAnswer(reply: import('fastify').FastifyReply, body: unknown) {
