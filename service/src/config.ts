@@ -19,6 +19,8 @@ export interface ServiceSettings {
   /** failed sign-ins allowed per account and address (three times that per address) within the window */
   loginAttempts: number;
   loginWindowMs: number;
+  /** a connection silent this long is closed; a request still unfinished after four times this, too */
+  idleTimeoutMs: number;
   /** days without use after which a session ends */
   sessionDays: number;
 }
@@ -45,6 +47,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     clientDir: env.QUORELLE_CLIENT_DIR?.trim() || path.join(projectRoot, 'dist'),
     loginAttempts: intFrom(env.QUORELLE_LOGIN_ATTEMPTS, 10),
     loginWindowMs: intFrom(env.QUORELLE_LOGIN_WINDOW_MS, 15 * 60 * 1000),
+    idleTimeoutMs: intFrom(env.QUORELLE_IDLE_TIMEOUT_MS, 30_000),
     sessionDays: intFrom(env.QUORELLE_SESSION_DAYS, 30),
   };
 }

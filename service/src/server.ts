@@ -40,9 +40,27 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
         }
       : false,
     trustProxy: false,
+    // A body that stops arriving holds a socket and its buffers: idle sockets close, and so
+    // does any request still unfinished after the longer limit.
+    connectionTimeout: ctx.settings.idleTimeoutMs,
+    requestTimeout: ctx.settings.idleTimeoutMs * 4,
+  });
+  // A malformed request (multipart without a boundary or cut short, a body of the wrong type)
+  // is the caller's fault: the JSON envelope with a 4xx status, never an internal message.
+  app.setErrorHandler((err: { statusCode?: number }, _request, reply) => {
+    const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) reply.log.error(err);
+    return reply
+      .code(status)
+      .header('Cache-Control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(
+        JSON.stringify(refuse(status === 500 ? 'Une erreur est survenue, veuillez réessayer.' : 'Requête invalide.')),
+      );
   });
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 40 } });
+  // Every endpoint reads one file at most: a second one is refused before it is buffered.
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 40, parts: 44 } });
 
   const endpoints = new Map<string, Endpoint>();
   for (const feature of features) {
@@ -142,6 +160,14 @@ function sendError(reply: import('fastify').FastifyReply, error: HttpError) {
   return sendAnswer(reply.code(error.status), refuse(error.message));
 }
 
+/** Whatever the multipart reader throws is about the request's body. */
+function badRequest(cause: unknown): Error & { statusCode: number } {
+  const status = (cause as { statusCode?: number }).statusCode;
+  return Object.assign(new Error('Malformed request body', { cause }), {
+    statusCode: status !== undefined && status >= 400 && status < 500 ? status : 400,
+  });
+}
+
 function firstText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
@@ -174,7 +200,7 @@ async function readParams(
       }
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { params, files, tooLarge: true };
-      throw err;
+      throw badRequest(err);
     }
   } else {
     add(request.body);

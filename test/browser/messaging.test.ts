@@ -178,7 +178,7 @@ describe('the thread', () => {
     await page.context().close();
   });
 
-  it('keeps a refused text in the field and opens the offers only after OK', async () => {
+  it('keeps a refused text and opens the offers only after OK', async () => {
     const page = await signedIn(32);
     const insert = service.ctx.db.prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (32, 33, ?, ?)');
     for (let i = 0; i < service.ctx.settings.dailyMessageLimit; i++) insert.run(`déjà ${i}`, Date.now());

@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import { findMember, HttpError, idParam, ok, photoUrl, refuse, type Feature, type Member } from '../common/api.js';
 import { newPhotoId } from '../common/auth.js';
 import type { Db } from '../db.js';
@@ -106,50 +105,51 @@ export const messagesFeature: Feature = {
         const text = req.params.message ?? '';
         if (!file && text.trim() === '') return ok(null, 'Message vide.');
         if (text.length > MAX_MESSAGE_LENGTH) return new HttpError(400, REFUSALS.messageTooLong);
-        // A picture is checked before the limit: a bad request is never told as the limit.
-        const checked = file ? await toStoredImage(file.bytes) : null;
-        if (file && !checked) return new HttpError(415, REFUSALS.notAPicture);
         const now = ctx.now();
-        if (!runningSubscription(db, me.id, now)) {
-          const today = db
+        const limitReached = () =>
+          !runningSubscription(db, me.id, now) &&
+          (db
             .prepare(
               `SELECT count(*) FROM message m WHERE m.from_id = ? AND m.created_at >= ? AND ${NOT_COACH_MESSAGE}`,
             )
             .pluck()
-            .get(me.id, startOfParisDay(now)) as number;
-          if (today >= settings.dailyMessageLimit) return refuse(LIMIT_REACHED(settings.dailyMessageLimit));
-        }
+            .get(me.id, startOfParisDay(now)) as number) >= settings.dailyMessageLimit;
+        // Checked first to spare the image work, and again below where the row is written.
+        if (limitReached()) return refuse(LIMIT_REACHED(settings.dailyMessageLimit));
         let picture: { id: string; small: Buffer; large: Buffer } | null = null;
-        if (file && checked) {
-          const large = await sharp(file.bytes, { limitInputPixels: 40_000_000 })
-            .rotate()
-            .flatten({ background: '#ffffff' })
-            .resize(MESSAGE_PICTURE_SIZE, MESSAGE_PICTURE_SIZE, { fit: 'inside', withoutEnlargement: true })
-            .jpeg({ quality: 82 })
-            .toBuffer();
-          picture = { id: newPhotoId(), small: checked.small, large };
+        if (file) {
+          const checked = await toStoredImage(file.bytes, MESSAGE_PICTURE_SIZE);
+          if (!checked) return new HttpError(415, REFUSALS.notAPicture);
+          picture = { id: newPhotoId(), small: checked.small, large: checked.view };
         }
-        db.transaction(() => {
-          if (picture) {
-            db.prepare(
-              "INSERT INTO photo (id, member_id, album, status, created_at, small, large) VALUES (?, ?, 'message', 'approved', ?, ?, ?)",
-            ).run(picture.id, me.id, now, picture.small, picture.large);
-          }
-          db.prepare('INSERT INTO message (from_id, to_id, body, picture_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-            me.id,
-            other.id,
-            picture ? '' : text,
-            picture?.id ?? null,
-            now,
-          );
-          db.prepare('INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-            other.id,
-            `Nouveau message de ${me.pseudo}`,
-            'message',
-            me.id,
-            now,
-          );
-        })();
+        // Decided and written in one synchronous step: pictures sent in parallel all pass the first
+        // check while their images are processed, and only this one counts what is really stored.
+        const sent = db
+          .transaction(() => {
+            if (limitReached()) return false;
+            if (picture) {
+              db.prepare(
+                "INSERT INTO photo (id, member_id, album, status, created_at, small, large) VALUES (?, ?, 'message', 'approved', ?, ?, ?)",
+              ).run(picture.id, me.id, now, picture.small, picture.large);
+            }
+            db.prepare('INSERT INTO message (from_id, to_id, body, picture_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+              me.id,
+              other.id,
+              picture ? '' : text,
+              picture?.id ?? null,
+              now,
+            );
+            db.prepare('INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+              other.id,
+              `Nouveau message de ${me.pseudo}`,
+              'message',
+              me.id,
+              now,
+            );
+            return true;
+          })
+          .immediate();
+        if (!sent) return refuse(LIMIT_REACHED(settings.dailyMessageLimit));
         return ok(null, 'Votre message a été envoyé.');
       },
     },

@@ -1,6 +1,6 @@
 import type { MessagesTypes as Messages } from '../../core/toolkit.js';
 import type { AppContext } from '../../core/context.js';
-import { answer, object, outcome, text } from '../../core/decode.js';
+import { answer, object, text, verdict } from '../../core/decode.js';
 import { pathTo, type ScreenHandle } from '../../core/routes.js';
 import { bubbleFor, messagesAnswer, placeholderBubble, ThreadCycle, type Bubble } from './thread.js';
 import { toolkitPhotoViewers, type PhotoViewer } from '../shared/photo-viewer.js';
@@ -8,7 +8,7 @@ import { safeUrl } from '../../core/text.js';
 
 export const OFFERS_TEXT = 'Consultez nos offres pour obtenir un accès illimités !';
 
-const sendAnswer = outcome;
+const sendAnswer = verdict;
 const titleAnswer = answer(object({ user: object({ username: text }) }));
 
 type ThreadView = Messages.Messages;
@@ -177,11 +177,12 @@ export class Messagerie {
           return;
         }
         ui.hideBusy();
-        // A refused message stays in the field, so that nothing typed is lost once subscribed.
+        // Only a delivered message leaves the field; a refused one stays for after the offers.
         if (result.value.code === 0) {
           this.offers();
           return;
         }
+        if (result.value.code !== 1) return;
         this.drafts.delete(userId);
         if (textarea) {
           textarea.value = '';
