@@ -116,6 +116,28 @@ describe('messages and message', () => {
     expect((await call(24, 'messages', { idLastMessage: 0, idUser: 23 })).data).toEqual([]);
   });
 
+  it('answers a long conversation from id 0 whole, and later fetches with what is newer only', async () => {
+    const insert = db().prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)');
+    db().transaction(() => {
+      for (let i = 0; i < 1200; i++)
+        insert.run(i % 3 === 0 ? 26 : 27, i % 3 === 0 ? 27 : 26, `n${i}`, clock - 3 * 86_400_000);
+    })();
+    const all = (await call(26, 'messages', { idLastMessage: 0, idUser: 27 })).data as any[];
+    expect(all).toHaveLength(1200);
+    expect(all.map((m) => m.Message)).toEqual(Array.from({ length: 1200 }, (_, i) => `n${i}`));
+    expect(all.every((m, i) => i === 0 || m.ID > all[i - 1].ID)).toBe(true);
+    // Every message addressed to 26 is fetched now, none of those it sent.
+    const unfetched = db()
+      .prepare(
+        'SELECT to_id, count(*) AS n FROM message WHERE from_id IN (26, 27) AND fetched_at IS NULL GROUP BY to_id',
+      )
+      .all();
+    expect(unfetched).toEqual([{ to_id: 27, n: 400 }]);
+    await call(27, 'message', { message: 'suite', idTo: 26 }, 'POST');
+    const next = (await call(26, 'messages', { idLastMessage: all[1199].ID, idUser: 27 })).data as any[];
+    expect(next.map((m) => m.Message)).toEqual(['suite']);
+  });
+
   it('stops a member without a running subscription at the daily limit, not one with one', async () => {
     for (let i = 0; i < 3; i++)
       expect((await call(30, 'message', { message: `m${i}`, idTo: 31 }, 'POST')).code).toBe(1);

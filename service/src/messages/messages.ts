@@ -64,21 +64,21 @@ export const messagesFeature: Feature = {
         const other = otherMember(db, me, req.params.idUser);
         if (!other) return refuse("Cette conversation n'existe pas.");
         const after = idParam(req.params.idLastMessage) ?? 0;
+        // The whole conversation after `after`, uncut: the thread shows a long one from a single answer.
         const rows = db
           .prepare(
             `SELECT id, from_id, to_id, body, picture_id, created_at, fetched_at FROM message
              WHERE id > ? AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))
-             ORDER BY id LIMIT 500`,
+             ORDER BY id`,
           )
           .all(after, me.id, other.id, other.id, me.id) as MessageRow[];
         // What the receiver's thread has fetched is no longer new for the badge and the list.
-        const now = ctx.now();
-        const unread = rows.filter((r) => r.to_id === me.id && r.fetched_at === null);
-        if (unread.length > 0) {
-          const mark = db.prepare('UPDATE message SET fetched_at = ? WHERE id = ? AND fetched_at IS NULL');
-          db.transaction(() => {
-            for (const r of unread) mark.run(now, r.id);
-          })();
+        const last = rows[rows.length - 1];
+        if (last && rows.some((r) => r.to_id === me.id && r.fetched_at === null)) {
+          db.prepare(
+            `UPDATE message SET fetched_at = ?
+             WHERE from_id = ? AND to_id = ? AND id > ? AND id <= ? AND fetched_at IS NULL`,
+          ).run(ctx.now(), other.id, me.id, after, last.id);
         }
         return ok(
           rows.map((r) => ({
