@@ -15,11 +15,24 @@ export function sitePage(title: string, body: string): string {
   return `<!doctype html><html lang="fr"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${htmlText(title)} - Quorelle</title>
-<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:0 auto;padding:1rem 1.2rem;color:#222;line-height:1.5}
-h1{color:#c2185b;font-size:1.5rem}a{color:#c2185b}.btn{display:inline-block;background:#c2185b;color:#fff;border:0;border-radius:2rem;padding:.7rem 1.4rem;font-size:1rem;text-decoration:none;cursor:pointer}
-.error{color:#b00020}</style></head>
+<link rel="stylesheet" href="/site/site.css"><script src="/site/site.js" defer></script></head>
 <body><h1>${htmlText(title)}</h1>${body}</body></html>`;
 }
+
+/** The pages' style and script, as files: the pages' policy runs no inline script or style. */
+const SITE_CSS = `body{font-family:system-ui,sans-serif;max-width:40rem;margin:0 auto;padding:1rem 1.2rem;color:#222;line-height:1.5}
+h1{color:#c2185b;font-size:1.5rem}a{color:#c2185b}.btn{display:inline-block;background:#c2185b;color:#fff;border:0;border-radius:2rem;padding:.7rem 1.4rem;font-size:1rem;text-decoration:none;cursor:pointer}
+.error{color:#b00020}.field{width:100%;padding:.6rem;box-sizing:border-box}
+`;
+// A form marked data-sent shows its thanks text instead of leaving the page.
+const SITE_JS = `document.querySelectorAll('form[data-sent]').forEach(function (form) {
+  form.addEventListener('submit', function (event) {
+    event.preventDefault();
+    var sent = document.getElementById(form.getAttribute('data-sent'));
+    if (sent) sent.hidden = false;
+  });
+});
+`;
 
 export function sendPage(reply: FastifyReply, html: string, status = 200) {
   return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
@@ -27,6 +40,13 @@ export function sendPage(reply: FastifyReply, html: string, status = 200) {
 
 export function registerSite(app: FastifyInstance, ctx: ServiceContext): void {
   let noPhoto: Promise<StoredImage> | null = null;
+
+  app.get('/site/site.css', async (_request, reply) =>
+    reply.header('Cache-Control', 'public, max-age=3600').type('text/css; charset=utf-8').send(SITE_CSS),
+  );
+  app.get('/site/site.js', async (_request, reply) =>
+    reply.header('Cache-Control', 'public, max-age=3600').type('text/javascript; charset=utf-8').send(SITE_JS),
+  );
 
   app.get<{ Params: { member: string; file: string } }>('/site/photo/:member/:file', async (request, reply) => {
     const m = /^(\d{1,15})_([0-9a-zA-Z]{1,64})(_small)?\.jpg$/.exec(request.params.file);
@@ -37,8 +57,13 @@ export function registerSite(app: FastifyInstance, ctx: ServiceContext): void {
       .pluck()
       .get(m[2], Number(m[1])) as Buffer | undefined;
     if (!bytes) return reply.code(404).send();
-    // Photo ids never change content, so the picture can be kept by the browser.
-    return reply.header('Cache-Control', 'private, max-age=86400').type('image/jpeg').send(bytes);
+    // Photo ids never change content, so the picture can be kept by the browser. The phone app,
+    // on an origin of its own, shows them too.
+    return reply
+      .header('Cache-Control', 'private, max-age=86400')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .type('image/jpeg')
+      .send(bytes);
   });
 
   app.get<{ Params: { file: string } }>('/site/img/:file', async (request, reply) => {
@@ -48,6 +73,7 @@ export function registerSite(app: FastifyInstance, ctx: ServiceContext): void {
     const image = await noPhoto;
     return reply
       .header('Cache-Control', 'public, max-age=86400')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .type('image/jpeg')
       .send(small ? image.small : image.large);
   });
@@ -59,7 +85,7 @@ export function registerSite(app: FastifyInstance, ctx: ServiceContext): void {
         sitePage(
           'Mot de passe oublié',
           `<p>Indiquez l'adresse e-mail de votre compte : nous vous enverrons un lien pour choisir un nouveau mot de passe.</p>
-<form onsubmit="event.preventDefault();document.getElementById('sent').hidden=false"><p><input type="email" required placeholder="Votre email" style="width:100%;padding:.6rem"></p>
+<form data-sent="sent"><p><input class="field" type="email" required placeholder="Votre email"></p>
 <p><button class="btn" type="submit">Envoyer</button></p></form>
 <p id="sent" hidden>Si un compte existe pour cette adresse, un e-mail vient de lui être envoyé.</p>`,
         ),
@@ -85,9 +111,9 @@ export function registerSite(app: FastifyInstance, ctx: ServiceContext): void {
       reply,
       sitePage(
         'Nous contacter',
-        `<form onsubmit="event.preventDefault();document.getElementById('sent').hidden=false">
-<p><label>Votre email<br><input type="email" required style="width:100%;padding:.6rem"></label></p>
-<p><label>Votre message<br><textarea required rows="6" style="width:100%;padding:.6rem"></textarea></label></p>
+        `<form data-sent="sent">
+<p><label>Votre email<br><input class="field" type="email" required></label></p>
+<p><label>Votre message<br><textarea class="field" required rows="6"></textarea></label></p>
 <p><button class="btn" type="submit">Envoyer</button></p></form>
 <p id="sent" hidden>Merci, votre message a bien été envoyé.</p>`,
       ),

@@ -71,11 +71,7 @@ function errorPage(reply: FastifyReply, status: number, message: string) {
 }
 
 function send(reply: FastifyReply, page: string, status = 200) {
-  // A page that takes a payment is never shown inside another site's frame.
-  reply
-    .header('X-Frame-Options', 'DENY')
-    .header('Content-Security-Policy', "frame-ancestors 'none'")
-    .header('Referrer-Policy', 'no-referrer');
+  // No site may frame a page that takes a payment: the service's headers forbid it for every page.
   return sendPage(reply, page, status);
 }
 
