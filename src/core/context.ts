@@ -1,4 +1,4 @@
-import type Framework7 from 'framework7';
+import type { ToolkitApp as Framework7 } from './toolkit.js';
 import type { Platform } from '../platform/index.js';
 import type { Config } from './config.js';
 import type { Feedback } from './feedback.js';

@@ -1,4 +1,4 @@
-import type Framework7 from 'framework7';
+import type { ToolkitApp as Framework7 } from './toolkit.js';
 import { escapeHtml } from './text.js';
 import { bellIcon } from '../img/icons.js';
 

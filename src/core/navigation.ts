@@ -1,4 +1,4 @@
-import type { Router } from 'framework7/types';
+import type { Router } from './toolkit.js';
 import { HOME_PATH } from './routes.js';
 
 /**

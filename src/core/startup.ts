@@ -1,5 +1,10 @@
-import { Framework7 } from './toolkit.js';
-import type { Router } from 'framework7/types';
+import {
+  type AutocompleteTypes,
+  Framework7,
+  type Framework7Parameters,
+  type Router,
+  type ViewTypes,
+} from './toolkit.js';
 import type { Platform } from '../platform/index.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -68,7 +73,8 @@ export function startApp(options: StartOptions): AppContext {
 
   // 2. The toolkit's app instance.
   const f7 = new Framework7({
-    el: root,
+    // The toolkit takes the element itself as well as a selector; its typings name only the selector.
+    el: root as unknown as string,
     name: APP_TITLE,
     theme: 'auto',
     darkMode: false,
@@ -81,12 +87,13 @@ export function startApp(options: StartOptions): AppContext {
       pageBackLinkText: 'Retour',
       routableModals: false,
     },
-    autocomplete: { routableModals: false },
+    // App-wide defaults; each picker gives its own source, which the typings ask for here.
+    autocomplete: { routableModals: false } as AutocompleteTypes.Parameters,
     photoBrowser: { routableModals: false },
     panel: { swipe: false },
     view: { iosSwipeBack: false, mdSwipeBack: false, browserHistory: false, allowDuplicateUrls: true, animate: true },
     touch: { tapHold: false },
-  } as unknown as ConstructorParameters<typeof Framework7>[0]);
+  } satisfies Framework7Parameters);
   document.title = APP_TITLE;
   const ui = toolkitFeedback(f7);
   let router: Router.Router | null = null;
@@ -136,43 +143,40 @@ export function startApp(options: StartOptions): AppContext {
     state.current = false;
     state.match.row.leave?.(controllers, state.handle);
   };
-  const view = f7.views.create(
-    root.querySelector<HTMLElement>('.view-main') as HTMLElement,
-    {
-      url: START_PATH,
-      routes: [
-        {
-          path: '(.*)',
-          async({ to, resolve }: { to: { path: string }; resolve: (content: { content: string }) => void }) {
-            const match = matchRoute(to.path);
-            resolve({ content: pages[match.row.page](match.params).markup });
-          },
-          on: {
-            pageInit(_e: unknown, page: { el: HTMLElement; route: { path: string } }) {
-              const match = matchRoute(page.route.path);
-              const state: PageState = { match, handle: { el: page.el, params: match.params }, current: false };
-              states.set(page.el, state);
-              match.row.create?.(controllers, state.handle);
-            },
-            pageBeforeIn(_e: unknown, page: { el: HTMLElement }) {
-              const state = stateOf(page);
-              if (!state) return;
-              if (WITHOUT_TOP_BAR.has(state.match.row.page)) setTopBar(false, false);
-              state.match.row.beforeAppear?.(controllers, state.handle);
-            },
-            pageAfterIn(_e: unknown, page: { el: HTMLElement }) {
-              const state = stateOf(page);
-              if (!state) return;
-              state.current = true;
-              state.match.row.appear?.(controllers, state.handle);
-            },
-            pageAfterOut: (_e: unknown, page: { el: HTMLElement }) => leave(page),
-            pageBeforeRemove: (_e: unknown, page: { el: HTMLElement }) => leave(page),
-          },
+  const view = f7.views.create(root.querySelector<HTMLElement>('.view-main') as HTMLElement, {
+    url: START_PATH,
+    routes: [
+      {
+        path: '(.*)',
+        async({ to, resolve }) {
+          const match = matchRoute(to.path);
+          resolve({ content: pages[match.row.page](match.params).markup });
         },
-      ],
-    } as never,
-  );
+        on: {
+          pageInit(_e: unknown, page: { el: HTMLElement; route: { path: string } }) {
+            const match = matchRoute(page.route.path);
+            const state: PageState = { match, handle: { el: page.el, params: match.params }, current: false };
+            states.set(page.el, state);
+            match.row.create?.(controllers, state.handle);
+          },
+          pageBeforeIn(_e: unknown, page: { el: HTMLElement }) {
+            const state = stateOf(page);
+            if (!state) return;
+            if (WITHOUT_TOP_BAR.has(state.match.row.page)) setTopBar(false, false);
+            state.match.row.beforeAppear?.(controllers, state.handle);
+          },
+          pageAfterIn(_e: unknown, page: { el: HTMLElement }) {
+            const state = stateOf(page);
+            if (!state) return;
+            state.current = true;
+            state.match.row.appear?.(controllers, state.handle);
+          },
+          pageAfterOut: (_e: unknown, page: { el: HTMLElement }) => leave(page),
+          pageBeforeRemove: (_e: unknown, page: { el: HTMLElement }) => leave(page),
+        },
+      },
+    ],
+  } satisfies ViewTypes.Parameters);
   router = view.router as Router.Router;
   return ctx;
 }

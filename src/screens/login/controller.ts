@@ -1,17 +1,8 @@
-import { Framework7 } from '../../core/toolkit.js';
-import SmartSelect from 'framework7/components/smart-select';
-import Sheet from 'framework7/components/sheet';
-import Toggle from 'framework7/components/toggle';
-import 'framework7/components/smart-select/css';
-import 'framework7/components/sheet/css';
-import 'framework7/components/toggle/css';
 import type { AppContext } from '../../core/context.js';
 import { answer, record } from '../../core/decode.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { SearchPicker } from '../shared/search-picker.js';
 import { fieldIsValid, MESSAGES, type CheckedField } from './rules.js';
-
-Framework7.use([SmartSelect, Sheet, Toggle]);
 
 export const ALERTS = {
   ville: 'Vous devez sélectionner votre ville',

@@ -1,17 +1,10 @@
-import type { Messages } from 'framework7/types';
-import { Framework7 } from '../../core/toolkit.js';
-import MessagesComponent from 'framework7/components/messages';
-import MessagebarComponent from 'framework7/components/messagebar';
-import 'framework7/components/messages/css';
-import 'framework7/components/messagebar/css';
+import type { MessagesTypes as Messages } from '../../core/toolkit.js';
 import type { AppContext } from '../../core/context.js';
 import { answer, object, outcome, text } from '../../core/decode.js';
 import { pathTo, type ScreenHandle } from '../../core/routes.js';
 import { bubbleFor, messagesAnswer, placeholderBubble, ThreadCycle, type Bubble } from './thread.js';
 import { toolkitPhotoViewers, type PhotoViewer } from '../shared/photo-viewer.js';
 import { safeUrl } from '../../core/text.js';
-
-Framework7.use([MessagesComponent, MessagebarComponent]);
 
 export const OFFERS_TEXT = 'Consultez nos offres pour obtenir un accès illimités !';
 

@@ -1,14 +1,4 @@
-import { Framework7 } from '../../core/toolkit.js';
-import Sheet from 'framework7/components/sheet';
-import Checkbox from 'framework7/components/checkbox';
-import Radio from 'framework7/components/radio';
-import SmartSelect, { type SmartSelect as SmartSelectTypes } from 'framework7/components/smart-select';
-import Actions, { type Actions as ActionsTypes } from 'framework7/components/actions';
-import 'framework7/components/sheet/css';
-import 'framework7/components/checkbox/css';
-import 'framework7/components/radio/css';
-import 'framework7/components/smart-select/css';
-import 'framework7/components/actions/css';
+import type { ActionsTypes, SmartSelectTypes } from '../../core/toolkit.js';
 import type { AppContext } from '../../core/context.js';
 import { record, refusalText, unknownValue, type Decoder } from '../../core/decode.js';
 import { memberProfile, type MemberProfile } from '../../core/member-profile.js';
@@ -28,8 +18,6 @@ import {
   type LabelLists,
 } from './rules.js';
 import { SearchPicker } from '../shared/search-picker.js';
-
-Framework7.use([Sheet, Checkbox, Radio, SmartSelect, Actions]);
 
 export const PROFILE_PATH = '/mon-profil/';
 export const PROFILE_SAVED = 'Votre profil est sauvegardé.';

@@ -1,12 +1,7 @@
 import type { AppContext } from '../../core/context.js';
 import { answer, isZero, object, unknownValue } from '../../core/decode.js';
 import type { ScreenHandle } from '../../core/routes.js';
-import { Framework7 } from '../../core/toolkit.js';
-import Toggle from 'framework7/components/toggle';
-import 'framework7/components/toggle/css';
 import { PREFERENCE_SWITCHES } from '../../pages/preference.js';
-
-Framework7.use(Toggle);
 
 /** 1, as a number or a text. */
 export const isOn = (v: unknown): boolean => v === 1 || (typeof v === 'string' && v.trim() === '1');

@@ -1,15 +1,9 @@
-import { Framework7 } from '../../core/toolkit.js';
-import Range, { type Range as RangeTypes } from 'framework7/components/range';
-import Toggle from 'framework7/components/toggle';
-import 'framework7/components/range/css';
-import 'framework7/components/toggle/css';
+import type { RangeTypes } from '../../core/toolkit.js';
 import type { AppContext } from '../../core/context.js';
 import { answer, num, object, optional, text, unknownValue } from '../../core/decode.js';
 import { pathTo, type ScreenHandle } from '../../core/routes.js';
 import { SearchPicker } from '../shared/search-picker.js';
 import { AGES, DISTANCE, ageLabel, clampAges, clampToSlider, distanceLabel } from './rules.js';
-
-Framework7.use([Range, Toggle]);
 
 export const EMPTY_PSEUDO_ALERT = 'Vous devez saisir un pseudo à rechercher.';
 

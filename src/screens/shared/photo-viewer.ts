@@ -1,4 +1,4 @@
-import type Framework7 from 'framework7';
+import type { ToolkitApp } from '../../core/toolkit.js';
 
 /** A full-screen viewer over a fixed list of photo addresses. */
 export interface PhotoViewer {
@@ -11,7 +11,7 @@ export interface PhotoViewer {
 export type PhotoViewerFactory = (urls: readonly string[]) => Promise<PhotoViewer>;
 
 /** The toolkit's photo viewer, whose code is fetched the first time a viewer is made. */
-export function toolkitPhotoViewers(app: Framework7): PhotoViewerFactory {
+export function toolkitPhotoViewers(app: ToolkitApp): PhotoViewerFactory {
   return async (urls) => {
     const { createToolkitPhotoViewer } = await import('./photo-viewer-toolkit.js');
     return createToolkitPhotoViewer(app, urls);

@@ -1,18 +1,8 @@
-import { Framework7 } from '../../core/toolkit.js';
-import Autocomplete, { type Autocomplete as Ac } from 'framework7/components/autocomplete';
-import Popup from 'framework7/components/popup';
-import Searchbar from 'framework7/components/searchbar';
-import Radio from 'framework7/components/radio';
-import 'framework7/components/autocomplete/css';
-import 'framework7/components/popup/css';
-import 'framework7/components/searchbar/css';
-import 'framework7/components/radio/css';
+import type { AutocompleteTypes as Ac } from '../../core/toolkit.js';
 import '../../pages/search-picker.css';
 import type { AppContext } from '../../core/context.js';
 import { unknownValue } from '../../core/decode.js';
 import { escapeHtml, html, raw } from '../../core/text.js';
-
-Framework7.use([Popup, Searchbar, Radio, Autocomplete]);
 
 /** An entry of a picker: a place (`CityEntry`) or an activity (`LabelEntry`), read as { ID, Name }. */
 export interface PickerEntry {
