@@ -36,9 +36,9 @@ const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
   'script-src-attr': ["'none'"],
-  // Style sheets are files; the toolkit sets a few style attributes (spinner size, slider knobs).
-  'style-src': ["'self'"],
-  'style-src-attr': ["'unsafe-inline'"],
+  // The toolkit writes its theme colours into a style element and sets style attributes (spinner
+  // size, slider knobs): styles may be inline, scripts never.
+  'style-src': ["'self'", "'unsafe-inline'"],
   // Chosen pictures are previewed from blob: addresses; the toolkit's icons are data: addresses.
   'img-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],
