@@ -1,8 +1,14 @@
-import path from 'node:path';
-import { ensureClientBuilt } from '../service/src/build-client.js';
-import { projectRoot } from '../service/src/config.js';
+import type { TestProject } from 'vitest/node';
+import { ensureTestBundle } from './client-bundle.js';
 
-/** The browser tests drive the built app: build it once when it is missing or stale. */
-export default async function setup(): Promise<void> {
-  await ensureClientBuilt(path.join(projectRoot, 'dist'));
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** the folder of the client bundle that the browser tests' services serve */
+    clientDir: string;
+  }
+}
+
+/** The browser tests drive the built app: build it once per state of the sources, apart from `dist/`. */
+export default function setup(project: TestProject): void {
+  project.provide('clientDir', ensureTestBundle());
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { projectRoot, settingsFromEnv, type ServiceSettings } from '../../service/src/config.js';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Response } from 'playwright-core';
+import { inject } from 'vitest';
+import { settingsFromEnv, type ServiceSettings } from '../../service/src/config.js';
 import { startService, type RunningService } from '../../service/src/service.js';
 
 export const DEMO_EMAIL = 'demo@quorelle.test';
@@ -18,7 +18,7 @@ export function startTestService(overrides: Partial<ServiceSettings> = {}): Prom
     demoPassword: DEMO_PASSWORD,
     scryptCost: 10,
     moderationMs: 0,
-    clientDir: path.join(projectRoot, 'dist'),
+    clientDir: inject('clientDir'),
     ...overrides,
   });
 }
@@ -76,16 +76,25 @@ export async function dismissBanners(page: Page): Promise<number> {
   for (let i = 0; i < 20; i++) {
     const banner = page.locator('.notification.modal-in').first();
     if ((await banner.count()) === 0) break;
-    await banner.click();
-    await page.waitForTimeout(450);
+    const handle = await banner.elementHandle();
+    await handle.click();
+    // The next banner in line opens as this one ends closing.
+    await page.waitForFunction(
+      (el) => !el.isConnected || (!el.classList.contains('modal-in') && !el.classList.contains('modal-out')),
+      handle,
+    );
+    await handle.dispose();
     tapped += 1;
   }
   return tapped;
 }
 
+const isNotificationCheck = (url: string) => new URL(url).pathname === '/api/notification-site';
+
 /**
  * Signs in through the sign-in screen and waits for the home grid, then for
  * the first notification check, whose banners it taps away (keepBanners: leaves them).
+ * For the tests about signing in; the others start with `startSignedIn`.
  */
 export async function signIn(
   page: Page,
@@ -94,7 +103,6 @@ export async function signIn(
   password = DEMO_PASSWORD,
   options: { keepBanners?: boolean } = {},
 ): Promise<void> {
-  const firstNotifications = page.waitForResponse((r) => r.url().includes('/api/notification-site'), { timeout: 10_000 });
   await page.goto(`${url}/`);
   const signUp = currentScreen(page, 'login');
   await signUp.waitFor();
@@ -102,13 +110,82 @@ export async function signIn(
   const screen = currentScreen(page, 'identification');
   await screen.locator('[name="frmIdentificationEmail"]').fill(email);
   await screen.locator('[name="frmIdentificationPassword"]').fill(password);
-  await screen.getByRole('button', { name: 'Se connecter' }).click();
-  await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
-  await firstNotifications;
+  // The pollers start with the sign-in: wait for their first answer from here on,
+  // together with the steps, so that a failed step leaves no waiting behind.
+  const [notifications] = await Promise.all([
+    page.waitForResponse((r) => isNotificationCheck(r.url()), { timeout: 10_000 }),
+    (async () => {
+      await screen.getByRole('button', { name: 'Se connecter' }).click();
+      await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
+    })(),
+  ]);
+  await notifications.finished();
+  if (!options.keepBanners) await dismissBannersOf(page, notifications);
+}
+
+/** Taps away the banners that one notification answer brings, once they have opened. */
+async function dismissBannersOf(page: Page, answer: Response): Promise<void> {
+  const body = (await answer.json().catch(() => null)) as { data?: unknown } | null;
+  if (!Array.isArray(body?.data) || body.data.length === 0) return;
+  await page.locator('.notification.modal-in').first().waitFor();
+  await dismissBanners(page);
+}
+
+/** Signs a member in through the service and returns the session record it answers. */
+export async function sessionRecord(url: string, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<SessionRecord> {
+  const res = await fetch(`${url}/api/login?${new URLSearchParams({ pseudo: email, password })}`);
+  const body = (await res.json()) as { code: number; message: string; data: SessionRecord };
+  if (body.code !== 1) throw new Error(`sign-in of ${email} refused: ${body.message}`);
+  return body.data;
+}
+
+export interface SessionRecord {
+  id: number;
+  token: string;
+  [field: string]: unknown;
+}
+
+/**
+ * Stores a session record under "user" before the app starts, as sign-in leaves it. Only the
+ * first load of the page finds it put there: a reload sees what the app itself stored since.
+ */
+export async function storeRecord(page: Page, record: SessionRecord): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (!sessionStorage.getItem('q-test-seeded')) {
+      localStorage.setItem('user', JSON.stringify(stored));
+      sessionStorage.setItem('q-test-seeded', '1');
+    }
+  }, record);
+}
+
+/** Stores a fresh session record made by the service, before the app starts. */
+export async function signInWithStoredRecord(page: Page, url: string, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<SessionRecord> {
+  const record = await sessionRecord(url, email, password);
+  await storeRecord(page, record);
+  return record;
+}
+
+export interface StartOptions {
+  email?: string;
+  password?: string;
+  /** leave the banners pending at sign-in for the first notification check to show */
+  keepBanners?: boolean;
+}
+
+/**
+ * Opens the app already signed in, from a record made by the service, and waits for the
+ * home grid that the session check leads to. The banners pending at sign-in are taken
+ * from the service first, as a sign-in would have shown them, so none covers the top bar.
+ */
+export async function startSignedIn(page: Page, url: string, options: StartOptions = {}): Promise<SessionRecord> {
+  const record = await signInWithStoredRecord(page, url, options.email, options.password);
   if (!options.keepBanners) {
-    await page.waitForTimeout(300);
-    await dismissBanners(page);
+    const res = await fetch(`${url}/api/notification-site?${new URLSearchParams({ token: record.token })}`);
+    if (!res.ok) throw new Error(`notification check refused: ${res.status}`);
   }
+  await page.goto(`${url}/`);
+  await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
+  return record;
 }
 
 /** Opens a path in the main view, as a route link would. */
@@ -159,15 +236,23 @@ export async function tapDialogButton(page: Page, label: string): Promise<void> 
   await page.locator('.dialog.modal-in .dialog-button', { hasText: label }).last().click();
 }
 
-/** Stores a session record as the app would, before the app starts. */
-export async function signInWithStoredRecord(page: Page, url: string, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<unknown> {
-  const res = await fetch(`${url}/api/login?${new URLSearchParams({ pseudo: email, password })}`);
-  const body = (await res.json()) as { data: unknown };
-  await page.addInitScript((record) => {
-    if (!sessionStorage.getItem('q-test-seeded')) {
-      localStorage.setItem('user', JSON.stringify(record));
-      sessionStorage.setItem('q-test-seeded', '1');
-    }
-  }, body.data);
-  return body.data;
+
+/**
+ * Waits until the app has nothing under way that a check of "nothing happened" could miss:
+ * no screen or modal transition running, and every request it has started so far already
+ * reported to the test's listeners (a request of the page's own, seen after them, marks it).
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const view = document.querySelector('.view-main') as (HTMLElement & { f7View?: { router: { allowPageChange: boolean } } }) | null;
+    const router = view?.f7View?.router;
+    return router !== undefined && router.allowPageChange && document.querySelector('.router-transition, .modal-out') === null;
+  });
+  const mark = `${Date.now()}-${Math.random()}`;
+  await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith(`?settle=${mark}`)),
+    page.evaluate(async (m) => {
+      await fetch(`${location.origin}/?settle=${m}`, { method: 'HEAD', cache: 'no-store' }).catch(() => undefined);
+    }, mark),
+  ]);
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { currentScreen, dismissBanners, launchBrowser, phoneContext, signIn, startTestService } from './harness.js';
+import { currentScreen, dismissBanners, launchBrowser, phoneContext, settle, startSignedIn, startTestService } from './harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -32,7 +32,7 @@ describe('background pollers', () => {
   it('shows the seeded banners at sign-in, one after the other, each closed by a tap', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url, undefined, undefined, { keepBanners: true });
+    await startSignedIn(page, service.url, { keepBanners: true });
     const banner = page.locator('.notification.modal-in');
     await banner.waitFor();
     expect(await banner.locator('.notification-title').textContent()).toBe('Quorelle');
@@ -46,7 +46,7 @@ describe('background pollers', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.clock.install();
-    await signIn(page, service.url);
+    await startSignedIn(page, service.url);
     const badge = page.locator('#badgeNbMessage');
     await expect.poll(() => badge.textContent()).toBe('3');
 
@@ -79,7 +79,12 @@ describe('background pollers', () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.clock.install();
-    await signIn(page, service.url);
+    // from the first checks of both pollers on
+    await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname === '/api/notification-site'),
+      page.waitForResponse((r) => new URL(r.url()).pathname === '/api/check-conversation'),
+      startSignedIn(page, service.url),
+    ]);
     const calls: string[] = [];
     page.on('request', (r) => {
       const p = new URL(r.url()).pathname;
@@ -91,10 +96,10 @@ describe('background pollers', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       }, state);
     await setVisibility('hidden');
-    await page.waitForTimeout(200);
+    await settle(page);
     calls.length = 0;
     await page.clock.runFor(45000);
-    await page.waitForTimeout(200);
+    await settle(page);
     expect(calls).toEqual([]);
     await setVisibility('visible');
     await expect.poll(() => [...calls].sort()).toEqual(['/api/check-conversation', '/api/notification-site']);
@@ -106,7 +111,7 @@ describe('the top bar buttons', () => {
   it('opens the conversation list and the search from the top bar once signed in', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url);
+    await startSignedIn(page, service.url);
     await page.getByRole('link', { name: 'Messagerie' }).click();
     await currentScreen(page, 'discussion').waitFor();
     await page.getByRole('link', { name: 'Retour' }).first().click();

@@ -10,8 +10,9 @@ import {
   navigate,
   openApp,
   phoneContext,
-  signIn,
+  settle,
   signInWithStoredRecord,
+  startSignedIn,
   startTestService,
   tapDialogButton,
 } from './harness.js';
@@ -59,7 +60,7 @@ describe('sign-in', () => {
     await currentScreen(page, 'login').waitFor();
     await page.goBack();
     await screen.waitFor();
-    await page.waitForTimeout(400);
+    await settle(page);
     const logins: string[] = [];
     page.on('request', (r) => r.url().includes('/api/login?pseudo') && logins.push(r.url()));
     await screen.locator('[name="frmIdentificationEmail"]').press('Enter');
@@ -73,7 +74,7 @@ describe('sign-in', () => {
 describe('session and history', () => {
   it('signs out from a deeper screen: home alone in the history, then the sign-up screen', async () => {
     const page = await newPage();
-    await signIn(page, service.url);
+    await startSignedIn(page, service.url);
     expect(await historyOf(page)).toEqual(['/membrePopulaire']);
     await navigate(page, '/apropos/');
     await currentScreen(page, 'apropos').waitFor();
@@ -91,7 +92,7 @@ describe('session and history', () => {
 
   it('opening the home screen from the menu while deep in the history leaves it alone there', async () => {
     const page = await newPage();
-    await signIn(page, service.url);
+    await startSignedIn(page, service.url);
     await navigate(page, '/apropos/');
     await currentScreen(page, 'apropos').waitFor();
     await navigate(page, '/nulle-part');
@@ -111,14 +112,14 @@ describe('session and history', () => {
 
   it('back on the only screen of the history does nothing and the app stays open', async () => {
     const page = await newPage();
-    await signIn(page, service.url);
+    await startSignedIn(page, service.url);
     for (let i = 0; i < 4; i++) {
       await page.goBack();
-      await page.waitForTimeout(100);
+      await settle(page);
     }
-    await page.waitForTimeout(300);
     expect(page.url()).toBe(`${service.url}/`);
     expect(await currentScreen(page, 'membrePopulaire').isVisible()).toBe(true);
+    expect(await historyOf(page)).toEqual(['/membrePopulaire']);
   });
 });
 
@@ -145,13 +146,22 @@ describe('failed calls leave the app working', () => {
 
   it.each(breakers)('the session check with %s: no message, no screen change, no poller', async (_name, breaker) => {
     const page = await newPage();
+    await page.clock.install();
     await signInWithStoredRecord(page, service.url);
-    await page.route('**/api/login?token=*', breaker);
+    const checked = new Promise<void>((resolve) =>
+      page.route('**/api/login?token=*', async (route) => {
+        await breaker(route);
+        resolve();
+      }),
+    );
     const polled: string[] = [];
     page.on('request', (r) => r.url().includes('/api/check-conversation') && polled.push(r.url()));
     await page.goto(`${service.url}/`);
     await currentScreen(page, 'membrePopulaire').waitFor();
-    await page.waitForTimeout(3500);
+    await checked;
+    // past the device-ready checks and a full round of both pollers
+    await page.clock.runFor(25_000);
+    await settle(page);
     expect(await historyOf(page)).toEqual(['/membrePopulaire']);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(polled).toHaveLength(0);
@@ -160,13 +170,19 @@ describe('failed calls leave the app working', () => {
   it.each(breakers)('sign-in with %s: busy hidden, the screen stays', async (_name, breaker) => {
     const page = await newPage();
     await openApp(page, service.url, 'login');
-    await page.route('**/api/login?pseudo=*', breaker);
+    let broken = 0;
+    await page.route('**/api/login?pseudo=*', async (route) => {
+      await breaker(route);
+      broken += 1;
+    });
     await currentScreen(page, 'login').getByText('Déjà membre ?').click();
     const screen = currentScreen(page, 'identification');
     await screen.locator('[name="frmIdentificationEmail"]').fill('demo@quorelle.test');
     await screen.locator('[name="frmIdentificationPassword"]').fill('Demo2026!');
     await screen.getByRole('button', { name: 'Se connecter' }).click();
-    await page.waitForTimeout(500);
+    await expect.poll(() => broken).toBe(1);
+    await expect.poll(() => busyShown(page)).toBe(false);
+    await settle(page);
     expect(await busyShown(page)).toBe(false);
     expect(await screen.isVisible()).toBe(true);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
@@ -175,7 +191,7 @@ describe('failed calls leave the app working', () => {
   it.each(breakers)('the pollers with %s: the badge stays, nothing breaks', async (_name, breaker) => {
     const page = await newPage();
     await page.clock.install();
-    await signIn(page, service.url);
+    await startSignedIn(page, service.url);
     await expect.poll(() => page.locator('#badgeNbMessage').textContent(), { timeout: 10000 }).toBe('3');
     await page.route('**/api/check-conversation*', breaker);
     await page.route('**/api/notification-site*', breaker);

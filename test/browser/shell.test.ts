@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { currentScreen, historyOf, launchBrowser, navigate, openApp, phoneContext, signIn, startTestService } from './harness.js';
+import { currentScreen, historyOf, launchBrowser, navigate, openApp, phoneContext, settle, signIn, startSignedIn, startTestService } from './harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -33,8 +33,9 @@ describe('first start and sign-in', () => {
     expect(await home.getByText('Membres populaires').isVisible()).toBe(true);
     expect(await home.locator('.q-member-card').count()).toBeGreaterThan(3);
     await page.goBack();
-    await page.waitForTimeout(600);
+    await settle(page);
     expect(await currentScreen(page, 'membrePopulaire').isVisible()).toBe(true);
+    expect(await historyOf(page)).toEqual(['/membrePopulaire']);
     expect(await page.locator('.view-main .page[data-name="identification"]').count()).toBe(0);
     await context.close();
   });
@@ -44,7 +45,7 @@ describe('information screens', () => {
   it('shows the not-found screen for an unknown path, with the top bar', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url);
+    await startSignedIn(page, service.url);
     await navigate(page, '/nulle-part/');
     const screen = page.locator('.view-main .page.page-current[data-name=""]');
     await screen.getByText('Oupssss').waitFor();
@@ -58,7 +59,7 @@ describe('the about screen', () => {
   it('opens both links outside the app, in a new window', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url);
+    await startSignedIn(page, service.url);
     await page.getByRole('link', { name: 'Menu' }).click();
     await page.locator('.panel-left').getByText('A propos').click();
     const screen = currentScreen(page, 'apropos');
@@ -94,7 +95,7 @@ describe('service text stays text', () => {
       .run(`${evil} a visité votre profil.`, top, Date.now());
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url, undefined, undefined, { keepBanners: true });
+    await startSignedIn(page, service.url, { keepBanners: true });
     const card = currentScreen(page, 'membrePopulaire').locator('.q-member-card').first();
     expect(await card.locator('.q-member-name').textContent()).toBe(evil);
     const banner = page.locator('.notification.modal-in .notification-subtitle', { hasText: 'a visité' });

@@ -1,0 +1,79 @@
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { projectRoot } from '../service/src/config.js';
+
+/** What the client bundle is made from. */
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json'];
+/** The test bundles live apart from `dist/`, which `npm start` rebuilds and empties. */
+export const TEST_BUNDLES_DIR = path.join(projectRoot, 'node_modules', '.cache', 'quorelle-test-client');
+/** A bundle no run has used for this long is removed. */
+const UNUSED_MS = 60 * 60 * 1000;
+
+function addTree(hash: ReturnType<typeof createHash>, rel: string): void {
+  const abs = path.join(projectRoot, rel);
+  if (!fs.existsSync(abs)) return;
+  if (fs.statSync(abs).isDirectory()) {
+    for (const entry of fs.readdirSync(abs).sort()) addTree(hash, path.join(rel, entry));
+    return;
+  }
+  hash.update(`${rel}\0`);
+  hash.update(fs.readFileSync(abs));
+  hash.update('\0');
+}
+
+/** A key that changes with any byte of the sources. */
+export function sourcesKey(): string {
+  const hash = createHash('sha256');
+  for (const source of SOURCES) addTree(hash, source);
+  return hash.digest('hex').slice(0, 16);
+}
+
+function pruneUnused(keep: string): void {
+  const now = Date.now();
+  for (const entry of fs.readdirSync(TEST_BUNDLES_DIR)) {
+    const dir = path.join(TEST_BUNDLES_DIR, entry);
+    if (dir === keep) continue;
+    if (now - fs.statSync(dir).mtimeMs > UNUSED_MS) fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The client bundle for the browser tests, one folder per state of the sources: a run never
+ * empties a folder that another run may be serving. A missing bundle is built aside, then
+ * renamed into place in one step.
+ */
+export function ensureTestBundle(): string {
+  const dir = path.join(TEST_BUNDLES_DIR, sourcesKey());
+  fs.mkdirSync(TEST_BUNDLES_DIR, { recursive: true });
+  if (fs.existsSync(path.join(dir, 'index.html'))) {
+    const now = new Date();
+    fs.utimesSync(dir, now, now);
+  } else {
+    const building = `${dir}.${process.pid}.building`;
+    console.log('Construction de l’application pour les tests…');
+    const vite = path.join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+    const result = spawnSync(
+      process.execPath,
+      [vite, 'build', '--outDir', building, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        cwd: projectRoot,
+        stdio: 'inherit',
+      },
+    );
+    if (result.status !== 0) {
+      fs.rmSync(building, { recursive: true, force: true });
+      throw new Error('The client build failed.');
+    }
+    try {
+      fs.renameSync(building, dir);
+    } catch (err) {
+      // Another run has put the same bundle in place meanwhile: use that one.
+      fs.rmSync(building, { recursive: true, force: true });
+      if (!fs.existsSync(path.join(dir, 'index.html'))) throw err;
+    }
+  }
+  pruneUnused(dir);
+  return dir;
+}
