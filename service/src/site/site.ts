@@ -52,18 +52,22 @@ export function registerSite(app: FastifyInstance, ctx: ServiceContext): void {
     const m = /^(\d{1,15})_([0-9a-zA-Z]{1,64})(_small)?\.jpg$/.exec(request.params.file);
     if (!m || m[1] !== request.params.member) return reply.code(404).send();
     const column = m[3] ? 'small' : 'large';
-    const bytes = ctx.db
-      .prepare(`SELECT ${column} FROM photo WHERE id = ? AND member_id = ?`)
-      .pluck()
-      .get(m[2], Number(m[1])) as Buffer | undefined;
-    if (!bytes) return reply.code(404).send();
-    // Photo ids never change content, so the picture can be kept by the browser. The phone app,
-    // on an origin of its own, shows them too.
+    // A closed account's photos are gone for everyone.
+    const row = ctx.db
+      .prepare(
+        `SELECT p.${column} AS bytes, p.album FROM photo p JOIN member m ON m.id = p.member_id AND m.closed_at IS NULL
+         WHERE p.id = ? AND p.member_id = ?`,
+      )
+      .get(m[2], Number(m[1])) as { bytes: Buffer; album: string } | undefined;
+    if (!row) return reply.code(404).send();
+    // Photo ids never change content, so a picture can be kept by the browser; a private one is
+    // never kept, as the access to it can be withdrawn. The phone app, on an origin of its own,
+    // shows them too.
     return reply
-      .header('Cache-Control', 'private, max-age=86400')
+      .header('Cache-Control', row.album === 'prive' ? 'no-store' : 'private, max-age=86400')
       .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .type('image/jpeg')
-      .send(bytes);
+      .send(row.bytes);
   });
 
   app.get<{ Params: { file: string } }>('/site/img/:file', async (request, reply) => {
