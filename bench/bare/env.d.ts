@@ -1,0 +1,3 @@
+declare module 'bench-toolkit' {
+  export { Framework7 } from '../../src/core/toolkit.js';
+}
