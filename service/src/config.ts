@@ -19,6 +19,8 @@ export interface ServiceSettings {
   /** failed sign-ins allowed per account and address (three times that per address) within the window */
   loginAttempts: number;
   loginWindowMs: number;
+  /** accounts that one address may create in an hour */
+  signupsPerHour: number;
   /** days without use after which a session ends */
   sessionDays: number;
   /** "https://host[:port]" that photo addresses start with; empty for the listening address */
@@ -68,6 +70,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     clientDir: env.QUORELLE_CLIENT_DIR?.trim() || path.join(projectRoot, 'dist'),
     loginAttempts: intFrom(env.QUORELLE_LOGIN_ATTEMPTS, 10),
     loginWindowMs: intFrom(env.QUORELLE_LOGIN_WINDOW_MS, 15 * 60 * 1000),
+    signupsPerHour: intFrom(env.QUORELLE_SIGNUPS_PER_HOUR, 10),
     sessionDays: intFrom(env.QUORELLE_SESSION_DAYS, 30),
     publicOrigin: originFrom(env.QUORELLE_PUBLIC_ORIGIN),
   };

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { identityKey } from './common/identity.js';
 
 export type Db = Database.Database;
 
@@ -23,6 +24,10 @@ export function openDb(file: string): Db {
  * higher-numbered one is still applied to an existing database.
  */
 export function migrate(db: Db, dir = migrationsDir): string[] {
+  // Used by migrations and triggers: every connection that writes members needs it.
+  db.function('identity_key', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? identityKey(text) : null,
+  );
   db.exec('CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const done = new Set(db.prepare('SELECT name FROM schema_migration').pluck().all() as string[]);
   const files = fs
