@@ -2,7 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { currentScreen, DEMO_PASSWORD, launchBrowser, navigate, phoneContext, startTestService, type Look } from './harness.js';
+import {
+  currentScreen,
+  launchBrowser,
+  navigate,
+  phoneContext,
+  settle,
+  startSignedIn,
+  startTestService,
+  type Look,
+} from './harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -64,12 +73,8 @@ async function phone(look: Look = 'android'): Promise<Page> {
 /** A phone with the member's session record stored, as after a sign-in, on the home screen. */
 async function signedIn(memberId: number, look: Look = 'android'): Promise<Page> {
   const page = await phone(look);
-  const res = await fetch(`${service.url}/api/login?pseudo=${encodeURIComponent(emailOf(memberId))}&password=${encodeURIComponent(DEMO_PASSWORD)}`);
-  const body = (await res.json()) as { code: number; data: unknown };
-  if (body.code === 0) throw new Error(`sign-in refused for member ${memberId}`);
-  await page.addInitScript((record) => localStorage.setItem('user', record), JSON.stringify(body.data));
-  await page.goto(`${service.url}/`);
-  await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
+  // The seeded banners are all delivered already; the ones the tests raise must show.
+  await startSignedIn(page, service.url, { email: emailOf(memberId), keepBanners: true });
   return page;
 }
 
@@ -232,7 +237,7 @@ describe('album viewer and private access', () => {
       view.f7View.router.back();
     });
     await currentScreen(demo, 'album-photo').waitFor();
-    await demo.waitForTimeout(400);
+    await settle(demo);
     await currentScreen(demo, 'album-photo').getByRole('button', { name: 'Album public' }).click();
     // A viewer made afresh starts on the first photo.
     expect(await viewerPhoto(demo)).toBe(photoAddress(owner, ids[0]!));
@@ -264,13 +269,16 @@ describe('album viewer and private access', () => {
   ] as const)('on %s: both cards stay, the albums say no photo, a failed request shows nothing', async (_name, how) => {
     const owner = nextOwner();
     const demo = await signedIn(1);
+    const broken: string[] = [];
     for (const endpoint of ['access-album', 'album', 'demande-access-album']) {
-      await demo.route(`**/api/${endpoint}*`, (route) =>
-        how === 'abort' ? route.abort() : how === 500 ? route.fulfill({ status: 500, body: 'boom' }) : route.fulfill({ body: '<html>' }),
-      );
+      await demo.route(`**/api/${endpoint}*`, async (route) => {
+        await (how === 'abort' ? route.abort() : how === 500 ? route.fulfill({ status: 500, body: 'boom' }) : route.fulfill({ body: '<html>' }));
+        broken.push(endpoint);
+      });
     }
     const screen = await openScreen(demo, `/album-photo/${owner}`, 'album-photo');
-    await demo.waitForTimeout(300);
+    await expect.poll(() => ['access-album', 'album'].every((e) => broken.includes(e))).toBe(true);
+    await settle(demo);
     expect(await screen.locator('#openPrive').isVisible()).toBe(true);
     expect(await screen.locator('#demandeAccess').isVisible()).toBe(true);
     await screen.getByRole('button', { name: 'Album privé' }).click();
@@ -278,7 +286,8 @@ describe('album viewer and private access', () => {
     await screen.getByRole('button', { name: 'Album public' }).click();
     expect((await answerDialog(demo)).text).toBe(NO_PHOTO);
     await screen.getByRole('button', { name: "Demander l'accès aux photos privés" }).click();
-    await demo.waitForTimeout(400);
+    await expect.poll(() => broken.includes('demande-access-album')).toBe(true);
+    await settle(demo);
     expect(await dialog(demo).count()).toBe(0);
   });
 
@@ -327,16 +336,25 @@ describe('access requests screen', () => {
     const page = await signedIn(owner);
     const screen = await openScreen(page, '/access-album/', 'access-album');
     await screen.getByText(EMPTY_PENDING).waitFor();
-    await page.route('**/api/list-access-album*', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: 'non' }) }),
-    );
+    let answered = 0;
+    await page.route('**/api/list-access-album*', async (route) => {
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: 'non' }) });
+      answered += 1;
+    });
     await screen.getByRole('link', { name: 'Validées', exact: true }).click();
-    await page.waitForTimeout(400);
+    await expect.poll(() => answered).toBe(1);
+    await settle(page);
     expect(await screen.getByText(EMPTY_PENDING).isVisible()).toBe(true);
     expect(await page.locator('.preloader-modal, .dialog.modal-in').count()).toBe(0);
-    await page.route('**/api/list-access-album*', (route) => route.abort());
+    await page.unroute('**/api/list-access-album*');
+    let aborted = 0;
+    await page.route('**/api/list-access-album*', async (route) => {
+      await route.abort();
+      aborted += 1;
+    });
     await screen.getByRole('link', { name: 'Validées', exact: true }).click();
-    await page.waitForTimeout(400);
+    await expect.poll(() => aborted).toBe(1);
+    await settle(page);
     expect(await screen.getByText(EMPTY_PENDING).isVisible()).toBe(true);
   });
 
@@ -421,11 +439,16 @@ describe('own albums', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/api/upload-photo') uploads.count += 1;
     });
-    await page.route('**/api/album?*', (route) => route.abort());
+    let aborted = 0;
+    await page.route('**/api/album?*', async (route) => {
+      await route.abort();
+      aborted += 1;
+    });
     const screen = await openScreen(page, '/add-album/1', 'add-album');
-    await page.waitForTimeout(300);
+    await expect.poll(() => aborted).toBe(1);
+    await settle(page);
     await screen.locator('[name="frmAddAlbumPhoto"]').setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: await testPicture() });
-    await page.waitForTimeout(400);
+    await settle(page);
     expect(uploads.count).toBe(0);
     expect(await dialog(page).count()).toBe(0);
   });
@@ -441,7 +464,7 @@ describe('own albums', () => {
 
     await first.getByText('Supprimer').click();
     expect(await answerDialog(page, 'Annuler')).toEqual({ title: 'Confirmation', text: 'Etes-vous sur de vouloir supprimer la photo ?' });
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(photoIds(owner, 'public')).toEqual(ids);
     expect(await screen.locator('.q-album-card').count()).toBe(ids.length);
 

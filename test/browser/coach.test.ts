@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { currentScreen, launchBrowser, navigate, phoneContext, signIn, startTestService } from './harness.js';
+import { currentScreen, launchBrowser, navigate, phoneContext, settle, startSignedIn, startTestService } from './harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -30,7 +30,7 @@ async function backTo(page: Page, name: string) {
   await page.goBack();
   await currentScreen(page, name).waitFor();
   await expect.poll(() => page.locator('.view-main .page-next, .view-main .page-previous.page-transitioning, .router-transition').count()).toBe(0);
-  await page.waitForTimeout(300);
+  await settle(page);
 }
 
 async function openCoach(page: Page) {
@@ -45,7 +45,7 @@ describe('coach selection', () => {
     const db = service.ctx.db;
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url);
+    await startSignedIn(page, service.url);
     const screen = await openCoach(page);
     expect(await screen.getByText('Coach', { exact: true }).isVisible()).toBe(true);
     expect(await screen.getByText('Chaque semaine une sélection de 5 profils vous est présenté', { exact: false }).isVisible()).toBe(true);
@@ -69,7 +69,7 @@ describe('coach selection', () => {
     const db = service.ctx.db;
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url, 'membre20@quorelle.test');
+    await startSignedIn(page, service.url, { email: 'membre20@quorelle.test' });
     await openCoach(page);
     const [first] = await cardIds(page);
     db.prepare('UPDATE member SET pseudo = ? WHERE id = ?').run('<img src=x onerror="document.title=1">Zoé', Number(first));
@@ -86,7 +86,7 @@ describe('coach selection', () => {
   it('shows only its texts when the selection fails or is empty', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url);
+    await startSignedIn(page, service.url);
     await page.route('**/api/coach?*', (route) => route.fulfill({ status: 500, body: 'panne' }));
     await navigate(page, '/coach/');
     const screen = currentScreen(page, 'coach');
@@ -94,10 +94,17 @@ describe('coach selection', () => {
     await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
     expect(await screen.locator('.q-member-card').count()).toBe(0);
     await page.unroute('**/api/coach?*');
-    await page.route('**/api/coach?*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":1,"message":"","data":[]}' }));
+    let emptied = 0;
+    await page.route('**/api/coach?*', async (route) => {
+      await route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":1,"message":"","data":[]}' });
+      emptied += 1;
+    });
     await backTo(page, 'membrePopulaire');
     await navigate(page, '/coach/');
-    await page.waitForTimeout(600);
+    await currentScreen(page, 'coach').waitFor();
+    await expect.poll(() => emptied).toBe(1);
+    await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
+    await settle(page);
     expect(await currentScreen(page, 'coach').locator('.q-member-card').count()).toBe(0);
     expect(await currentScreen(page, 'coach').getByText('Chaque semaine', { exact: false }).isVisible()).toBe(true);
     await context.close();
@@ -109,7 +116,7 @@ describe('coach message', () => {
     const db = service.ctx.db;
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url);
+    await startSignedIn(page, service.url);
     const screen = await openCoach(page);
     const [, second] = await cardIds(page);
     await screen.locator('[aria-label="Écrire un message"]').nth(1).click();
@@ -144,7 +151,7 @@ describe('coach message', () => {
   it('posts an empty field as an empty message and still says it was sent', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url);
+    await startSignedIn(page, service.url);
     await openCoach(page);
     const [first] = await cardIds(page);
     const bodies: string[] = [];
@@ -166,7 +173,7 @@ describe('coach message', () => {
     const db = service.ctx.db;
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url);
+    await startSignedIn(page, service.url);
     await openCoach(page);
     const ids = (await cardIds(page)).map(Number);
     const outside = db
@@ -189,16 +196,22 @@ describe('coach message', () => {
   it('a failed send hides the busy indicator and keeps the text, without toast', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url);
+    await startSignedIn(page, service.url);
     await openCoach(page);
     const [first] = await cardIds(page);
-    await page.route('**/api/coach-message', (route) => route.abort('internetdisconnected'));
+    let aborted = 0;
+    await page.route('**/api/coach-message', async (route) => {
+      await route.abort('internetdisconnected');
+      aborted += 1;
+    });
     await navigate(page, `/coach-message/${first}`);
     const writing = currentScreen(page, 'coach-message');
     await writing.waitFor();
     await writing.locator('[name="frmCoachMessageMessage"]').fill('Coucou');
     await writing.getByRole('button', { name: 'Envoyer' }).click();
-    await page.waitForTimeout(600);
+    await expect.poll(() => aborted).toBe(1);
+    await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
+    await settle(page);
     expect(await page.locator('.preloader-modal').count()).toBe(0);
     expect(await page.locator('.toast').count()).toBe(0);
     expect(await writing.isVisible()).toBe(true);

@@ -2,7 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { RunningService } from '../../service/src/service.js';
-import { countRequests, currentScreen, launchBrowser, navigate, phoneContext, signIn, startTestService } from './harness.js';
+import {
+  countRequests,
+  currentScreen,
+  dismissBanners,
+  launchBrowser,
+  navigate,
+  phoneContext,
+  settle,
+  startSignedIn,
+  startTestService,
+} from './harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -18,11 +28,20 @@ afterAll(async () => {
 /** Member id i + 1 signs in as membre<i>. */
 const emailOf = (memberId: number) => `membre${memberId - 1}@quorelle.test`;
 
+/** Signed in as the member, the page's clock under the test's hand (it runs on by itself until told). */
 async function signedIn(memberId: number): Promise<Page> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await signIn(page, service.url, emailOf(memberId));
+  await page.clock.install();
+  await startSignedIn(page, service.url, { email: emailOf(memberId) });
   return page;
+}
+
+const isMessagesFetch = (url: string) => new URL(url).pathname === '/api/messages';
+
+/** Runs the thread's timer on until it has fetched and been answered once more. */
+async function nextFetch(page: Page): Promise<void> {
+  await Promise.all([page.waitForResponse((r) => isMessagesFetch(r.url())), page.clock.runFor(1000)]);
 }
 
 const thread = (page: Page) => currentScreen(page, 'messagerie');
@@ -35,16 +54,6 @@ async function openThread(page: Page, otherId: number): Promise<void> {
 async function send(page: Page, text: string): Promise<void> {
   await thread(page).locator('[name="frmMessagerieMessage"]').fill(text);
   await thread(page).getByRole('link', { name: 'Envoyer' }).click();
-}
-
-/** Taps away the banners that the notification poller has opened over the top bar. */
-async function dismissBanners(page: Page): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    const banner = page.locator('.notification.modal-in').first();
-    if ((await banner.count()) === 0) return;
-    await banner.click().catch(() => undefined);
-    await page.waitForTimeout(500);
-  }
 }
 
 const jpeg = () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#3060c0' } }).jpeg().toBuffer();
@@ -62,12 +71,15 @@ describe('the road of one message', () => {
     await expect.poll(() => thread(a).locator('[name="frmMessagerieMessage"]').inputValue()).toBe('');
     const mine = thread(a).locator('.message-sent .message-text', { hasText: 'Bonjour' });
     await mine.waitFor();
-    await a.waitForTimeout(2500);
+    // Two more fetches bring it back no second time.
+    await nextFetch(a);
+    await nextFetch(a);
     expect(await mine.count()).toBe(1);
     expect(await mine.textContent()).toBe(text);
     expect(await mine.locator('b').count()).toBe(0);
 
     // B: the badge rises, the list shows A with its count and resets the counter.
+    await b.clock.runFor(2000);
     await expect.poll(() => b.locator('#badgeNbMessage').isVisible(), { timeout: 8000 }).toBe(true);
     expect(await b.locator('#badgeNbMessage').textContent()).toBe('1');
     await dismissBanners(b);
@@ -103,7 +115,8 @@ describe('the thread', () => {
       requestAnimationFrame(sample);
     });
     await openThread(page, 25);
-    await page.waitForTimeout(600);
+    // sampled all along the slide-in, until the thread stands
+    await settle(page);
     const seen = await page.evaluate(() => (window as unknown as { seen: boolean[] }).seen);
     expect(seen.length).toBeGreaterThan(3);
     expect(seen.every((visible) => !visible)).toBe(true);
@@ -126,8 +139,9 @@ describe('the thread', () => {
 
   it('sends no further fetch once it has left while a fetch was on its way', async () => {
     const page = await signedIn(28);
+    const first = page.waitForResponse((r) => isMessagesFetch(r.url()));
     await openThread(page, 29);
-    await page.waitForTimeout(1500);
+    await first;
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
     await page.route('**/api/messages?*', async (route) => {
@@ -135,11 +149,13 @@ describe('the thread', () => {
       await route.continue().catch(() => undefined);
     });
     const fetches = countRequests(page, 'messages');
+    await page.clock.runFor(1000);
     await expect.poll(() => fetches.count, { timeout: 3000 }).toBe(1);
     await thread(page).getByRole('link', { name: 'Retour' }).click();
     await currentScreen(page, 'membrePopulaire').waitFor();
     release();
-    await page.waitForTimeout(3000);
+    await page.clock.runFor(3000);
+    await settle(page);
     expect(fetches.count).toBe(1);
     expect(await page.locator('.preloader-backdrop.backdrop-in, .dialog-preloader.modal-in').count()).toBe(0);
     await page.context().close();
@@ -154,7 +170,9 @@ describe('the thread', () => {
       else await route.continue();
     });
     await openThread(page, 31);
-    await page.waitForTimeout(3500);
+    await expect.poll(() => calls).toBe(2);
+    await page.clock.runFor(3500);
+    await settle(page);
     expect(calls).toBe(2);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     await page.context().close();
@@ -170,7 +188,8 @@ describe('the thread', () => {
     await dialog.waitFor();
     expect(await dialog.locator('.dialog-text').textContent()).toBe('Consultez nos offres pour obtenir un accès illimités !');
     expect(await thread(page).locator('[name="frmMessagerieMessage"]').inputValue()).toBe('');
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
+    await settle(page);
     expect(await currentScreen(page, 'price').count()).toBe(0);
     await dialog.getByText('OK').click();
     await currentScreen(page, 'price').waitFor();
@@ -186,7 +205,7 @@ describe('the thread', () => {
     await currentScreen(a, 'profil').locator('.q-profil-card').waitFor();
     await a.locator('#commonNavbar [data-back]').click();
     await thread(a).waitFor();
-    await a.waitForTimeout(500);
+    await settle(a);
     await thread(a).locator('[name="frmAddPhotoMessagerie"]').setInputFiles([
       { name: 'vacances.jpg', mimeType: 'image/jpeg', buffer: await jpeg() },
       { name: 'autre.jpg', mimeType: 'image/jpeg', buffer: await jpeg() },

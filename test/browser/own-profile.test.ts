@@ -2,7 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { alertText, busyShown, countRequests, currentScreen, launchBrowser, navigate, phoneContext, signIn, startTestService, tapDialogButton } from './harness.js';
+import {
+  alertText,
+  busyShown,
+  countRequests,
+  currentScreen,
+  launchBrowser,
+  navigate,
+  phoneContext,
+  settle,
+  startSignedIn,
+  startTestService,
+  tapDialogButton,
+} from './harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -25,7 +37,7 @@ async function signedIn(memberId: number): Promise<Page> {
   const context = await phoneContext(browser);
   contexts.push(context);
   const page = await context.newPage();
-  await signIn(page, service.url, emailOf(memberId));
+  await startSignedIn(page, service.url, { email: emailOf(memberId) });
   return page;
 }
 
@@ -248,7 +260,7 @@ describe('the own-profile form', () => {
     await (await chooser).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff]) });
     await answered;
     await expect.poll(() => busyShown(page)).toBe(false);
-    await page.waitForTimeout(400);
+    await settle(page);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(loads.count).toBe(0);
     expect(await s.locator('[name="frmMonProfilOldPassword"]').inputValue()).toBe('Demo2026!');
@@ -272,7 +284,7 @@ describe('the own-profile form', () => {
     await navigate(page, '/mon-profil/');
     await screen(page).waitFor();
     await expect.poll(() => busyShown(page)).toBe(false);
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(await screen(page).locator('.q-mon-profil-card').count()).toBe(0);
     expect(profil.count).toBe(0);
     await screen(page).getByRole('button', { name: 'Sauvegarder les modifications' }).click();
@@ -286,11 +298,16 @@ describe('the own-profile form', () => {
 
   it('builds no card when the profile answer is not JSON', async () => {
     const page = await signedIn(38);
-    await page.route('**/api/profil*', (route) => route.fulfill({ status: 200, body: '<html>oups</html>' }));
+    let answered = 0;
+    await page.route('**/api/profil*', async (route) => {
+      await route.fulfill({ status: 200, body: '<html>oups</html>' });
+      answered += 1;
+    });
     await navigate(page, '/mon-profil/');
     await screen(page).waitFor();
+    await expect.poll(() => answered).toBe(1);
     await expect.poll(() => busyShown(page)).toBe(false);
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(await screen(page).locator('.q-mon-profil-card').count()).toBe(0);
   });
 
@@ -383,7 +400,7 @@ describe('the profile photo', () => {
     contexts.push(context);
     const page = await context.newPage();
     const uploads = await recordUploads(page);
-    await signIn(page, service.url, emailOf(id));
+    await startSignedIn(page, service.url, { email: emailOf(id) });
     await openMonProfil(page);
     await screen(page).getByText('Changer ma photo').click();
     const chooser = page.waitForEvent('filechooser');
@@ -424,7 +441,7 @@ describe('the profile photo', () => {
     await (await chooser).setFiles({ name: 'faux.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('pas une image') });
     expect(await alertText(page)).toBe("Le fichier envoyé n'est pas une image.");
     await tapDialogButton(page, 'OK');
-    await page.waitForTimeout(500);
+    await settle(page);
     expect(loads.count).toBe(0);
     expect(await screen(page).getByText('Changer ma photo').isVisible()).toBe(true);
   });
@@ -441,7 +458,7 @@ describe('the profile photo', () => {
     expect(await cancel.getAttribute('class')).toContain('color-red');
     await cancel.click();
     await sheet.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(uploads.count).toBe(0);
     expect(chosen).toBe(0);
   });

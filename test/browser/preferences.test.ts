@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { currentScreen, launchBrowser, navigate, phoneContext, signIn, startTestService } from './harness.js';
+import { currentScreen, launchBrowser, navigate, phoneContext, settle, startSignedIn, startTestService } from './harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -56,14 +56,14 @@ describe('alert preferences', () => {
       .run(memberId(2));
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url, email(2));
+    await startSignedIn(page, service.url, { email: email(2) });
     const sent = calls(page, 'preference');
     const screen = await openPreferences(page);
     expect(await screen.getByText('Vous pouvez définir pour quels évènements vous souhaitez recevoir une notification.').isVisible()).toBe(true);
     expect(await screen.getByText('Désinscription').isVisible()).toBe(true);
     expect(await screen.locator('#desinscriptionImpossible').isVisible()).toBe(false);
     expect(await switchState(page)).toEqual([true, false, false, true]);
-    await page.waitForTimeout(500);
+    await settle(page);
     expect(sent.map((c) => c.method)).toEqual(['GET']);
     await context.close();
   });
@@ -74,7 +74,7 @@ describe('alert preferences', () => {
       .run(memberId(4));
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url, email(4));
+    await startSignedIn(page, service.url, { email: email(4) });
     const sent = calls(page, 'preference');
     await openPreferences(page);
     await toggle(page, 'frmPreferenceVisite');
@@ -98,7 +98,7 @@ describe('alert preferences', () => {
   it('sends nothing for a change before the first load has answered', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url, email(6));
+    await startSignedIn(page, service.url, { email: email(6) });
     const sent = calls(page, 'preference');
     await page.route('**/api/preference*', (route) => route.fulfill({ status: 500, body: 'panne' }));
     await navigate(page, '/preference/');
@@ -106,7 +106,7 @@ describe('alert preferences', () => {
     await screen.waitFor();
     await expect.poll(() => sent.length).toBe(1);
     await toggle(page, 'frmPreferenceNewsletter');
-    await page.waitForTimeout(400);
+    await settle(page);
     expect(sent.map((c) => c.method)).toEqual(['GET']);
     // A failed load leaves both blocks hidden.
     expect(await screen.locator('#desinscriptionLink').isVisible()).toBe(false);
@@ -121,7 +121,7 @@ describe('alert preferences', () => {
       .run(memberId(8), 'cb', now - 1000, now + 30 * 86_400_000);
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url, email(8));
+    await startSignedIn(page, service.url, { email: email(8) });
     const screen = await openPreferences(page, 'desinscriptionImpossible');
     expect(
       await screen
@@ -148,7 +148,7 @@ describe('account closing', () => {
   it('sends nothing when either confirm is cancelled; coming back reloads and still saves once', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url, email(10));
+    await startSignedIn(page, service.url, { email: email(10) });
     const prefs = calls(page, 'preference');
     const closing = calls(page, 'desinscrire');
     const screen = await openPreferences(page);
@@ -157,7 +157,7 @@ describe('account closing', () => {
     await dialog.getByText('Etes-vous certain de vouloir pour desinscrire ?').waitFor();
     expect(await dialog.locator('.dialog-title').textContent()).toBe('Quorelle');
     await dialog.getByText('Annuler').click();
-    await page.waitForTimeout(500);
+    await settle(page);
     expect(await currentScreen(page, 'preference').isVisible()).toBe(true);
 
     await screen.getByText('Désinscription').click();
@@ -167,7 +167,7 @@ describe('account closing', () => {
     await closeScreen.getByRole('button', { name: 'Se désinscrire' }).click();
     await page.locator('.dialog').getByText('Etes-vous certain de vouloir nous quitter ?').waitFor();
     await page.locator('.dialog').getByText('Annuler').click();
-    await page.waitForTimeout(500);
+    await settle(page);
     expect(closing).toHaveLength(0);
     expect(await closeScreen.isVisible()).toBe(true);
 
@@ -176,7 +176,8 @@ describe('account closing', () => {
     await expect.poll(() => prefs.filter((c) => c.method === 'GET').length).toBe(2);
     await currentScreen(page, 'preference').locator('#desinscriptionLink').waitFor();
     await toggle(page, 'frmPreferenceCoupDeCoeur');
-    await page.waitForTimeout(500);
+    await expect.poll(() => prefs.filter((c) => c.method === 'POST').length).toBe(1);
+    await settle(page);
     expect(prefs.filter((c) => c.method === 'POST')).toHaveLength(1);
     await context.close();
   });
@@ -188,7 +189,7 @@ describe('account closing', () => {
     db.prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)').run(id, other, 'Bonjour de ma part', Date.now());
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url, email(12));
+    await startSignedIn(page, service.url, { email: email(12) });
     // A second device of the same member.
     const otherDevice = await fetch(`${service.url}/api/login?pseudo=${encodeURIComponent(email(12))}&password=Demo2026!`).then(
       (r) => r.json() as Promise<{ data: { token: string } }>,
@@ -223,7 +224,7 @@ describe('account closing', () => {
 
     // Back leads to no signed-in screen.
     await page.goBack();
-    await page.waitForTimeout(600);
+    await settle(page);
     expect(await currentScreen(page, 'login').isVisible()).toBe(true);
 
     // The closed account is refused at sign-in.
@@ -243,7 +244,7 @@ describe('account closing', () => {
   it('sends an empty reason as an empty raison; a failed request leaves the member signed in', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url, email(14));
+    await startSignedIn(page, service.url, { email: email(14) });
     const closing = calls(page, 'desinscrire');
     await page.route('**/api/desinscrire', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>panne</html>' }));
     await navigate(page, '/desinscrire/');
@@ -253,7 +254,7 @@ describe('account closing', () => {
     await page.locator('.dialog').getByText('OK').click();
     await expect.poll(() => closing.length).toBe(1);
     expect(form(closing[0]!.body)).toEqual({ token: expect.any(String), raison: '' });
-    await page.waitForTimeout(500);
+    await settle(page);
     expect(await screen.isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('user'))).not.toBeNull();
     expect(service.ctx.db.prepare('SELECT closed_at FROM member WHERE id = ?').pluck().get(memberId(14))).toBeNull();

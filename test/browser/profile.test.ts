@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { countRequests, currentScreen, launchBrowser, navigate, phoneContext, signIn, startTestService } from './harness.js';
+import {
+  countRequests,
+  currentScreen,
+  dismissBanners,
+  launchBrowser,
+  navigate,
+  phoneContext,
+  settle,
+  startSignedIn,
+  startTestService,
+} from './harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -20,18 +30,8 @@ const profil = (page: Page) => currentScreen(page, 'profil');
 async function demo(): Promise<Page> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await signIn(page, service.url);
+  await startSignedIn(page, service.url);
   return page;
-}
-
-/** Taps away the banners that the notification poller opens over the top of the screen. */
-async function dismissBanners(page: Page): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    const banner = page.locator('.notification.modal-in').first();
-    if ((await banner.count()) === 0) return;
-    await banner.click().catch(() => undefined);
-    await page.waitForTimeout(500);
-  }
 }
 
 /** Makes member `id` share the demo member's hobbies, or nothing at all with them. */
@@ -96,9 +96,11 @@ describe('member profile', () => {
   it('stays empty for a member the service refuses', async () => {
     db().prepare('UPDATE member SET closed_at = ? WHERE id = 8').run(Date.now());
     const page = await demo();
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/profil');
     await navigate(page, '/profil/8');
     await profil(page).waitFor();
-    await page.waitForTimeout(800);
+    expect(((await (await answered).json()) as { code: number }).code).toBe(0);
+    await settle(page);
     expect(await profil(page).locator('.q-profil').innerHTML()).toBe('');
     expect(await page.locator('.preloader-backdrop.backdrop-in').count()).toBe(0);
     await page.context().close();
@@ -137,7 +139,7 @@ describe('notification list', () => {
     expect(await profil(page).locator('[data-open="/album-photo/12"]').count()).toBe(1);
     await page.locator('#commonNavbar [data-back]').click();
     await currentScreen(page, 'notification').waitFor();
-    await page.waitForTimeout(500);
+    await settle(page);
     expect(loads.count).toBe(1);
     await page.context().close();
   });
@@ -158,13 +160,18 @@ describe('conversation list', () => {
     expect(counts.every((c) => c === null || Number(c) > 0)).toBe(true);
 
     // A failed load keeps the previous list.
-    await page.route('**/api/discussion?*', (route) => route.fulfill({ status: 500, body: 'erreur' }));
+    let failed = 0;
+    await page.route('**/api/discussion?*', async (route) => {
+      await route.fulfill({ status: 500, body: 'erreur' });
+      failed += 1;
+    });
     await dismissBanners(page);
     await entry.click();
     await currentScreen(page, 'messagerie').waitFor();
     await currentScreen(page, 'messagerie').getByRole('link', { name: 'Retour' }).click();
     await currentScreen(page, 'discussion').waitFor();
-    await page.waitForTimeout(800);
+    await expect.poll(() => failed).toBe(1);
+    await settle(page);
     expect(await currentScreen(page, 'discussion').locator('li', { hasText: '<u>Souligné</u>' }).count()).toBe(1);
     expect(await page.locator('.preloader-backdrop.backdrop-in').count()).toBe(0);
     await page.context().close();

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { countRequests, currentScreen, launchBrowser, navigate, phoneContext, signIn, startTestService } from './harness.js';
+import {
+  countRequests,
+  currentScreen,
+  launchBrowser,
+  navigate,
+  phoneContext,
+  settle,
+  startSignedIn,
+  startTestService,
+} from './harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -28,7 +37,7 @@ async function signedIn(): Promise<Page> {
   const context = await phoneContext(browser);
   contexts.push(context);
   const page = await context.newPage();
-  await signIn(page, service.url);
+  await startSignedIn(page, service.url);
   return page;
 }
 
@@ -47,9 +56,25 @@ async function openSearch(page: Page): Promise<void> {
   await expect.poll(() => search(page).locator('#age-value').textContent()).not.toBe('0 - 0');
 }
 
-async function scrollToEnd(page: Page): Promise<void> {
-  await results(page).locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+/** Scrolls the results to a height, or to their end, and returns once the scroll event has been handled. */
+async function scrollResults(page: Page, to: number | 'end'): Promise<void> {
+  await results(page)
+    .locator('.page-content')
+    .evaluate(
+      (el, where) =>
+        new Promise<void>((resolve) => {
+          const bottom = el.scrollHeight - el.clientHeight;
+          const top = Math.max(0, Math.min(where === 'end' ? bottom : where, bottom));
+          if (Math.abs(el.scrollTop - top) < 1) return resolve();
+          // Listeners run in order: the page's own scroll handling has run when this one does.
+          el.addEventListener('scroll', () => resolve(), { once: true });
+          el.scrollTo(0, top);
+        }),
+      to,
+    );
 }
+
+const scrollToEnd = (page: Page) => scrollResults(page, 'end');
 
 describe('search criteria', () => {
   it('shows the stored criteria, saves the changed ones, opens the results and shows them again on coming back', async () => {
@@ -132,15 +157,21 @@ describe('search criteria', () => {
 
   it('does nothing on "Lancer la recherche" while the criteria have not arrived, and opens the results whatever the code', async () => {
     const page = await signedIn();
-    await page.route('**/api/param-recherche?*', (route) => route.fulfill({ status: 500, body: '' }));
+    let failed = 0;
+    await page.route('**/api/param-recherche?*', async (route) => {
+      await route.fulfill({ status: 500, body: '' });
+      failed += 1;
+    });
     const saves = countRequests(page, 'save-recherche');
     await navigate(page, '/recherche/');
     await search(page).waitFor();
-    await page.waitForTimeout(300);
+    await expect.poll(() => failed).toBe(1);
+    await settle(page);
     expect(await search(page).locator('#age-value').textContent()).toBe('0 - 0');
     await search(page).getByRole('button', { name: 'Lancer la recherche' }).click();
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(saves.count).toBe(0);
+    expect(await results(page).count()).toBe(0);
 
     await page.unroute('**/api/param-recherche?*');
     await page.route('**/api/save-recherche', (route) => route.fulfill({ contentType: 'application/json', body: '{"code":0,"message":"non"}' }));
@@ -184,7 +215,7 @@ describe('search results', () => {
     await navigate(page, '/result-search/pagination');
     const r = results(page);
     await r.locator('.q-member-card').nth(19).waitFor();
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(searches.urls.map((u) => param(u, 'skip'))).toEqual(['0']);
     await scrollToEnd(page);
     await r.locator('.q-member-card').nth(39).waitFor();
@@ -192,9 +223,9 @@ describe('search results', () => {
     await expect.poll(() => r.locator('.q-results-loading').count()).toBe(0);
     for (let i = 0; i < 3; i++) {
       await scrollToEnd(page);
-      await r.locator('.page-content').evaluate((el) => el.scrollTo(0, 0));
+      await scrollResults(page, 0);
     }
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(searches.urls.map((u) => [param(u, 'skip'), param(u, 'pseudo')])).toEqual([
       ['0', 'pagination'],
       ['20', 'pagination'],
@@ -218,9 +249,12 @@ describe('search results', () => {
     await navigate(page, '/result-search/Pagination');
     await results(page).locator('.q-member-card').nth(19).waitFor();
     await scrollToEnd(page);
-    await results(page).locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 50));
+    await results(page)
+      .locator('.page-content')
+      .evaluate((el) => el.scrollHeight - el.clientHeight - 50)
+      .then((top) => scrollResults(page, top));
     await scrollToEnd(page);
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(searches.urls.map((u) => param(u, 'skip'))).toEqual(['0', '20']);
     release();
     await results(page).locator('.q-member-card').nth(39).waitFor();
@@ -253,7 +287,7 @@ describe('search results', () => {
     // The new results screen has come in over the empty one.
     await expect.poll(() => results(page).locator('.q-results-loading').count()).toBe(1);
     await scrollToEnd(page);
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(searches.count).toBe(2);
     expect(await results(page).locator('.q-results-loading').count()).toBe(1);
   });

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { countRequests, currentScreen, DEMO_EMAIL, launchBrowser, openApp, phoneContext, startTestService } from './harness.js';
+import {
+  countRequests,
+  currentScreen,
+  DEMO_EMAIL,
+  historyOf,
+  launchBrowser,
+  openApp,
+  phoneContext,
+  settle,
+  startTestService,
+} from './harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -126,8 +136,9 @@ describe('sign-up wizard', () => {
     // Signed in: the home grid shows men, and back leads to no wizard.
     await expect.poll(() => page.locator('#commonNavbar').getAttribute('class')).not.toContain('navbar-hidden');
     await page.goBack();
-    await page.waitForTimeout(500);
+    await settle(page);
     expect(await page.locator('.view-main .page[data-name="login"]').count()).toBe(0);
+    expect(await historyOf(page)).toEqual(['/membrePopulaire/']);
   });
 
   it('asks for the birth date at step 1 and removes its message once filled', async () => {
@@ -180,7 +191,7 @@ describe('sign-up wizard', () => {
     await currentScreen(page, 'identification').waitFor();
     await page.goBack();
     await wizard(page).waitFor();
-    await page.waitForTimeout(300);
+    await settle(page);
     await toStep2(page);
     expect(await wizard(page).locator('#autoCompleteVille').isVisible()).toBe(true);
   });
@@ -213,7 +224,7 @@ describe('sign-up wizard', () => {
     await expect.poll(() => fieldMessage(page, 'frmLoginEmail').count()).toBe(1);
     await w.locator('[name="frmLoginEmail"]').fill('quelqu.un@quorelle.test');
     await expect.poll(() => fieldMessage(page, 'frmLoginEmail').count()).toBe(0);
-    await page.waitForTimeout(200);
+    await settle(page);
     expect(creations.count).toBe(0);
   });
 
@@ -289,9 +300,14 @@ describe('sign-up wizard', () => {
     expect(await closeDialog(page)).toBe('La connexion internet ne semble pas fonctionner correctement...');
 
     await page.unroute('**/api/create-account');
-    await page.route('**/api/create-account', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>oops</html>' }));
+    let unreadable = 0;
+    await page.route('**/api/create-account', async (route) => {
+      await route.fulfill({ status: 200, contentType: 'text/html', body: '<html>oops</html>' });
+      unreadable += 1;
+    });
     await w.getByRole('button', { name: 'Confirmer' }).click();
-    await page.waitForTimeout(400);
+    await expect.poll(() => unreadable).toBe(1);
+    await settle(page);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(await w.getByRole('button', { name: 'Confirmer' }).isVisible()).toBe(true);
 
@@ -310,7 +326,7 @@ describe('place and activity pickers', () => {
     const popup = page.locator('.autocomplete-popup.modal-in');
     await popup.waitFor();
     expect(await popup.locator('input[type="search"]').getAttribute('placeholder')).toBe('Votre ville ou code postal');
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(places.count).toBe(0);
     expect(await popup.locator('.autocomplete-found li').count()).toBe(0);
     await popup.locator('input[type="search"]').pressSequentially('N');
@@ -367,11 +383,16 @@ describe('place and activity pickers', () => {
 
   it('ends up showing the answer for the text now in the search field', async () => {
     const page = await newPage();
+    let releaseOlder: () => void = () => undefined;
+    const older = new Promise<void>((resolve) => (releaseOlder = resolve));
+    let olderAnswered: () => void = () => undefined;
+    const olderDone = new Promise<void>((resolve) => (olderAnswered = resolve));
     await page.route('**/api/ville?*', async (route) => {
       const q = new URL(route.request().url()).searchParams.get('q');
-      // The answer to the older text comes last.
-      if (q === 'Pa') await new Promise((r) => setTimeout(r, 800));
+      // The answer to the older text comes last, once the newer one shows.
+      if (q === 'Pa') await older;
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify([{ ID: q, Name: `Réponse ${q}` }]) });
+      if (q === 'Pa') olderAnswered();
     });
     await toStep2(page);
     await wizard(page).locator('#autoCompleteVille').click();
@@ -380,7 +401,15 @@ describe('place and activity pickers', () => {
     await search.fill('Pa');
     await search.fill('Pau');
     await popup.getByText('Réponse Pau').waitFor();
-    await page.waitForTimeout(1000);
+    const [late] = await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).searchParams.get('q') === 'Pa'),
+      (async () => {
+        releaseOlder();
+        await olderDone;
+      })(),
+    ]);
+    await late.finished();
+    await settle(page);
     expect(await popup.locator('.autocomplete-found .item-title').allTextContents()).toEqual(['Réponse Pau']);
   });
 
@@ -392,9 +421,14 @@ describe('place and activity pickers', () => {
     const search = popup.locator('input[type="search"]');
     await search.fill('Lyon');
     await popup.locator('.autocomplete-found .item-title', { hasText: /^Lyon \(69\)$/ }).waitFor();
-    await page.route('**/api/ville?*', (route) => route.abort('internetdisconnected'));
+    let aborted = 0;
+    await page.route('**/api/ville?*', async (route) => {
+      await route.abort('internetdisconnected');
+      aborted += 1;
+    });
     await search.fill('Lyons');
-    await page.waitForTimeout(400);
+    await expect.poll(() => aborted).toBe(1);
+    await settle(page);
     expect(await popup.locator('.autocomplete-found .item-title').first().textContent()).toBe('Lyon (69)');
     expect(await page.locator('.autocomplete-preloader.autocomplete-preloader-visible').count()).toBe(1);
     await page.unroute('**/api/ville?*');

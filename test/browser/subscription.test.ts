@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
 import { runningSubscription } from '../../service/src/subscription/subscriptions.js';
-import { currentScreen, launchBrowser, navigate, phoneContext, signIn, startTestService } from './harness.js';
+import { currentScreen, launchBrowser, navigate, phoneContext, settle, startSignedIn, startTestService } from './harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -51,7 +51,7 @@ describe('offers', () => {
   it('shows the three offers with their texts, and tracks their presentation once', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url, email(30));
+    await startSignedIn(page, service.url, { email: email(30) });
     const sent = tracking(page);
     const screen = await openPrice(page);
     const cards = screen.locator('#choixAbonnement .q-offer');
@@ -78,7 +78,7 @@ describe('offers', () => {
       expect(await cards.nth(i).locator('.q-offer-advantages li svg').count()).toBe(7);
     }
     expect(await screen.locator('#infoAbonnement').isVisible()).toBe(false);
-    await page.waitForTimeout(400);
+    await settle(page);
     expect(sent).toEqual([{ token: expect.any(String), step: 'presentation-paiement' }]);
     expect(service.ctx.db.prepare("SELECT count(*) FROM payment_step WHERE member_id = ? AND step = 'presentation-paiement'").pluck().get(memberId(30))).toBe(1);
     await context.close();
@@ -87,7 +87,7 @@ describe('offers', () => {
   it('a failed load hides the busy indicator, leaves both blocks and tracks nothing', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url, email(32));
+    await startSignedIn(page, service.url, { email: email(32) });
     const sent = tracking(page);
     await page.route('**/api/preference?*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: 'pas du json' }));
     const screen = await openPrice(page);
@@ -95,7 +95,7 @@ describe('offers', () => {
     // The subscription block stays in the page, empty.
     expect(await screen.locator('#infoAbonnement').evaluate((el) => (el as HTMLElement).hidden)).toBe(false);
     expect(await screen.locator('#infAbo').textContent()).toBe('');
-    await page.waitForTimeout(400);
+    await settle(page);
     expect(sent).toHaveLength(0);
     await context.close();
   });
@@ -105,7 +105,7 @@ describe('payment method and hand-off', () => {
   it('opens /methode-paiement/3 from the second card; PayPal and the card give the hand-off address; thanks and back', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url, email(34));
+    await startSignedIn(page, service.url, { email: email(34) });
     const sent = tracking(page);
     const screen = await openPrice(page);
     await screen.locator('.q-offer').nth(1).getByText("J'EN PROFITE").click();
@@ -136,14 +136,14 @@ describe('payment method and hand-off', () => {
     await page.goBack();
     await currentScreen(page, 'methode-paiement').waitFor();
     await expect.poll(() => sent.filter((b) => b.step === 'methode-paiement').length).toBe(2);
-    await page.waitForTimeout(400);
+    await settle(page);
     const byButton = await handoff(context, () => currentScreen(page, 'methode-paiement').getByRole('button', { name: 'CARTE BLEUE', exact: true }).click());
     expect(byButton.url()).toBe(expected('cb'));
     await byButton.close();
     await currentScreen(page, 'merci').waitFor();
     await page.goBack();
     await currentScreen(page, 'methode-paiement').waitFor();
-    await page.waitForTimeout(400);
+    await settle(page);
     const byLogo = await handoff(context, () => currentScreen(page, 'methode-paiement').locator('img[data-method="cb"]').click());
     expect(byLogo.url()).toBe(expected('cb'));
     await byLogo.close();
@@ -155,13 +155,13 @@ describe('payment method and hand-off', () => {
     const id = memberId(36);
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url, email(36));
+    await startSignedIn(page, service.url, { email: email(36) });
     expect(runningSubscription(db, id, Date.now())).toBeNull();
     const sent = tracking(page);
     const screen = await openPrice(page);
     await screen.locator('.q-offer').nth(1).getByText("J'EN PROFITE").click();
     await currentScreen(page, 'methode-paiement').waitFor();
-    await page.waitForTimeout(400);
+    await settle(page);
     const pay = await handoff(context, () => currentScreen(page, 'methode-paiement').getByRole('button', { name: 'PAYPAL', exact: true }).click());
     expect(await pay.getByText('SOLO').isVisible()).toBe(true);
     await pay.getByRole('button', { name: 'Payer' }).click();
@@ -177,7 +177,7 @@ describe('payment method and hand-off', () => {
     await currentScreen(page, 'merci').waitFor();
     await page.goBack();
     await currentScreen(page, 'methode-paiement').waitFor();
-    await page.waitForTimeout(400);
+    await settle(page);
     await page.goBack();
     const price = currentScreen(page, 'price');
     await price.locator('#infAbo a').waitFor();
@@ -187,7 +187,7 @@ describe('payment method and hand-off', () => {
     );
     expect((await price.locator('#infAbo').textContent())?.trim()).toBe(`Votre abonnement est actif jusqu'au ${date}`);
     expect(await price.locator('#choixAbonnement').isVisible()).toBe(false);
-    await page.waitForTimeout(400);
+    await settle(page);
     expect(sent.filter((b) => b.step === 'presentation-paiement').length).toBe(presented);
 
     // The cancellation confirm: "Annuler" sends nothing; OK stops the renewal and shows the toast.
@@ -200,7 +200,7 @@ describe('payment method and hand-off', () => {
     await dialog.getByText('Etes-vous sur de vouloir arrêter votre abonnement ?').waitFor();
     expect(await dialog.locator('.dialog-title').textContent()).toBe('Confirmation');
     await dialog.getByText('Annuler').click();
-    await page.waitForTimeout(400);
+    await settle(page);
     expect(cancels).toHaveLength(0);
     await price.locator('#infAbo a').click();
     await dialog.getByText('OK').click();
@@ -214,7 +214,7 @@ describe('payment method and hand-off', () => {
   it('shows the reason instead of the toast when the cancellation is refused', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url, email(38));
+    await startSignedIn(page, service.url, { email: email(38) });
     await page.route('**/api/preference?*', (route) =>
       route.fulfill({
         status: 200,
@@ -243,7 +243,7 @@ describe('from a refused message to a subscription', () => {
     for (let i = 0; i < service.ctx.settings.dailyMessageLimit; i++) insert.run(me, other, `déjà ${i}`, Date.now(), Date.now());
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await signIn(page, service.url, email(44));
+    await startSignedIn(page, service.url, { email: email(44) });
     await navigate(page, `/messagerie/${other}`);
     const thread = currentScreen(page, 'messagerie');
     await thread.locator('.message').first().waitFor();
@@ -262,7 +262,7 @@ describe('from a refused message to a subscription', () => {
     await price.locator('.q-offer').nth(2).getByText("J'EN PROFITE").click();
     const method = currentScreen(page, 'methode-paiement');
     await method.waitFor();
-    await page.waitForTimeout(400);
+    await settle(page);
     const pay = await handoff(context, () => method.getByRole('button', { name: 'CARTE BLEUE', exact: true }).click());
     await pay.getByRole('button', { name: 'Payer' }).click();
     await pay.getByText('Paiement accepté').waitFor();
