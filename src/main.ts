@@ -2,16 +2,22 @@ import './core/toolkit.js';
 import './styles.css';
 import { ConfigError, loadConfig } from './core/config.js';
 import { startApp } from './core/startup.js';
-import { createPages } from './pages/index.js';
 import { shell } from './pages/shell.js';
 import { webPlatform } from './platform/index.js';
-import { createControllers } from './screens/index.js';
+import { prefetchScreen, screens } from './screens/index.js';
 
 const root = document.getElementById('app') as HTMLElement;
 try {
   const config = loadConfig(import.meta.env, window.location.origin);
   root.innerHTML = shell().markup;
-  startApp({ root, platform: webPlatform(), config, pages: createPages(config), createControllers });
+  startApp({
+    root,
+    platform: webPlatform(),
+    config,
+    screens,
+    prefetch: prefetchScreen,
+    menu: () => import('./pages/menu.js').then((m) => m.menuContent()),
+  });
 } catch (err) {
   if (!(err instanceof ConfigError)) throw err;
   // A setting that would send sessions in the clear stops the app with its reason.

@@ -3,17 +3,88 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { identityKey } from './common/identity.js';
+import { fold } from './common/text.js';
 
 export type Db = Database.Database;
 
 const migrationsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
 
+/** Distinct statement texts kept compiled per connection; only a text built from values could pass it. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Makes the connection compile each statement text once and reuse it, and
+ * start its transactions with BEGIN IMMEDIATE.
+ *
+ * Compiling costs several times what running a small statement does, and every
+ * request runs a dozen. A deferred transaction that reads and then writes fails
+ * with SQLITE_BUSY_SNAPSHOT when another process wrote in between, which the
+ * busy timeout cannot wait out; taking the write lock first makes it wait instead.
+ */
+function tune(db: Db): Db {
+  const statements = new Map<string, Database.Statement>();
+  const traces = new Set<Set<string>>();
+  tracers.set(db, traces);
+  const compile = db.prepare.bind(db);
+  const reuse = (source: string): Database.Statement => {
+    let statement = statements.get(source);
+    if (statement) {
+      // Call sites may switch a shared statement to pluck, raw or expand mode: give each its default back.
+      if (statement.reader) statement.pluck(false).raw(false).expand(false);
+      // Most recently used last, so the oldest text is the one dropped when full.
+      statements.delete(source);
+    } else {
+      statement = compile(source);
+      if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
+    }
+    statements.set(source, statement);
+    for (const trace of traces) trace.add(source);
+    return statement;
+  };
+  const transaction = db.transaction.bind(db);
+  const immediately = (fn: Parameters<Db['transaction']>[0]) => {
+    const inner = transaction(fn);
+    const run = inner.immediate;
+    return Object.assign((...args: unknown[]) => run(...args), {
+      default: run,
+      deferred: inner.deferred,
+      immediate: run,
+      exclusive: inner.exclusive,
+    });
+  };
+  db.prepare = reuse as Db['prepare'];
+  db.transaction = immediately as Db['transaction'];
+  return db;
+}
+
+const tracers = new WeakMap<Db, Set<Set<string>>>();
+
+/** Starts noting the statement texts the connection runs; the returned function stops and gives them. */
+export function traceStatements(db: Db): () => string[] {
+  const trace = new Set<string>();
+  const traces = tracers.get(db);
+  if (!traces) throw new Error('Only a connection from openDb can be traced.');
+  traces.add(trace);
+  return () => {
+    traces.delete(trace);
+    return [...trace];
+  };
+}
+
+/** SQL functions the schema's triggers use; every connection that writes needs them. */
+function registerFunctions(db: Db): void {
+  db.function('q_fold', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? fold(v) : null));
+  // Pseudonym keys, kept by triggers: every connection that writes members needs it.
+  db.function('identity_key', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? identityKey(v) : null));
+}
+
 export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = tune(new Database(file));
+  // Wait for the other process's write before giving up, rather than failing at once.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }
@@ -24,25 +95,23 @@ export function openDb(file: string): Db {
  * higher-numbered one is still applied to an existing database.
  */
 export function migrate(db: Db, dir = migrationsDir): string[] {
-  // Used by migrations and triggers: every connection that writes members needs it.
-  db.function('identity_key', { deterministic: true }, (text: unknown) =>
-    typeof text === 'string' ? identityKey(text) : null,
-  );
+  registerFunctions(db);
   db.exec('CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set(db.prepare('SELECT name FROM schema_migration').pluck().all() as string[]);
   const files = fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.sql'))
     .sort();
   const applied: string[] = [];
   for (const file of files) {
-    if (done.has(file)) continue;
     const sql = fs.readFileSync(path.join(dir, file), 'utf8');
-    db.transaction(() => {
+    // Checked inside the write lock, so two processes starting together apply each file once.
+    const done = db.transaction(() => {
+      if (db.prepare('SELECT 1 FROM schema_migration WHERE name = ?').get(file)) return false;
       db.exec(sql);
       db.prepare('INSERT INTO schema_migration (name, applied_at) VALUES (?, ?)').run(file, Date.now());
+      return true;
     })();
-    applied.push(file);
+    if (done) applied.push(file);
   }
   return applied;
 }

@@ -1,3 +1,4 @@
+import './threadpool.js';
 import { settingsFromEnv } from './config.js';
 import { ensureClientBuilt } from './build-client.js';
 import { startService } from './service.js';

@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Writable } from 'node:stream';
 import {
   BareList,
@@ -131,9 +132,27 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
 
   const clientDir = ctx.settings.clientDir;
   if (fs.existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // The build leaves a brotli and a gzip copy beside each text file: sent as the browser accepts.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply: { header(name: string, value: string): unknown }, file: string) =>
+        reply.header('Cache-Control', cacheControlFor(path.relative(clientDir, file))),
+    });
   }
   return app;
+}
+
+/** Files whose name carries a hash of their content. */
+const HASHED = /^assets\/[^/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/;
+
+/** Hashed files never change: kept a year without asking; the rest (index.html first) checked on each load. */
+export function cacheControlFor(relativePath: string): string {
+  return HASHED.test(relativePath.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function sendAnswer(reply: import('fastify').FastifyReply, body: unknown) {

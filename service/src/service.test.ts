@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import Database from 'better-sqlite3';
 import type { ServiceContext } from './common/api.js';
 import { settingsFromEnv } from './config.js';
-import { migrate } from './db.js';
+import { openDb } from './db.js';
 import { seedIfEmpty } from './seed/index.js';
 import { buildServer } from './server.js';
 import { tokenHash } from './common/auth.js';
@@ -14,8 +13,7 @@ let app: FastifyInstance;
 let now = Date.parse('2026-12-23T10:00:00Z');
 
 beforeAll(async () => {
-  const db = new Database(':memory:');
-  migrate(db);
+  const db = openDb(':memory:');
   ctx = {
     db,
     settings: {

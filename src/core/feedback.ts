@@ -4,6 +4,8 @@ import { bellIcon } from '../img/icons.js';
 
 export const APP_TITLE = 'Quorelle';
 export const TOAST_MS = 3000;
+/** What a call or a download that could not reach the service shows, where something is shown. */
+export const CONNECTION_ALERT = 'La connexion internet ne semble pas fonctionner correctement...';
 
 /**
  * The feedback elements of every screen. Every text given here is plain text:

@@ -136,6 +136,21 @@ export const routeTable: readonly RouteRow[] = [
   { path: '/desinscrire/', page: 'desinscrire' },
 ];
 
+/** The screens most often opened from each screen, fetched ahead when the app is idle. */
+export const LIKELY_NEXT: Partial<Record<PageKey, readonly PageKey[]>> = {
+  membrePopulaire: ['profil', 'discussion', 'recherche', 'identification', 'login'],
+  login: ['identification'],
+  identification: ['login'],
+  profil: ['messagerie', 'album-photo'],
+  discussion: ['messagerie'],
+  recherche: ['result-search'],
+  'result-search': ['profil'],
+  coach: ['coach-message', 'profil'],
+  notification: ['profil'],
+  price: ['methode-paiement'],
+  'mon-profil': ['add-album'],
+};
+
 const NOT_FOUND: RouteRow = { path: '*', page: 'notFound' };
 
 export interface RouteMatch {

@@ -3,16 +3,19 @@ import {
   Framework7,
   type Framework7Parameters,
   type Router,
+  installWidgets,
+  type ToolkitWidget,
   type ViewTypes,
 } from './toolkit.js';
 import type { Platform } from '../platform/index.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
-import { APP_TITLE, toolkitFeedback } from './feedback.js';
+import { APP_TITLE, CONNECTION_ALERT, toolkitFeedback } from './feedback.js';
 import { Navigation } from './navigation.js';
 import { Pollers, type BadgeView } from './pollers.js';
 import {
   HOME_PATH,
+  LIKELY_NEXT,
   matchRoute,
   type PageKey,
   type RoutedControllers,
@@ -34,16 +37,33 @@ const DEVICE_READY_CHECK_MS = 2000;
 /** Screens that bring no common top bar. */
 const WITHOUT_TOP_BAR = new Set(['login', 'identification', 'messagerie']);
 
-/** One layout per screen: the `.page` markup with its fixed texts. */
-export type PageLayouts = Record<PageKey, (params: Readonly<Record<string, string>>) => SafeHtml>;
+/** Waiting this long for a screen's code shows the busy indicator. */
+const LOADING_BUSY_MS = 300;
+/** The likely next screens are fetched this long after a screen has appeared, once the app is idle. */
+const PREFETCH_AFTER_MS = 1000;
+
+/** A screen's code: its layout (the `.page` markup with its fixed texts), its widgets and its controllers. */
+export interface ScreenCode {
+  layout(params: Readonly<Record<string, string>>, config: Config): SafeHtml;
+  /** the toolkit widgets of this screen, installed before its first page is built */
+  widgets?: readonly ToolkitWidget[];
+  /** made the first time the screen opens, then kept for the app's life */
+  controllers?(ctx: AppContext): Partial<RoutedControllers> | Record<string, object>;
+}
+
+/** Fetches one screen's code; screens other than the first come in chunks of their own. */
+export type ScreenLoaders = Record<PageKey, () => Promise<ScreenCode>>;
 
 export interface StartOptions {
   /** the app root, holding the side menu and the main view with its common top bar */
   root: HTMLElement;
   platform: Platform;
   config: Config;
-  pages: PageLayouts;
-  createControllers(ctx: AppContext): RoutedControllers;
+  screens: ScreenLoaders;
+  /** fetches a screen's files without running them: ahead at low priority, or all at once as it opens (`now`) */
+  prefetch?(page: PageKey, now?: boolean): void;
+  /** the side menu's entries, fetched after the first screen and put in the menu before it first opens */
+  menu?(): Promise<SafeHtml>;
 }
 
 interface PageState {
@@ -52,9 +72,12 @@ interface PageState {
   current: boolean;
 }
 
-/** Start-up, in the order the app relies on: controllers and hooks exist before the first screen opens. */
+/**
+ * Start-up, in the order the app relies on: hooks exist before the first screen opens, and each controller
+ * before its screen's first page is built.
+ */
 export function startApp(options: StartOptions): AppContext {
-  const { root, platform, config, pages } = options;
+  const { root, platform, config, screens } = options;
 
   // 1. No record loaded; the pollers take their start values.
   const session = new Session(platform.store);
@@ -130,9 +153,46 @@ export function startApp(options: StartOptions): AppContext {
     platform.lifecycle.onBackButton(() => nav.back());
   });
 
-  // 5. Every controller, once.
-  const controllers = options.createControllers(ctx);
-  wireControls(root, ctx);
+  // 5. Controllers: each made once, when its screen's code has first loaded, and kept after that.
+  const made: Record<string, object> = {};
+  const controllers = made as unknown as RoutedControllers;
+  const code = screenCode(screens, options.prefetch ?? (() => undefined));
+  const ready = new Map<PageKey, Promise<ScreenCode>>();
+  const open = (page: PageKey): Promise<ScreenCode> => {
+    let pending = ready.get(page);
+    if (!pending) {
+      options.prefetch?.(page, true);
+      pending = code.load(page).then(async (screen) => {
+        await installWidgets(f7, screen.widgets ?? []);
+        for (const [name, controller] of Object.entries(screen.controllers?.(ctx) ?? {})) made[name] ??= controller;
+        return screen;
+      });
+      ready.set(page, pending);
+      // A failed fetch is tried again the next time the screen is asked for.
+      pending.catch(() => ready.delete(page));
+    }
+    return pending;
+  };
+  const menuEl = root.querySelector<HTMLElement>('#menu .page-content');
+  let menuReady: Promise<void> | null = null;
+  const fillMenu = (): Promise<void> => {
+    menuReady ??= (options.menu?.() ?? Promise.resolve(null)).then(
+      (content) => {
+        if (content && menuEl) menuEl.innerHTML = content.markup;
+      },
+      (err: unknown) => {
+        menuReady = null;
+        throw err;
+      },
+    );
+    return menuReady;
+  };
+  wireControls(root, ctx, () =>
+    fillMenu().then(
+      () => f7.panel.open('.panel-left'),
+      () => ui.alert(CONNECTION_ALERT),
+    ),
+  );
 
   // 6. Last, the main view at the start path.
   const states = new WeakMap<HTMLElement, PageState>();
@@ -148,9 +208,30 @@ export function startApp(options: StartOptions): AppContext {
     routes: [
       {
         path: '(.*)',
-        async({ to, resolve }) {
+        async({ to, resolve, reject }) {
           const match = matchRoute(to.path);
-          resolve({ content: pages[match.row.page](match.params).markup });
+          // On a slow network, the busy indicator once the wait is felt.
+          let busy = false;
+          const slow = setTimeout(() => {
+            busy = true;
+            ui.showBusy();
+          }, LOADING_BUSY_MS);
+          const done = () => {
+            clearTimeout(slow);
+            if (busy) ui.hideBusy();
+          };
+          open(match.row.page).then(
+            (screen) => {
+              done();
+              resolve({ content: screen.layout(match.params, config).markup });
+            },
+            () => {
+              // The code could not be fetched: the member stays on the current screen, which keeps working.
+              done();
+              reject();
+              ui.alert(CONNECTION_ALERT);
+            },
+          );
         },
         on: {
           pageInit(_e: unknown, page: { el: HTMLElement; route: { path: string } }) {
@@ -170,6 +251,7 @@ export function startApp(options: StartOptions): AppContext {
             if (!state) return;
             state.current = true;
             state.match.row.appear?.(controllers, state.handle);
+            code.prefetch(LIKELY_NEXT[state.match.row.page] ?? [], () => void fillMenu().catch(() => undefined));
           },
           pageAfterOut: (_e: unknown, page: { el: HTMLElement }) => leave(page),
           pageBeforeRemove: (_e: unknown, page: { el: HTMLElement }) => leave(page),
@@ -181,8 +263,48 @@ export function startApp(options: StartOptions): AppContext {
   return ctx;
 }
 
+/** Each screen's code fetched once; a failed fetch is tried again the next time. */
+function screenCode(screens: ScreenLoaders, fetchAhead: (page: PageKey) => void) {
+  const loading = new Map<PageKey, Promise<ScreenCode>>();
+  const load = (page: PageKey): Promise<ScreenCode> => {
+    let pending = loading.get(page);
+    if (!pending) {
+      pending = screens[page]();
+      loading.set(page, pending);
+      pending.catch(() => loading.delete(page));
+    }
+    return pending;
+  };
+  let queued: readonly PageKey[] = [];
+  let scheduled = false;
+  const idle = (task: () => void) => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 5000 });
+    else setTimeout(task, PREFETCH_AFTER_MS);
+  };
+  return {
+    load,
+    /** The files of the screens likely to open next, fetched (not run) once the app has nothing else to do. */
+    prefetch(pages: readonly PageKey[], alsoWhenIdle: () => void) {
+      queued = pages.filter((p) => !loading.has(p));
+      if (scheduled) return;
+      scheduled = true;
+      // After the current screen's own pictures have had the network for a moment.
+      setTimeout(
+        () =>
+          idle(() => {
+            scheduled = false;
+            alsoWhenIdle();
+            for (const page of queued) fetchAhead(page);
+            queued = [];
+          }),
+        PREFETCH_AFTER_MS,
+      );
+    },
+  };
+}
+
 /** Delegated controls: route links, back controls, external links and the side menu's entries. */
-function wireControls(root: HTMLElement, ctx: AppContext): void {
+function wireControls(root: HTMLElement, ctx: AppContext, openMenu: () => void): void {
   // The app's forms are never sent by the browser: Enter runs each screen's own action. A listener,
   // not an inline handler, which the page's policy forbids.
   root.addEventListener('submit', (event) => event.preventDefault());
@@ -194,7 +316,7 @@ function wireControls(root: HTMLElement, ctx: AppContext): void {
     event.preventDefault();
     const inMenu = target.closest('.panel') !== null;
     if (target.dataset.menu !== undefined) {
-      ctx.f7.panel.open('.panel-left');
+      openMenu();
       return;
     }
     if (target.dataset.back !== undefined) ctx.nav.back();

@@ -1,8 +1,9 @@
 /**
- * The toolkit's one import point: its lite core, every component the app
- * uses, their styles and the types the app names. Screens take the toolkit
- * from here only. The photo viewer's components are fetched the first time a
- * viewer opens, as few screens use them.
+ * The toolkit's one import point: its lite core with the components the shell
+ * and the common feedback use, and the types the app names. The widgets of
+ * the screens (`./widgets/`) come with each screen's code, loaded when the
+ * screen first opens, and are installed then (`installWidgets`); the photo
+ * viewer's components are fetched the first time a viewer opens.
  */
 import Framework7 from 'framework7/lite';
 import type { Framework7Plugin } from 'framework7/types';
@@ -15,18 +16,6 @@ import Card from 'framework7/components/card';
 import Input from 'framework7/components/input';
 import Typography from 'framework7/components/typography';
 import Grid from 'framework7/components/grid';
-import Sheet from 'framework7/components/sheet';
-import Popup from 'framework7/components/popup';
-import Checkbox from 'framework7/components/checkbox';
-import Radio from 'framework7/components/radio';
-import Toggle from 'framework7/components/toggle';
-import Range from 'framework7/components/range';
-import SmartSelect from 'framework7/components/smart-select';
-import Actions from 'framework7/components/actions';
-import Searchbar from 'framework7/components/searchbar';
-import Autocomplete from 'framework7/components/autocomplete';
-import Messages from 'framework7/components/messages';
-import Messagebar from 'framework7/components/messagebar';
 
 import 'framework7/css';
 import 'framework7/components/dialog/css';
@@ -38,42 +27,11 @@ import 'framework7/components/card/css';
 import 'framework7/components/input/css';
 import 'framework7/components/typography/css';
 import 'framework7/components/grid/css';
-import 'framework7/components/sheet/css';
-import 'framework7/components/popup/css';
-import 'framework7/components/checkbox/css';
-import 'framework7/components/radio/css';
-import 'framework7/components/toggle/css';
-import 'framework7/components/range/css';
-import 'framework7/components/smart-select/css';
-import 'framework7/components/actions/css';
-import 'framework7/components/searchbar/css';
-import 'framework7/components/autocomplete/css';
-import 'framework7/components/messages/css';
-import 'framework7/components/messagebar/css';
 
-Framework7.use([
-  Dialog,
-  Preloader,
-  Toast,
-  Notification,
-  Panel,
-  Card,
-  Input,
-  Typography,
-  Grid,
-  Sheet,
-  Popup,
-  Checkbox,
-  Radio,
-  Toggle,
-  Range,
-  SmartSelect,
-  Actions,
-  Searchbar,
-  Autocomplete,
-  Messages,
-  Messagebar,
-]);
+Framework7.use([Dialog, Preloader, Toast, Notification, Panel, Card, Input, Typography, Grid]);
+
+/** A toolkit component, as the widget modules give them. */
+export type ToolkitWidget = Framework7Plugin;
 
 /** The running app's type, with every component's methods. */
 export type ToolkitApp = InstanceType<typeof Framework7>;
@@ -87,6 +45,11 @@ export async function loadPhotoBrowser(app: ToolkitApp): Promise<void> {
     import('framework7/components/photo-browser/css'),
   ]);
   await app.loadModules([swiper.default as Framework7Plugin, photoBrowser.default as Framework7Plugin]);
+}
+
+/** Installs widgets on the running app, with the app's settings for them kept; each one once. */
+export async function installWidgets(app: ToolkitApp, widgets: readonly ToolkitWidget[]): Promise<void> {
+  if (widgets.length > 0) await app.loadModules([...widgets]);
 }
 
 export { Framework7 };

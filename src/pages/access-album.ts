@@ -1,6 +1,6 @@
 import type { MemberSummary } from '../core/decode.js';
 import { html, type SafeHtml } from '../core/text.js';
-import { eyeIcon, minusIcon, plusIcon } from '../img/icons.js';
+import { eyeIcon, minusIcon, plusIcon } from '../img/screen-icons.js';
 import { memberCards, memberGrid } from './member-grid.js';
 import { page } from './page.js';
 

@@ -14,6 +14,8 @@ export interface CardButton {
 
 export interface GridOptions {
   photo: 'urlPhoto' | 'urlPhoto300';
+  /** cards on the first screen: their photos load at once, first of all (the rest as they scroll near) */
+  eager?: number;
   buttons(member: MemberSummary): CardButton[];
 }
 
@@ -28,9 +30,12 @@ function button(b: CardButton, member: MemberSummary): SafeHtml {
 
 /** The member card grid: two cards a line, in the list's order; every service text as plain text. */
 export function memberCards(members: readonly MemberSummary[], options: GridOptions): SafeHtml {
+  const size = options.photo === 'urlPhoto300' ? 300 : 120;
   return html`${members.map(
-    (m) => html`<div class="q-member-card card">
-      <div class="card-content"><img class="q-member-photo" src="${safeUrl(m[options.photo])}" alt="" loading="lazy"></div>
+    (m, i) => html`<div class="q-member-card card">
+      <div class="card-content"><img class="q-member-photo" src="${safeUrl(m[options.photo])}" alt="" width="${size}" height="${size}" ${
+        i < (options.eager ?? 0) ? raw('loading="eager" fetchpriority="high"') : raw('loading="lazy"')
+      }></div>
       <div class="card-header q-member-name">${m.username}</div>
       <div class="card-footer">${options.buttons(m).map((b) => button(b, m))}</div>
     </div>`,

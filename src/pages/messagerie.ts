@@ -1,5 +1,6 @@
 import { html, raw } from '../core/text.js';
-import { backIcon, cameraIcon, eyeIcon, menuIcon, sendIcon } from '../img/icons.js';
+import { backIcon, menuIcon } from '../img/icons.js';
+import { cameraIcon, eyeIcon, sendIcon } from '../img/screen-icons.js';
 import { page } from './page.js';
 import './messagerie.css';
 

@@ -1,5 +1,6 @@
 import { html, raw, safeUrl, type SafeHtml } from '../core/text.js';
-import { heartIcon, chatIcon, photoIcon } from '../img/icons.js';
+import { chatIcon } from '../img/icons.js';
+import { heartIcon, photoIcon } from '../img/screen-icons.js';
 import { page } from './page.js';
 import './profil.css';
 

@@ -1,47 +1,73 @@
-import type { AppContext } from '../core/context.js';
-import { AccessAlbum } from './access-album/controller.js';
-import { AddAlbum } from './add-album/controller.js';
-import { AlbumPhoto } from './album-photo/controller.js';
-import { CoachMessage } from './coach-message/controller.js';
-import { Coach } from './coach/controller.js';
-import { Desinscrire } from './desinscrire/controller.js';
-import { Discussion } from './discussion/controller.js';
-import { Identification } from './identification/controller.js';
-import { Login } from './login/controller.js';
-import { MembrePopulaire } from './membre-populaire/controller.js';
-import { Messagerie } from './messagerie/controller.js';
-import { MethodePaiement } from './methode-paiement/controller.js';
-import { MonProfil } from './mon-profil/controller.js';
-import { Notification } from './notification/controller.js';
-import { Preference } from './preference/controller.js';
-import { Price } from './price/controller.js';
-import { Profil } from './profil/controller.js';
-import { Recherche } from './recherche/controller.js';
-import { ResutlSearch } from './result-search/controller.js';
+import type { PageKey } from '../core/routes.js';
+import type { ScreenLoaders } from '../core/startup.js';
+import { notFoundPage } from '../pages/404.js';
+import { screen as home } from './membre-populaire/screen.js';
 
-/** Every screen controller, created once at start-up and kept until the app ends. */
-export function createControllers(ctx: AppContext) {
-  return {
-    membrePopulaire: new MembrePopulaire(ctx),
-    login: new Login(ctx),
-    identification: new Identification(ctx),
-    recherche: new Recherche(ctx),
-    resutlSearch: new ResutlSearch(ctx),
-    profil: new Profil(ctx),
-    albumPhoto: new AlbumPhoto(ctx),
-    messagerie: new Messagerie(ctx),
-    discussion: new Discussion(ctx),
-    monProfil: new MonProfil(ctx),
-    addAlbum: new AddAlbum(ctx),
-    preference: new Preference(ctx),
-    price: new Price(ctx),
-    methodePaiement: new MethodePaiement(ctx),
-    coach: new Coach(ctx),
-    coachMessage: new CoachMessage(ctx),
-    notification: new Notification(ctx),
-    accessAlbum: new AccessAlbum(ctx),
-    desinscrire: new Desinscrire(ctx),
-  };
+/**
+ * Each screen's code: the home screen, where every start goes, comes with the
+ * app; every other screen is fetched the first time it opens (or ahead, when
+ * the app is idle), with its layout and the toolkit widgets it alone uses.
+ */
+export const screens: ScreenLoaders = {
+  membrePopulaire: () => Promise.resolve(home),
+  login: () => import('./login/screen.js').then((m) => m.screen),
+  identification: () => import('./identification/screen.js').then((m) => m.screen),
+  recherche: () => import('./recherche/screen.js').then((m) => m.screen),
+  'result-search': () => import('./result-search/screen.js').then((m) => m.screen),
+  profil: () => import('./profil/screen.js').then((m) => m.screen),
+  'album-photo': () => import('./album-photo/screen.js').then((m) => m.screen),
+  messagerie: () => import('./messagerie/screen.js').then((m) => m.screen),
+  discussion: () => import('./discussion/screen.js').then((m) => m.screen),
+  'mon-profil': () => import('./mon-profil/screen.js').then((m) => m.screen),
+  'add-album': () => import('./add-album/screen.js').then((m) => m.screen),
+  preference: () => import('./preference/screen.js').then((m) => m.screen),
+  price: () => import('./price/screen.js').then((m) => m.screen),
+  'methode-paiement': () => import('./methode-paiement/screen.js').then((m) => m.screen),
+  coach: () => import('./coach/screen.js').then((m) => m.screen),
+  'coach-message': () => import('./coach-message/screen.js').then((m) => m.screen),
+  notification: () => import('./notification/screen.js').then((m) => m.screen),
+  'access-album': () => import('./access-album/screen.js').then((m) => m.screen),
+  desinscrire: () => import('./desinscrire/screen.js').then((m) => m.screen),
+  merci: () => import('../pages/merci.js').then((m) => ({ layout: m.merciPage })),
+  apropos: () =>
+    import('../pages/apropos.js').then((m) => ({ layout: (_params, config) => m.aproposPage(config.siteBaseUrl) })),
+  notFound: () => Promise.resolve({ layout: notFoundPage }),
+};
+
+/** The build lists in index.html the files each screen's code needs, by chunk name. */
+function screenFiles(): Record<string, string[]> {
+  try {
+    const parsed: unknown = JSON.parse(document.getElementById('q-screen-files')?.textContent ?? '{}');
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, string[]>) : {};
+  } catch {
+    return {};
+  }
 }
 
-export type Controllers = ReturnType<typeof createControllers>;
+const CHUNK_NAMES: Partial<Record<PageKey, string>> = { membrePopulaire: 'membre-populaire' };
+let files: Record<string, string[]> | null = null;
+const asked = new Set<string>();
+
+/**
+ * Puts a screen's files in the browser's cache, to run only when the screen opens: ahead of time at low priority,
+ * or (`now`) all at once as the screen opens, instead of one import after the other.
+ */
+export function prefetchScreen(page: PageKey, now = false): void {
+  files ??= screenFiles();
+  const list = files[CHUNK_NAMES[page] ?? page];
+  if (!Array.isArray(list)) return;
+  for (const file of list) {
+    if (typeof file !== 'string' || asked.has(`${now}${file}`)) continue;
+    asked.add(`${now}${file}`);
+    const link = document.createElement('link');
+    const script = file.endsWith('.js');
+    link.rel = !now ? 'prefetch' : script ? 'modulepreload' : 'preload';
+    if (now && !script) {
+      // As the style sheet will be asked for (anonymous CORS), so the one download serves it.
+      link.as = 'style';
+      link.crossOrigin = '';
+    }
+    link.href = file;
+    document.head.append(link);
+  }
+}

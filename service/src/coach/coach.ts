@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { idParam, memberSummary, ok, refuse, type Feature, type Member } from '../common/api.js';
+import type Database from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { ageOn } from '../common/time.js';
 import { REFUSALS } from '../common/rules.js';
@@ -51,14 +52,24 @@ function idsOf(value: string | null): Set<number> {
   }
 }
 
-export function sharedTastes(a: Tastes | undefined, b: Tastes | undefined): number {
-  if (!a || !b) return 0;
-  let shared = a.activite_preferee !== null && a.activite_preferee === b.activite_preferee ? 1 : 0;
-  for (const list of TASTE_LISTS) {
-    const mine = idsOf(a[list]);
-    for (const id of idsOf(b[list])) if (mine.has(id)) shared += 1;
+/** The member's own tastes read once, to compare with many candidates. */
+function tasteSets(a: Tastes): { activite: number | null; lists: Set<number>[] } {
+  return { activite: a.activite_preferee, lists: TASTE_LISTS.map((list) => idsOf(a[list])) };
+}
+
+function sharedWith(mine: ReturnType<typeof tasteSets> | undefined, b: Tastes | undefined): number {
+  if (!mine || !b) return 0;
+  let shared = mine.activite !== null && mine.activite === b.activite_preferee ? 1 : 0;
+  for (const [i, list] of TASTE_LISTS.entries()) {
+    const own = mine.lists[i] as Set<number>;
+    if (own.size === 0 || b[list] === null) continue;
+    for (const id of idsOf(b[list])) if (own.has(id)) shared += 1;
   }
   return shared;
+}
+
+export function sharedTastes(a: Tastes | undefined, b: Tastes | undefined): number {
+  return sharedWith(a ? tasteSets(a) : undefined, b);
 }
 
 /**
@@ -76,27 +87,36 @@ export function pickCoachSelection(
   now: number,
 ): number[] {
   const age = ageOn(member.birth_date, now);
-  const rank = (c: Candidate) => {
-    const hash = crypto.createHash('sha256').update(`${week}:${member.id}:${c.id}`).digest().readUInt32BE(0);
-    return [
-      c.fits ? 0 : 1,
-      c.sexe_recherche === member.sexe ? 0 : 1,
-      -c.common,
-      Math.floor(Math.abs(ageOn(c.birth_date, now) - age) / 5),
-      c.profile_photo_id ? 0 : 1,
-      hash,
-    ];
+  const compare = (a: number[], b: number[]) => {
+    for (let i = 0; i < a.length; i++) {
+      const d = (a[i] as number) - (b[i] as number);
+      if (d !== 0) return d;
+    }
+    return 0;
   };
-  return candidates
+  const ranked = candidates
     .filter((c) => c.id !== member.id)
-    .map((c) => ({ c, key: rank(c) }))
-    .sort((a, b) => {
-      for (let i = 0; i < a.key.length; i++) {
-        const d = (a.key[i] as number) - (b.key[i] as number);
-        if (d !== 0) return d;
-      }
-      return a.c.id - b.c.id;
-    })
+    .map((c) => ({
+      c,
+      key: [
+        c.fits ? 0 : 1,
+        c.sexe_recherche === member.sexe ? 0 : 1,
+        -c.common,
+        Math.floor(Math.abs(ageOn(c.birth_date, now) - age) / 5),
+        c.profile_photo_id ? 0 : 1,
+      ],
+    }))
+    .sort((a, b) => compare(a.key, b.key));
+  // Only those tied with the fifth can still change places: the week's hash is computed for them alone.
+  const fifth = ranked[COACH_SIZE - 1];
+  const reach = fifth ? ranked.findIndex((r) => compare(r.key, fifth.key) > 0) : -1;
+  return ranked
+    .slice(0, reach === -1 ? ranked.length : reach)
+    .map(({ c, key }) => ({
+      c,
+      key: [...key, crypto.createHash('sha256').update(`${week}:${member.id}:${c.id}`).digest().readUInt32BE(0)],
+    }))
+    .sort((a, b) => compare(a.key, b.key) || a.c.id - b.c.id)
     .slice(0, COACH_SIZE)
     .map(({ c }) => c.id);
 }
@@ -118,27 +138,53 @@ export function weeklySelection(db: Db, member: Member, now: number): { week: st
     const mine = db.prepare(`SELECT ${TASTE_COLUMNS} FROM member_detail d WHERE d.member_id = ?`).get(member.id) as
       | Tastes
       | undefined;
-    const rows = db
-      .prepare(
-        `SELECT m.id, m.sexe_recherche, m.birth_date, m.profile_photo_id, ${TASTE_COLUMNS}
-         FROM member m LEFT JOIN member_detail d ON d.member_id = m.id
-         WHERE m.closed_at IS NULL AND m.id <> ? AND m.sexe = ?`,
-      )
-      .all(member.id, member.sexe_recherche) as (Omit<Candidate, 'fits' | 'common'> & Tastes)[];
-    const candidates: Candidate[] = rows.map((r) => {
+    const own = mine ? tasteSets(mine) : undefined;
+    const fitsOf = (r: { birth_date: string; profile_photo_id: string | null }) => {
+      if (!criteria) return true;
       const age = ageOn(r.birth_date, now);
-      const fits =
-        !criteria ||
-        (age >= criteria.age_min && age <= criteria.age_max && (criteria.photo !== 1 || r.profile_photo_id !== null));
-      return {
-        id: r.id,
-        sexe_recherche: r.sexe_recherche,
-        birth_date: r.birth_date,
-        profile_photo_id: r.profile_photo_id,
-        fits,
-        common: sharedTastes(mine, r),
-      };
-    });
+      return (
+        age >= criteria.age_min && age <= criteria.age_max && (criteria.photo !== 1 || r.profile_photo_id !== null)
+      );
+    };
+    // The choice ranks those within the criteria first, then those looking for the member's sex: read the
+    // members of the sex in that order, a group at a time, and stop once a group completes the five.
+    const year = new Date(now).getUTCFullYear();
+    const bornFrom = criteria ? `${String(year - criteria.age_max - 1).padStart(4, '0')}-01-01` : '0000-00-00';
+    const bornTo = criteria ? `${String(year - criteria.age_min).padStart(4, '0')}-12-31` : '9999-99-99';
+    const within = db.prepare(
+      `SELECT m.id, m.sexe_recherche, m.birth_date, m.profile_photo_id, ${TASTE_COLUMNS}
+       FROM member m LEFT JOIN member_detail d ON d.member_id = m.id
+       WHERE m.sexe = @sexe AND m.birth_date BETWEEN @bornFrom AND @bornTo
+         AND m.sexe_recherche = @looking AND m.closed_at IS NULL AND m.id <> @self`,
+    );
+    const everyone = db.prepare(
+      `SELECT m.id, m.sexe_recherche, m.birth_date, m.profile_photo_id, ${TASTE_COLUMNS}
+       FROM member m LEFT JOIN member_detail d ON d.member_id = m.id
+       WHERE m.sexe = @sexe AND m.sexe_recherche = @looking AND m.closed_at IS NULL AND m.id <> @self`,
+    );
+    type Row = Omit<Candidate, 'fits' | 'common'> & Tastes;
+    const groups: [Database.Statement, boolean, number][] = [
+      [within, true, member.sexe],
+      [within, true, 1 - member.sexe],
+      [everyone, false, member.sexe],
+      [everyone, false, 1 - member.sexe],
+    ];
+    const candidates: Candidate[] = [];
+    for (const [statement, fits, looking] of groups) {
+      const rows = statement.all({ sexe: member.sexe_recherche, bornFrom, bornTo, looking, self: member.id }) as Row[];
+      for (const r of rows) {
+        if (fitsOf(r) !== fits) continue;
+        candidates.push({
+          id: r.id,
+          sexe_recherche: r.sexe_recherche,
+          birth_date: r.birth_date,
+          profile_photo_id: r.profile_photo_id,
+          fits,
+          common: sharedWith(own, r),
+        });
+      }
+      if (candidates.length >= COACH_SIZE) break;
+    }
     const ids = pickCoachSelection(member, candidates, week, now);
     const insert = db.prepare('INSERT INTO coach_selection (member_id, week, position, picked_id) VALUES (?, ?, ?, ?)');
     for (const [position, id] of ids.entries()) insert.run(member.id, week, position, id);

@@ -1,16 +1,33 @@
 import crypto from 'node:crypto';
+import pLimit from 'p-limit';
 
 const KEY_LENGTH = 64;
+
+/**
+ * Hashes running at once. Each takes a thread of the pool that files, images
+ * and compression share, and 128 MiB at cost 17: the rest wait their turn, so a
+ * burst of sign-ins neither starves the other work nor grows memory.
+ */
+export const HASHES_AT_ONCE = 2;
+const hashing = pLimit(HASHES_AT_ONCE);
 
 function scryptAsync(password: string, salt: Buffer, cost: number): Promise<Buffer> {
   const N = 2 ** cost;
   // scrypt needs 128 * N * r bytes; leave headroom above Node's 32 MiB default.
   const maxmem = 128 * N * 8 * 2;
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(password, salt, KEY_LENGTH, { N, r: 8, p: 1, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashing(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        crypto.scrypt(password, salt, KEY_LENGTH, { N, r: 8, p: 1, maxmem }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
+}
+
+/** Hashes running now, and waiting for their turn. */
+export function hashLoad(): { running: number; waiting: number } {
+  return { running: hashing.activeCount, waiting: hashing.pendingCount };
 }
 
 /** Stored as "scrypt$<log2 N>$<salt>$<key>", so a later cost change keeps old hashes readable. */

@@ -74,10 +74,13 @@ export const messagesFeature: Feature = {
           .all(after, me.id, other.id, other.id, me.id) as MessageRow[];
         // What the receiver's thread has fetched is no longer new for the badge and the list.
         const now = ctx.now();
-        const mark = db.prepare('UPDATE message SET fetched_at = ? WHERE id = ? AND fetched_at IS NULL');
-        db.transaction(() => {
-          for (const r of rows) if (r.to_id === me.id && r.fetched_at === null) mark.run(now, r.id);
-        })();
+        const unread = rows.filter((r) => r.to_id === me.id && r.fetched_at === null);
+        if (unread.length > 0) {
+          const mark = db.prepare('UPDATE message SET fetched_at = ? WHERE id = ? AND fetched_at IS NULL');
+          db.transaction(() => {
+            for (const r of unread) mark.run(now, r.id);
+          })();
+        }
         return ok(
           rows.map((r) => ({
             ID: r.id,

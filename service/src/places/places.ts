@@ -36,21 +36,20 @@ export function searchPlaces(db: Db, query: string): { ID: string; Name: string 
   if (/^\d{1,5}$/.test(q)) {
     rows = db
       .prepare(
-        `SELECT id, name, departement FROM city
-         WHERE (' ' || postal_codes) LIKE ? ESCAPE '\\'
-         ORDER BY population DESC, name, id LIMIT ?`,
+        `SELECT c.id, c.name, c.departement FROM city_text t JOIN city c ON c.rowid = t.rowid
+         WHERE t.postal LIKE ? ESCAPE '\\'
+         ORDER BY c.population DESC, c.name, c.id LIMIT ?`,
       )
       .all(`% ${likeEscape(q)}%`, PLACE_LIMIT) as Row[];
   } else {
     const key = fold(q);
     if (key === '') return [];
-    const spaced = `replace(replace(search_key, '-', ' '), '''', ' ')`;
     rows = db
       .prepare(
-        `SELECT id, name, departement FROM city
-         WHERE ${spaced} LIKE @contains ESCAPE '\\'
-         ORDER BY ${spaced} = @key DESC, ${spaced} LIKE @prefix ESCAPE '\\' DESC,
-                  (' ' || ${spaced}) LIKE @word ESCAPE '\\' DESC, population DESC, name, id
+        `SELECT c.id, c.name, c.departement FROM city_text t JOIN city c ON c.rowid = t.rowid
+         WHERE t.spaced LIKE @contains ESCAPE '\\'
+         ORDER BY t.spaced = @key DESC, t.spaced LIKE @prefix ESCAPE '\\' DESC,
+                  (' ' || t.spaced) LIKE @word ESCAPE '\\' DESC, c.population DESC, c.name, c.id
          LIMIT @limit`,
       )
       .all({

@@ -3,22 +3,9 @@ import type { Db } from '../db.js';
 import { insertDefaultCriteria } from '../common/criteria.js';
 import { REFUSALS } from '../common/rules.js';
 import { fold } from '../common/text.js';
-import { cityLabel, distanceKm } from '../places/places.js';
+import { cityLabel } from '../places/places.js';
 
 export const PAGE_SIZE = 20;
-
-const withFunctions = new WeakSet<Db>();
-
-/** The SQL helpers the searches use, registered once per connection. */
-function sqlFunctions(db: Db): Db {
-  if (withFunctions.has(db)) return db;
-  db.function('q_fold', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? fold(v) : null));
-  db.function('q_distance', { deterministic: true }, (a: unknown, b: unknown, c: unknown, d: unknown) =>
-    distanceKm(a as number | null, b as number | null, c as number | null, d as number | null),
-  );
-  withFunctions.add(db);
-  return db;
-}
 
 interface CriteriaRow {
   distance: number;
@@ -54,26 +41,46 @@ function birthDateAt(nowMs: number, age: number): string {
   return `${String(y).padStart(4, '0')}-${String(m + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
+/** Degrees of longitude that hold the distance at the place's latitude (all of them near the poles or far away). */
+function longitudeSpan(db: Db, cityId: string, distanceKm: number): number {
+  const lat = db.prepare('SELECT lat FROM city WHERE id = ?').pluck().get(cityId) as number | null | undefined;
+  if (lat === null || lat === undefined) return 360;
+  const kmPerDegree = 111.0 * Math.cos((Math.min(Math.abs(lat) + distanceKm / 111.0, 90) * Math.PI) / 180);
+  return kmPerDegree < 1 ? 360 : distanceKm / kmPerDegree;
+}
+
 type FoundRow = { id: number; pseudo: string; profile_photo_id: string | null };
 
 /** Members of the sought sex within the distance of the place, ages within the range, nearest first. */
 export function criteriaSearch(db: Db, member: Member, now: number, skip: number): FoundRow[] {
   const c = criteriaOf(db, member);
-  sqlFunctions(db);
   // Age within [min, max]: born on or before the day one turns min, and after the day one turns max + 1.
   const bornBy = birthDateAt(now, c.age_min);
   const bornAfter = birthDateAt(now, c.age_max + 1);
+  // The places within the distance first (a band of latitudes and longitudes from the index, then the
+  // great-circle distance), then their members of the sought sex and ages (CROSS JOIN and the index keep that
+  // way: the other reads every member of the sex and ages in the country); the sought place itself is at 0 km.
   return db
     .prepare(
-      `SELECT id, pseudo, profile_photo_id FROM (
-         SELECT m.id, m.pseudo, m.profile_photo_id,
-                CASE WHEN m.city_id = here.id THEN 0 ELSE q_distance(here.lat, here.lng, c.lat, c.lng) END AS km
-         FROM member m JOIN city c ON c.id = m.city_id, city here
-         WHERE here.id = @place AND m.closed_at IS NULL AND m.id <> @self AND m.sexe = @sexe
-           AND m.birth_date <= @bornBy AND m.birth_date > @bornAfter
-           AND (@photo = 0 OR m.profile_photo_id IS NOT NULL)
-       ) WHERE km IS NOT NULL AND km <= @distance
-       ORDER BY km, id LIMIT @limit OFFSET @skip`,
+      `WITH here AS (SELECT id, lat, lng, radians(lat) AS rlat FROM city WHERE id = @place),
+       near (id, km) AS MATERIALIZED (
+         SELECT id, 0 FROM here
+         UNION ALL
+         SELECT id, km FROM (
+           SELECT c.id, 2 * 6371 * asin(min(1, sqrt(
+                    power(sin(radians(c.lat - here.lat) / 2), 2)
+                    + cos(here.rlat) * cos(radians(c.lat)) * power(sin(radians(c.lng - here.lng) / 2), 2)))) AS km
+           FROM here JOIN city c
+             ON c.lat BETWEEN here.lat - @distance / 111.0 AND here.lat + @distance / 111.0
+            AND c.lng BETWEEN here.lng - @spanLng AND here.lng + @spanLng
+           WHERE c.id <> here.id
+         ) WHERE km <= @distance
+       )
+       SELECT m.id, m.pseudo, m.profile_photo_id
+       FROM near CROSS JOIN member m INDEXED BY member_city_sexe
+       WHERE m.city_id = near.id AND m.sexe = @sexe AND m.birth_date <= @bornBy AND m.birth_date > @bornAfter
+         AND m.closed_at IS NULL AND m.id <> @self AND (@photo = 0 OR m.profile_photo_id IS NOT NULL)
+       ORDER BY near.km, m.id LIMIT @limit OFFSET @skip`,
     )
     .all({
       place: c.city_id,
@@ -83,6 +90,7 @@ export function criteriaSearch(db: Db, member: Member, now: number, skip: number
       bornAfter,
       photo: c.photo,
       distance: c.distance,
+      spanLng: longitudeSpan(db, c.city_id, c.distance),
       limit: PAGE_SIZE,
       skip,
     }) as FoundRow[];
@@ -92,14 +100,11 @@ export function criteriaSearch(db: Db, member: Member, now: number, skip: number
 export function pseudoSearch(db: Db, member: Member, text: string, skip: number): FoundRow[] {
   const key = fold(text);
   if (key === '') return [];
-  sqlFunctions(db);
   return db
     .prepare(
-      `SELECT id, pseudo, profile_photo_id FROM (
-         SELECT id, pseudo, profile_photo_id, q_fold(pseudo) AS k FROM member
-         WHERE closed_at IS NULL AND id <> @self
-       ) WHERE instr(k, @key) > 0
-       ORDER BY k = @key DESC, instr(k, @key) = 1 DESC, k, id
+      `SELECT id, pseudo, profile_photo_id FROM member
+       WHERE closed_at IS NULL AND id <> @self AND instr(pseudo_key, @key) > 0
+       ORDER BY pseudo_key = @key DESC, instr(pseudo_key, @key) = 1 DESC, pseudo_key, id
        LIMIT @limit OFFSET @skip`,
     )
     .all({ self: member.id, key, limit: PAGE_SIZE, skip }) as FoundRow[];

@@ -146,6 +146,12 @@ export const sessionFeature: Feature = {
       name: 'notification-site',
       handler(req, ctx) {
         const { db } = ctx;
+        // Most polls find nothing: that answer needs no write lock.
+        if (
+          !db.prepare('SELECT 1 FROM banner WHERE member_id = ? AND delivered_at IS NULL LIMIT 1').get(req.member.id)
+        ) {
+          return ok([]);
+        }
         // Each pending banner is delivered once: read and marked in one transaction.
         const rows = db.transaction(() => {
           const pending = db
@@ -171,8 +177,8 @@ export const sessionFeature: Feature = {
 };
 
 /** "14:05", Paris time: the text beside a banner's title. */
+const PARIS_CLOCK = new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit' });
+
 function clock(ms: number): string {
-  return new Intl.DateTimeFormat('fr-FR', { timeZone: 'Europe/Paris', hour: '2-digit', minute: '2-digit' }).format(
-    new Date(ms),
-  );
+  return PARIS_CLOCK.format(new Date(ms));
 }

@@ -1,7 +1,8 @@
 import type { AppContext } from '../../core/context.js';
 import { answer, list, memberSummary } from '../../core/decode.js';
 import { pathTo, type ScreenHandle } from '../../core/routes.js';
-import { chatIcon, eyeIcon } from '../../img/icons.js';
+import { chatIcon } from '../../img/icons.js';
+import { eyeIcon } from '../../img/screen-icons.js';
 import { memberCards } from '../../pages/member-grid.js';
 
 /** The coach's weekly selection. */

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../core/context.js';
+import { CONNECTION_ALERT } from '../../core/feedback.js';
 import { answer, record } from '../../core/decode.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { SearchPicker } from '../shared/search-picker.js';
@@ -9,7 +10,7 @@ export const ALERTS = {
   activite: 'Vous devez sélectionner votre activité préférée',
   cgu: 'Vous devez accepter les conditions générales pour créer votre compte.',
   traitement: 'Vous devez accepter les informations liées aux traitements de donnée.',
-  connexion: 'La connexion internet ne semble pas fonctionner correctement...',
+  connexion: CONNECTION_ALERT,
 } as const;
 
 const NEXT_LABELS: Record<number, string> = { 2: 'Suivant', 3: 'Confirmer' };

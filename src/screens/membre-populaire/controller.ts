@@ -40,6 +40,8 @@ export class MembrePopulaire {
         if (!result.ok || result.value.refused || !grid) return;
         grid.innerHTML = memberCards(result.value.data, {
           photo: 'urlPhoto300',
+          // The first two lines fill a phone's screen: they are its largest paint.
+          eager: 4,
           buttons: (m) => [{ label: 'VOIR', open: pathTo('/profil/:userId', { userId: m.id }) }],
         }).markup;
       });

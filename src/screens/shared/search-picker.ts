@@ -1,8 +1,15 @@
 import type { AutocompleteTypes as Ac } from '../../core/toolkit.js';
 import '../../pages/search-picker.css';
+import { AutocompleteWidget } from '../../core/widgets/autocomplete.js';
+import { PopupWidget } from '../../core/widgets/popup.js';
+import { RadioWidget } from '../../core/widgets/radio.js';
+import { SearchbarWidget } from '../../core/widgets/searchbar.js';
 import type { AppContext } from '../../core/context.js';
 import { unknownValue } from '../../core/decode.js';
 import { escapeHtml, html, raw } from '../../core/text.js';
+
+/** The widgets a picker is made of, for the screens that have one. */
+export const SEARCH_PICKER_WIDGETS = [PopupWidget, SearchbarWidget, RadioWidget, AutocompleteWidget];
 
 /** An entry of a picker: a place (`CityEntry`) or an activity (`LabelEntry`), read as { ID, Name }. */
 export interface PickerEntry {

@@ -1,0 +1,77 @@
+import type { BenchContext, BenchGroup } from '../lib/context.js';
+import type { Row } from '../lib/report.js';
+import { measure, single } from '../lib/stats.js';
+import { runServiceBench } from '../service.js';
+
+/**
+ * The service at scale: each endpoint against the bare route at 10 and 100 connections, a storm of sign-ins
+ * beside `GET /` and a poller, and (with --members) the latencies once the data has grown to that many members.
+ * It runs its own services (this tree, and the baseline's as "before") on copies of one seeded database.
+ */
+export const serviceScaleGroup: BenchGroup = {
+  id: 'service-scale',
+  title: 'Local service at scale: throughput at 10 and 100 connections, sign-in storm, grown data',
+  options: {
+    members: { type: 'string', default: '0', help: 'grow a copy of the data to this many members for the latencies' },
+    storm: { type: 'string', default: '200', help: 'sign-ins sent at once in the storm' },
+    samples: { type: 'string', default: '100', help: 'calls timed per figure at scale' },
+  },
+  async run(ctx: BenchContext) {
+    const newest = ctx.subjects[ctx.subjects.length - 1];
+    const baseline = ctx.subjects.length > 1 ? ctx.subjects[0] : undefined;
+    const result = await runServiceBench({
+      members: Number(ctx.options.members) || 0,
+      before: baseline ? baseline.root : null,
+      repeats: ctx.repeats,
+      duration: Number(ctx.options['load-seconds']) || 3,
+      samples: Number(ctx.options.samples) || 100,
+      storm: Number(ctx.options.storm) || 200,
+    });
+    const keyOf: Record<string, string> = { now: newest?.key ?? 'now', before: baseline?.key ?? 'before' };
+    const rows: Row[] = [];
+    for (const [label, raw] of Object.entries(result.runs)) {
+      rows.push({
+        label,
+        unit: 'req/s',
+        better: 'higher',
+        reference: 'bare',
+        target: 0.5,
+        cells: Object.fromEntries(Object.entries(raw).map(([k, runs]) => [keyOf[k] ?? k, measure(runs)])),
+      });
+    }
+    const figures = (table: Record<string, Record<string, number | string | null>> | undefined, fields: string[]) => {
+      for (const [name, row] of Object.entries(table ?? {})) {
+        for (const field of fields) {
+          const cells: Row['cells'] = {};
+          for (const [k, key] of Object.entries(keyOf)) {
+            const v = row[`${k} ${field}`] ?? (field === '' ? undefined : row[field]);
+            if (typeof v === 'number') cells[key] = single(v);
+          }
+          if (Object.keys(cells).length > 0)
+            rows.push({ label: `${name}, ${field}`, unit: 'ms', better: 'lower', cells });
+        }
+      }
+    };
+    figures(result.tables.latency, ['median ms', 'p99 ms']);
+    for (const field of ['GET / during max ms', 'poll during max ms', 'peak memory after MB', 'storm s']) {
+      const cells: Row['cells'] = {};
+      for (const [k, key] of Object.entries(keyOf)) {
+        const v = result.tables.storm?.[k]?.[field];
+        if (typeof v === 'number') cells[key] = single(v);
+      }
+      rows.push({ label: `sign-in storm: ${field}`, unit: field.endsWith('MB') ? 'MB' : 'ms', better: 'lower', cells });
+    }
+    return {
+      id: this.id,
+      title: this.title,
+      columns: [
+        { key: 'bare', label: 'bare Fastify route' },
+        ...ctx.subjects.map((s) => ({ key: s.key, label: s.label })),
+      ],
+      rows,
+      notes: [
+        `${ctx.repeats} stretches each, alternating with the bare route; latencies are sequential calls, one value each.`,
+      ],
+    };
+  },
+};

@@ -1,0 +1,8 @@
+import type { ScreenCode } from '../../core/startup.js';
+import { accessAlbumPage } from '../../pages/access-album.js';
+import { AccessAlbum } from './controller.js';
+
+export const screen: ScreenCode = {
+  layout: accessAlbumPage,
+  controllers: (ctx) => ({ accessAlbum: new AccessAlbum(ctx) }),
+};

@@ -1,0 +1,8 @@
+import type { ScreenCode } from '../../core/startup.js';
+import { coachMessagePage } from '../../pages/coach-message.js';
+import { CoachMessage } from './controller.js';
+
+export const screen: ScreenCode = {
+  layout: coachMessagePage,
+  controllers: (ctx) => ({ coachMessage: new CoachMessage(ctx) }),
+};

@@ -1,0 +1,8 @@
+import type { ScreenCode } from '../../core/startup.js';
+import { methodePaiementPage } from '../../pages/methode-paiement.js';
+import { MethodePaiement } from './controller.js';
+
+export const screen: ScreenCode = {
+  layout: methodePaiementPage,
+  controllers: (ctx) => ({ methodePaiement: new MethodePaiement(ctx) }),
+};

@@ -1,0 +1,8 @@
+import type { ScreenCode } from '../../core/startup.js';
+import { notificationPage } from '../../pages/notification.js';
+import { Notification } from './controller.js';
+
+export const screen: ScreenCode = {
+  layout: notificationPage,
+  controllers: (ctx) => ({ notification: new Notification(ctx) }),
+};

@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { RunningService } from '../../service/src/service.js';
+import { CONNECTION_ALERT } from '../../src/core/feedback.js';
+import {
+  alertText,
+  currentScreen,
+  launchBrowser,
+  navigate,
+  openApp,
+  phoneContext,
+  signInWithStoredRecord,
+  startTestService,
+  tapDialogButton,
+  type Look,
+} from './harness.js';
+
+let service: RunningService;
+let browser: Browser;
+let memberId: number;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+  const record = (await (await fetch(`${service.url}/api/login?pseudo=demo%40quorelle.test&password=Demo2026!`)).json()) as {
+    data: { token: string };
+  };
+  const popular = (await (await fetch(`${service.url}/api/membre-populaire?token=${record.data.token}`)).json()) as { data: { id: number }[] };
+  memberId = popular.data[0]!.id;
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const LOOKS: Look[] = ['android', 'ios'];
+
+/** Every route, by its screen name, with parameters that reach real data. */
+const ROUTES = (): [string, string][] => [
+  ['/login/', 'login'],
+  ['/identification/', 'identification'],
+  ['/recherche/', 'recherche'],
+  ['/result-search/0', 'result-search'],
+  [`/profil/${memberId}`, 'profil'],
+  [`/album-photo/${memberId}`, 'album-photo'],
+  [`/messagerie/${memberId}`, 'messagerie'],
+  ['/discussion/', 'discussion'],
+  ['/mon-profil/', 'mon-profil'],
+  ['/add-album/1', 'add-album'],
+  ['/preference/', 'preference'],
+  ['/price/', 'price'],
+  ['/methode-paiement/1', 'methode-paiement'],
+  ['/merci/', 'merci'],
+  ['/coach/', 'coach'],
+  [`/coach-message/${memberId}`, 'coach-message'],
+  ['/notification/', 'notification'],
+  ['/access-album/', 'access-album'],
+  ['/apropos/', 'apropos'],
+  ['/desinscrire/', 'desinscrire'],
+];
+
+async function signedInApp(look: Look): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, look);
+  const page = await context.newPage();
+  // No banners over the controls: these tests are about opening screens.
+  await page.route('**/api/notification-site?*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, message: '', data: [] }) }),
+  );
+  await signInWithStoredRecord(page, service.url);
+  await openApp(page, service.url, 'membrePopulaire');
+  return { context, page };
+}
+
+/** The screen's code, fetched when it opens: a request for a script of the build. */
+function scriptsFetched(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') urls.push(new URL(r.url()).pathname);
+  });
+  return urls;
+}
+
+describe.each(LOOKS)('screens loaded per route, %s look', (look) => {
+  it.each([0, 1])('opens each screen the first time, its code fetched then (half %i)', async (half) => {
+    const { context, page } = await signedInApp(look);
+    const scripts = scriptsFetched(page);
+    for (const [path, name] of ROUTES().filter((_, i) => i % 2 === half)) {
+      const before = scripts.length;
+      await navigate(page, path);
+      await currentScreen(page, name).waitFor();
+      expect(await page.locator('.dialog.modal-in').count(), path).toBe(0);
+      const fetched = scripts.slice(before);
+      if (name !== 'merci' && name !== 'apropos') expect(fetched.some((s) => s.includes(`/assets/${name}-`)), path).toBe(true);
+    }
+    await context.close();
+  });
+
+  it('opens a screen with widgets of its own straight from a cold start', async () => {
+    const { context, page } = await signedInApp(look);
+    for (const [path, name] of ROUTES().filter(([, n]) => ['messagerie', 'mon-profil', 'recherche'].includes(n))) {
+      // A fresh start each time: the screen is asked for before anything else is loaded.
+      await page.reload();
+      await currentScreen(page, 'membrePopulaire').waitFor();
+      await navigate(page, path);
+      await currentScreen(page, name).waitFor();
+      expect(await page.locator('.dialog.modal-in').count(), path).toBe(0);
+    }
+    await context.close();
+  });
+
+  it('opens each entry of the side menu', async () => {
+    const { context, page } = await signedInApp(look);
+    const entries: [string, string][] = [
+      ['Mon profil', 'mon-profil'],
+      ['Mes notifications', 'notification'],
+      ['Mon coach', 'coach'],
+      ['Messagerie', 'discussion'],
+      ['Mes préférences', 'preference'],
+      ['Mon abonnement', 'price'],
+      ['A propos', 'apropos'],
+      ['Membres populaires', 'membrePopulaire'],
+    ];
+    for (const [label, name] of entries) {
+      await page.getByRole('link', { name: 'Menu' }).click();
+      await page.locator('.panel-left.panel-in').waitFor();
+      await page.locator('.panel-left').getByText(label, { exact: true }).click();
+      await currentScreen(page, name).waitFor();
+      await page.locator('.panel-left.panel-in').waitFor({ state: 'detached' });
+    }
+    await context.close();
+  });
+});
+
+describe('a screen whose code cannot be fetched', () => {
+  it('shows the connection alert, leaves the member where they were, and opens once the network is back', async () => {
+    const { context, page } = await signedInApp('android');
+    await page.route('**/assets/coach-*.js', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('link', { name: 'Menu' }).click();
+    await page.locator('.panel-left').getByText('Mon coach', { exact: true }).click();
+    expect(await alertText(page)).toBe(CONNECTION_ALERT);
+    await tapDialogButton(page, 'OK');
+    expect(await currentScreen(page, 'membrePopulaire').isVisible()).toBe(true);
+    expect(await page.locator('.preloader-modal.modal-in, .dialog-preloader.modal-in').count()).toBe(0);
+
+    // The rest of the app goes on working.
+    await page.getByRole('link', { name: 'Menu' }).click();
+    await page.locator('.panel-left').getByText('Mes notifications', { exact: true }).click();
+    await currentScreen(page, 'notification').waitFor();
+    await page.getByRole('link', { name: 'Retour' }).click();
+    await currentScreen(page, 'membrePopulaire').waitFor();
+
+    // The next try fetches the code again.
+    await page.unrouteAll();
+    await page.getByRole('link', { name: 'Menu' }).click();
+    await page.locator('.panel-left').getByText('Mon coach', { exact: true }).click();
+    await currentScreen(page, 'coach').waitFor();
+    await context.close();
+  });
+});
+
+describe('controllers made once, when their screen first opens', () => {
+  it('a screen visited twice is wired by one controller: one confirm, one call', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    // An account of its own: this test closes it.
+    await signInWithStoredRecord(page, service.url, 'membre1@quorelle.test');
+    await openApp(page, service.url, 'membrePopulaire');
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/desinscrire') calls.push(r.url());
+    });
+    await navigate(page, '/desinscrire/');
+    await currentScreen(page, 'desinscrire').waitFor();
+    await page.getByRole('link', { name: 'Retour' }).click();
+    await currentScreen(page, 'membrePopulaire').waitFor();
+    await navigate(page, '/desinscrire/');
+    await currentScreen(page, 'desinscrire').locator('[data-q="validDesinscription"]').click();
+    expect(await alertText(page)).toBe('Etes-vous certain de vouloir nous quitter ?');
+    await tapDialogButton(page, 'OK');
+    // A second controller's confirm would open as soon as the first closed, before the sign-up screen shows.
+    await currentScreen(page, 'login').waitFor();
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(calls).toHaveLength(1);
+    await context.close();
+  });
+});
