@@ -1,13 +1,13 @@
 -- Pseudonyms compared case- and compatibility-folded: "ZOÉ" and a decomposed "zoé" are one.
 -- identity_key() is registered by the service on each connection it opens.
-ALTER TABLE member ADD COLUMN pseudo_key TEXT;
-UPDATE member SET pseudo_key = identity_key(pseudo);
-CREATE INDEX member_pseudo_key ON member (pseudo_key);
-CREATE TRIGGER member_pseudo_key_insert AFTER INSERT ON member BEGIN
-  UPDATE member SET pseudo_key = identity_key(NEW.pseudo) WHERE id = NEW.id;
+ALTER TABLE member ADD COLUMN pseudo_identity TEXT;
+UPDATE member SET pseudo_identity = identity_key(pseudo);
+CREATE INDEX member_pseudo_identity ON member (pseudo_identity);
+CREATE TRIGGER member_pseudo_identity_insert AFTER INSERT ON member BEGIN
+  UPDATE member SET pseudo_identity = identity_key(NEW.pseudo) WHERE id = NEW.id;
 END;
-CREATE TRIGGER member_pseudo_key_update AFTER UPDATE OF pseudo ON member BEGIN
-  UPDATE member SET pseudo_key = identity_key(NEW.pseudo) WHERE id = NEW.id;
+CREATE TRIGGER member_pseudo_identity_update AFTER UPDATE OF pseudo ON member BEGIN
+  UPDATE member SET pseudo_identity = identity_key(NEW.pseudo) WHERE id = NEW.id;
 END;
 
 -- Accounts made from each address, for the sign-up limit.

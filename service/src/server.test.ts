@@ -149,7 +149,8 @@ describe('security headers', () => {
       '/pay/redirection-app.php?idUser=1&id=2&m=cb',
     ]) {
       const html = await (await fetch(`${service.url}${url}`)).text();
-      expect(html, url).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/i);
+      // A JSON data block is not run; any other script must be a file.
+      expect(html, url).not.toMatch(/<script(?![^>]*\s(?:src=|type="application\/json"))[^>]*>/i);
       expect(html, url).not.toMatch(/\son[a-z]+=/i);
       expect(html, url).not.toMatch(/<style/i);
       expect(html, url).not.toMatch(/\sstyle=/i);

@@ -98,7 +98,7 @@ export function checkSignup(
  */
 function identityTaken(db: Db, email: string, pseudo: string): string | null {
   if (db.prepare('SELECT 1 FROM member WHERE email = ?').get(email)) return SIGNUP_REFUSALS.emailUsed;
-  if (db.prepare('SELECT 1 FROM member WHERE pseudo_key = ?').get(identityKey(pseudo)))
+  if (db.prepare('SELECT 1 FROM member WHERE pseudo_identity = ?').get(identityKey(pseudo)))
     return SIGNUP_REFUSALS.pseudoUsed;
   return null;
 }
