@@ -21,6 +21,8 @@ export interface ServiceSettings {
   loginWindowMs: number;
   /** accounts that one address may create in an hour */
   signupsPerHour: number;
+  /** a connection silent this long is closed; a request still unfinished after four times this, too */
+  idleTimeoutMs: number;
   /** days without use after which a session ends */
   sessionDays: number;
   /** "https://host[:port]" that photo addresses start with; empty for the listening address */
@@ -71,6 +73,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     loginAttempts: intFrom(env.QUORELLE_LOGIN_ATTEMPTS, 10),
     loginWindowMs: intFrom(env.QUORELLE_LOGIN_WINDOW_MS, 15 * 60 * 1000),
     signupsPerHour: intFrom(env.QUORELLE_SIGNUPS_PER_HOUR, 10),
+    idleTimeoutMs: intFrom(env.QUORELLE_IDLE_TIMEOUT_MS, 30_000),
     sessionDays: intFrom(env.QUORELLE_SESSION_DAYS, 30),
     publicOrigin: originFrom(env.QUORELLE_PUBLIC_ORIGIN),
   };

@@ -61,6 +61,23 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
       },
     },
     trustProxy: false,
+    // A body that stops arriving holds a socket and its buffers: idle sockets close, and so
+    // does any request still unfinished after the longer limit.
+    connectionTimeout: ctx.settings.idleTimeoutMs,
+    requestTimeout: ctx.settings.idleTimeoutMs * 4,
+  });
+  // A malformed request (multipart without a boundary or cut short, a body of the wrong type)
+  // is the caller's fault: the JSON envelope with a 4xx status, never an internal message.
+  app.setErrorHandler((err: { statusCode?: number }, _request, reply) => {
+    const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) reply.log.error(err);
+    return reply
+      .code(status)
+      .header('Cache-Control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(
+        JSON.stringify(refuse(status === 500 ? 'Une erreur est survenue, veuillez réessayer.' : 'Requête invalide.')),
+      );
   });
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
@@ -77,7 +94,8 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Page introuvable.'),
   );
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 40 } });
+  // Every endpoint reads one file at most: a second one is refused before it is buffered.
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 40, parts: 44 } });
 
   const publicOrigin = () => {
     if (ctx.settings.publicOrigin) return ctx.settings.publicOrigin;
@@ -159,6 +177,14 @@ function sendAnswer(reply: import('fastify').FastifyReply, body: unknown) {
   return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
 
+/** Whatever the multipart reader throws is about the request's body. */
+function badRequest(cause: unknown): Error & { statusCode: number } {
+  const status = (cause as { statusCode?: number }).statusCode;
+  return Object.assign(new Error('Malformed request body', { cause }), {
+    statusCode: status !== undefined && status >= 400 && status < 500 ? status : 400,
+  });
+}
+
 function firstText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (Array.isArray(value) && typeof value[0] === 'string') return value[0];
@@ -191,7 +217,7 @@ async function readParams(
       }
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { params, files, tooLarge: true };
-      throw err;
+      throw badRequest(err);
     }
   } else {
     add(request.body);

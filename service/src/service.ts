@@ -2,8 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './common/api.js';
 import { listeningOrigin, type ServiceSettings } from './config.js';
 import { openDb } from './db.js';
+import { features } from './features.js';
 import { seedIfEmpty } from './seed/index.js';
 import { buildServer } from './server.js';
+
+/** How often the tables that only grow are cleared of what no answer can return. */
+const PURGE_EVERY_MS = 60 * 60_000;
 
 export interface RunningService {
   ctx: ServiceContext;
@@ -36,6 +40,13 @@ export async function startService(settings: ServiceSettings, options: StartOpti
     },
   };
   await seedIfEmpty(ctx);
+  for (const feature of features) feature.resume?.(ctx);
+  const housekeeping = () => {
+    for (const feature of features) feature.purge?.(ctx);
+  };
+  housekeeping();
+  const purgeTimer = setInterval(housekeeping, PURGE_EVERY_MS);
+  purgeTimer.unref();
   const app = await buildServer(ctx, { log: options.log ?? false });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
@@ -45,6 +56,7 @@ export async function startService(settings: ServiceSettings, options: StartOpti
     app,
     url: listeningOrigin(settings.host, port),
     async close() {
+      clearInterval(purgeTimer);
       for (const t of timers) clearTimeout(t);
       await app.close();
       db.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { outcome } from './decode.js';
+import { DecodeError, outcome, verdict } from './decode.js';
 
 describe('outcome of an answer read whatever it holds', () => {
   it.each([
@@ -13,5 +13,30 @@ describe('outcome of an answer read whatever it holds', () => {
     [null, 1, ''],
   ])('%j has code %s', (value, code, message) => {
     expect(outcome(value)).toMatchObject({ code, message });
+  });
+});
+
+describe('verdict of a call whose success the app announces', () => {
+  it.each([
+    [{ code: 1, data: null }, 1, ''],
+    [{ code: '1', message: 'Envoyé' }, 1, 'Envoyé'],
+    [{ code: 0, message: 'Non' }, 0, 'Non'],
+    [{ code: '0' }, 0, ''],
+  ])('%j has code %s', (value, code, message) => {
+    expect(verdict(value)).toMatchObject({ code, message });
+  });
+
+  it.each([
+    [{}],
+    [[]],
+    [{ message: 'sans code' }],
+    [{ code: 2 }],
+    [{ code: 'ok' }],
+    [{ code: null }],
+    ['texte'],
+    [null],
+    [1],
+  ])('%j is a failed call', (value) => {
+    expect(() => verdict(value)).toThrow(DecodeError);
   });
 });

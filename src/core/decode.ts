@@ -120,6 +120,17 @@ export const outcome: Decoder<{ code: number; message: string; data: unknown }> 
   return { code: code === 0 || code === '0' ? 0 : 1, message: typeof message === 'string' ? message : '', data };
 };
 
+/**
+ * The answer of a call whose success the app announces (a success text, a typed message cleared):
+ * `code` 1 or 0, as a number or a text. Anything else says nothing of what happened, so it is a
+ * failed call, and nothing typed is lost.
+ */
+export const verdict: Decoder<{ code: 0 | 1; message: string; data: unknown }> = (v) => {
+  const { code, message, data } = record(v);
+  const decided = code === 1 || code === '1' ? 1 : code === 0 || code === '0' ? 0 : fail('code', 'expected 0 or 1');
+  return { code: decided, message: typeof message === 'string' ? message : '', data };
+};
+
 /** Said after a refusal that gives no reason of its own. */
 export const REFUSAL_FALLBACK = 'Une erreur est survenue, veuillez réessayer.';
 

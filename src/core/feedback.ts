@@ -21,12 +21,20 @@ export interface Feedback {
   banner(rightText: string, subtitle: string): void;
 }
 
+/** The text nodes that `show` adds directly under `parent`. */
+function addedTextNodes(parent: HTMLElement, show: () => void): Text[] {
+  const before = new Set(parent.childNodes);
+  show();
+  return [...parent.childNodes].filter((n): n is Text => n instanceof Text && !before.has(n));
+}
+
 export function toolkitFeedback(app: Framework7): Feedback {
   let busy = 0;
   // The toolkit shows one banner at a time and would close the others: several
   // banners wait in line and each opens when the one before it is tapped away.
   const waiting: Array<() => void> = [];
   let bannerOpen = false;
+  const leftovers: Text[] = [];
   const nextBanner = () => {
     const open = waiting.shift();
     bannerOpen = open !== undefined;
@@ -35,12 +43,16 @@ export function toolkitFeedback(app: Framework7): Feedback {
   return {
     showBusy() {
       busy += 1;
-      if (busy === 1) app.preloader.show();
+      if (busy === 1) leftovers.push(...addedTextNodes(app.el, () => app.preloader.show()));
     },
     hideBusy(all = false) {
       if (busy === 0) return;
       busy = all ? 0 : busy - 1;
-      if (busy === 0) app.preloader.hide();
+      if (busy === 0) {
+        app.preloader.hide();
+        // The toolkit removes its two elements but not the blank text around them.
+        for (const node of leftovers.splice(0)) node.remove();
+      }
     },
     alert(textValue, options = {}) {
       app.dialog.alert(escapeHtml(textValue), escapeHtml(options.title ?? APP_TITLE), () => options.onClose?.());

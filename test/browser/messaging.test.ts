@@ -178,7 +178,7 @@ describe('the thread', () => {
     await page.context().close();
   });
 
-  it('clears a refused text and opens the offers only after OK', async () => {
+  it('keeps a refused text and opens the offers only after OK', async () => {
     const page = await signedIn(32);
     const insert = service.ctx.db.prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (32, 33, ?, ?)');
     for (let i = 0; i < service.ctx.settings.dailyMessageLimit; i++) insert.run(`déjà ${i}`, Date.now());
@@ -187,7 +187,7 @@ describe('the thread', () => {
     const dialog = page.locator('.dialog.modal-in');
     await dialog.waitFor();
     expect(await dialog.locator('.dialog-text').textContent()).toBe('Consultez nos offres pour obtenir un accès illimités !');
-    expect(await thread(page).locator('[name="frmMessagerieMessage"]').inputValue()).toBe('');
+    expect(await thread(page).locator('[name="frmMessagerieMessage"]').inputValue()).toBe('un de trop');
     await page.clock.runFor(500);
     await settle(page);
     expect(await currentScreen(page, 'price').count()).toBe(0);

@@ -4,6 +4,7 @@ import type { RunningService } from '../../service/src/service.js';
 import {
   countRequests,
   currentScreen,
+  historyOf,
   launchBrowser,
   navigate,
   phoneContext,
@@ -182,7 +183,7 @@ describe('search criteria', () => {
     expect(saves.count).toBe(1);
   });
 
-  it('searches by pseudonym: an empty field alerts, "0" is the criteria search, "/" and "?" reach the service intact', async () => {
+  it('searches by pseudonym: an empty field alerts, "0", "/" and "?" reach the service intact', async () => {
     const page = await signedIn();
     await openSearch(page);
     const s = search(page);
@@ -204,7 +205,8 @@ describe('search criteria', () => {
     await search(page).locator('[name="frmRecherchePseudo"]').fill('0');
     await search(page).getByRole('button', { name: 'Rechercher', exact: true }).click();
     // The single card of the first search did not fill the screen: its next page was asked at once.
-    await expect.poll(() => searches.urls.map((u) => param(u, 'pseudo'))).toEqual(['a/b?c#d', 'a/b?c#d', '']);
+    await expect.poll(() => searches.urls.map((u) => param(u, 'pseudo'))).toEqual(['a/b?c#d', 'a/b?c#d', '0']);
+    expect((await historyOf(page)).at(-1)).toBe('/result-search/~0');
   });
 });
 

@@ -72,6 +72,12 @@ function albumPhotos(
   return (rows as string[]).map((id) => ({ ID: id, IDUser: ownerId }));
 }
 
+function scheduleApproval(ctx: ServiceContext, photoId: string, dueAt: number): void {
+  ctx.later(Math.max(0, dueAt - ctx.now()), () => {
+    ctx.db.prepare("UPDATE photo SET status = 'approved' WHERE id = ? AND status = 'pending'").run(photoId);
+  });
+}
+
 /** A line in the member's notification list and a banner on their screen. */
 function notify(
   ctx: ServiceContext,
@@ -160,14 +166,13 @@ export const albumsFeature: Feature = {
         const image = await toStoredImage(file.bytes);
         if (!image) return refuse(NOT_A_PICTURE);
         const photoId = newPhotoId();
+        const dueAt = ctx.now() + ctx.settings.moderationMs;
         ctx.db
           .prepare(
-            "INSERT INTO photo (id, member_id, album, status, created_at, small, large) VALUES (?, ?, ?, 'pending', ?, ?, ?)",
+            "INSERT INTO photo (id, member_id, album, status, created_at, approve_at, small, large) VALUES (?, ?, ?, 'pending', ?, ?, ?, ?)",
           )
-          .run(photoId, req.member.id, album, ctx.now(), image.small, image.large);
-        ctx.later(ctx.settings.moderationMs, () => {
-          ctx.db.prepare("UPDATE photo SET status = 'approved' WHERE id = ? AND status = 'pending'").run(photoId);
-        });
+          .run(photoId, req.member.id, album, ctx.now(), dueAt, image.small, image.large);
+        scheduleApproval(ctx, photoId, dueAt);
         return ok(null, 'Votre photo est en cours de validation.');
       },
     },
@@ -240,6 +245,12 @@ export const albumsFeature: Feature = {
     },
   ],
   seed: seedAlbums,
+  resume(ctx) {
+    const pending = ctx.db
+      .prepare("SELECT id, approve_at FROM photo WHERE album IN ('public', 'prive') AND status = 'pending'")
+      .all() as { id: string; approve_at: number }[];
+    for (const p of pending) scheduleApproval(ctx, p.id, p.approve_at);
+  },
 };
 
 /** A small landscape drawn from a hue: sky, sun, hills and water, for the demo albums. */

@@ -87,6 +87,10 @@ export type Endpoint =
 export interface Feature {
   endpoints: Endpoint[];
   seed?(ctx: ServiceContext, seed: SeedInfo): void | Promise<void>;
+  /** picks up, once at start, the work a stopped process left pending (moderation due times) */
+  resume?(ctx: ServiceContext): void;
+  /** deletes the rows that no answer can return any more; run at start and then periodically */
+  purge?(ctx: ServiceContext): void;
 }
 
 export interface SeedInfo {

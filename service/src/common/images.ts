@@ -2,30 +2,69 @@ import sharp from 'sharp';
 
 export const SMALL_SIZE = 120;
 export const LARGE_SIZE = 300;
+/** Larger pictures are refused before they are decoded: 40 megapixels is about 160 MB once decoded. */
+export const PIXEL_LIMIT = 40_000_000;
+/** Pictures decoded at once; the others wait, so a burst of large uploads cannot take the memory. */
+const IMAGE_SLOTS = 2;
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
+
+// Decoded pictures are used once: libvips' operation cache would only hold their memory, and
+// one libvips thread per picture (two pictures at a time) keeps the allocator's arenas few.
+sharp.cache(false);
+sharp.concurrency(1);
 
 export interface StoredImage {
   small: Buffer;
   large: Buffer;
 }
 
+let busy = 0;
+const waiting: Array<() => void> = [];
+
+async function inImageSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (busy >= IMAGE_SLOTS) await new Promise<void>((resolve) => waiting.push(resolve));
+  busy++;
+  try {
+    return await work();
+  } finally {
+    busy--;
+    waiting.shift()?.();
+  }
+}
+
+const decode = (bytes: Buffer) =>
+  sharp(bytes, { limitInputPixels: PIXEL_LIMIT }).rotate().flatten({ background: '#ffffff' });
+
 /**
  * Checks by their bytes that the upload is a picture, whatever type it was sent
- * with, and re-encodes it as JPEG in the two sizes. Null when it is not a picture.
+ * with, and re-encodes it as JPEG in the two sizes, and in `viewSize` (fitted
+ * inside, never enlarged) when asked. Null when it is not a picture.
  */
-export async function toStoredImage(bytes: Buffer): Promise<StoredImage | null> {
-  try {
-    const meta = await sharp(bytes, { limitInputPixels: 40_000_000 }).metadata();
-    if (!meta.format || !ACCEPTED_FORMATS.has(meta.format) || !meta.width || !meta.height) return null;
-    const base = () => sharp(bytes, { limitInputPixels: 40_000_000 }).rotate().flatten({ background: '#ffffff' });
-    const [small, large] = await Promise.all([
-      base().resize(SMALL_SIZE, SMALL_SIZE, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer(),
-      base().resize(LARGE_SIZE, LARGE_SIZE, { fit: 'cover' }).jpeg({ quality: 82 }).toBuffer(),
-    ]);
-    return { small, large };
-  } catch {
-    return null;
-  }
+export async function toStoredImage(bytes: Buffer): Promise<StoredImage | null>;
+export async function toStoredImage(bytes: Buffer, viewSize: number): Promise<(StoredImage & { view: Buffer }) | null>;
+export async function toStoredImage(
+  bytes: Buffer,
+  viewSize?: number,
+): Promise<(StoredImage & { view?: Buffer }) | null> {
+  return inImageSlot(async () => {
+    try {
+      const meta = await sharp(bytes, { limitInputPixels: PIXEL_LIMIT }).metadata();
+      if (!meta.format || !ACCEPTED_FORMATS.has(meta.format) || !meta.width || !meta.height) return null;
+      const [small, large, view] = await Promise.all([
+        decode(bytes).resize(SMALL_SIZE, SMALL_SIZE, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer(),
+        decode(bytes).resize(LARGE_SIZE, LARGE_SIZE, { fit: 'cover' }).jpeg({ quality: 82 }).toBuffer(),
+        viewSize === undefined
+          ? undefined
+          : decode(bytes)
+              .resize(viewSize, viewSize, { fit: 'inside', withoutEnlargement: true })
+              .jpeg({ quality: 82 })
+              .toBuffer(),
+      ]);
+      return view === undefined ? { small, large } : { small, large, view };
+    } catch {
+      return null;
+    }
+  });
 }
 
 /** A portrait placeholder drawn from a hue: head and shoulders on a soft gradient. */

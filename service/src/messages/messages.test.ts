@@ -114,6 +114,28 @@ describe('messages and message', () => {
     expect((await call(24, 'messages', { idLastMessage: 0, idUser: 23 })).data).toEqual([]);
   });
 
+  it('answers a long conversation from id 0 whole, and later fetches with what is newer only', async () => {
+    const insert = db().prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)');
+    db().transaction(() => {
+      for (let i = 0; i < 1200; i++)
+        insert.run(i % 3 === 0 ? 26 : 27, i % 3 === 0 ? 27 : 26, `n${i}`, clock - 3 * 86_400_000);
+    })();
+    const all = (await call(26, 'messages', { idLastMessage: 0, idUser: 27 })).data as any[];
+    expect(all).toHaveLength(1200);
+    expect(all.map((m) => m.Message)).toEqual(Array.from({ length: 1200 }, (_, i) => `n${i}`));
+    expect(all.every((m, i) => i === 0 || m.ID > all[i - 1].ID)).toBe(true);
+    // Every message addressed to 26 is fetched now, none of those it sent.
+    const unfetched = db()
+      .prepare(
+        'SELECT to_id, count(*) AS n FROM message WHERE from_id IN (26, 27) AND fetched_at IS NULL GROUP BY to_id',
+      )
+      .all();
+    expect(unfetched).toEqual([{ to_id: 27, n: 400 }]);
+    await call(27, 'message', { message: 'suite', idTo: 26 }, 'POST');
+    const next = (await call(26, 'messages', { idLastMessage: all[1199].ID, idUser: 27 })).data as any[];
+    expect(next.map((m) => m.Message)).toEqual(['suite']);
+  });
+
   it('stops a member without a running subscription at the daily limit, not one with one', async () => {
     for (let i = 0; i < 3; i++)
       expect((await call(30, 'message', { message: `m${i}`, idTo: 31 }, 'POST')).code).toBe(1);
@@ -124,6 +146,18 @@ describe('messages and message', () => {
       .prepare("INSERT INTO subscription (member_id, offer, method, started_at, ends_at) VALUES (30, 1, 'cb', ?, ?)")
       .run(clock - 1000, clock + 86_400_000);
     expect((await call(30, 'message', { message: 'abonné', idTo: 31 }, 'POST')).code).toBe(1);
+  });
+
+  it('holds the daily limit when pictures are sent in parallel', async () => {
+    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#00aa00' } })
+      .png()
+      .toBuffer();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => sendPicture(36, 37, png)));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(3);
+    expect(answers.filter((a) => a.code === 0).every((a) => /limite de 3 messages/.test(a.message))).toBe(true);
+    expect(db().prepare('SELECT count(*) FROM message WHERE from_id = 36').pluck().get()).toBe(3);
+    // A refused picture leaves no stored photo behind.
+    expect(db().prepare("SELECT count(*) FROM photo WHERE member_id = 36 AND album = 'message'").pluck().get()).toBe(3);
   });
 
   it('does not count the free coach messages toward the daily limit', async () => {

@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import { findMember, idParam, ok, photoUrl, refuse, type Feature, type Member } from '../common/api.js';
 import { newPhotoId } from '../common/auth.js';
 import type { Db } from '../db.js';
@@ -65,21 +64,21 @@ export const messagesFeature: Feature = {
         const other = otherMember(db, me, req.params.idUser);
         if (!other) return refuse("Cette conversation n'existe pas.");
         const after = idParam(req.params.idLastMessage) ?? 0;
+        // The whole conversation after `after`, uncut: the thread shows a long one from a single answer.
         const rows = db
           .prepare(
             `SELECT id, from_id, to_id, body, picture_id, created_at, fetched_at FROM message
              WHERE id > ? AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))
-             ORDER BY id LIMIT 500`,
+             ORDER BY id`,
           )
           .all(after, me.id, other.id, other.id, me.id) as MessageRow[];
         // What the receiver's thread has fetched is no longer new for the badge and the list.
-        const now = ctx.now();
-        const unread = rows.filter((r) => r.to_id === me.id && r.fetched_at === null);
-        if (unread.length > 0) {
-          const mark = db.prepare('UPDATE message SET fetched_at = ? WHERE id = ? AND fetched_at IS NULL');
-          db.transaction(() => {
-            for (const r of unread) mark.run(now, r.id);
-          })();
+        const last = rows[rows.length - 1];
+        if (last && rows.some((r) => r.to_id === me.id && r.fetched_at === null)) {
+          db.prepare(
+            `UPDATE message SET fetched_at = ?
+             WHERE from_id = ? AND to_id = ? AND id > ? AND id <= ? AND fetched_at IS NULL`,
+          ).run(ctx.now(), other.id, me.id, after, last.id);
         }
         return ok(
           rows.map((r) => ({
@@ -105,48 +104,50 @@ export const messagesFeature: Feature = {
         if (!file && text.trim() === '') return ok(null, 'Message vide.');
         if (text.length > MAX_MESSAGE_LENGTH) return refuse(REFUSALS.messageTooLong);
         const now = ctx.now();
-        if (!runningSubscription(db, me.id, now)) {
-          const today = db
+        const limitReached = () =>
+          !runningSubscription(db, me.id, now) &&
+          (db
             .prepare(
               `SELECT count(*) FROM message m WHERE m.from_id = ? AND m.created_at >= ? AND ${NOT_COACH_MESSAGE}`,
             )
             .pluck()
-            .get(me.id, startOfParisDay(now)) as number;
-          if (today >= settings.dailyMessageLimit) return refuse(LIMIT_REACHED(settings.dailyMessageLimit));
-        }
+            .get(me.id, startOfParisDay(now)) as number) >= settings.dailyMessageLimit;
+        // Checked first to spare the image work, and again below where the row is written.
+        if (limitReached()) return refuse(LIMIT_REACHED(settings.dailyMessageLimit));
         let picture: { id: string; small: Buffer; large: Buffer } | null = null;
         if (file) {
-          const checked = await toStoredImage(file.bytes);
+          const checked = await toStoredImage(file.bytes, MESSAGE_PICTURE_SIZE);
           if (!checked) return refuse(REFUSALS.notAPicture);
-          const large = await sharp(file.bytes, { limitInputPixels: 40_000_000 })
-            .rotate()
-            .flatten({ background: '#ffffff' })
-            .resize(MESSAGE_PICTURE_SIZE, MESSAGE_PICTURE_SIZE, { fit: 'inside', withoutEnlargement: true })
-            .jpeg({ quality: 82 })
-            .toBuffer();
-          picture = { id: newPhotoId(), small: checked.small, large };
+          picture = { id: newPhotoId(), small: checked.small, large: checked.view };
         }
-        db.transaction(() => {
-          if (picture) {
-            db.prepare(
-              "INSERT INTO photo (id, member_id, album, status, created_at, small, large) VALUES (?, ?, 'message', 'approved', ?, ?, ?)",
-            ).run(picture.id, me.id, now, picture.small, picture.large);
-          }
-          db.prepare('INSERT INTO message (from_id, to_id, body, picture_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-            me.id,
-            other.id,
-            picture ? '' : text,
-            picture?.id ?? null,
-            now,
-          );
-          db.prepare('INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-            other.id,
-            `Nouveau message de ${me.pseudo}`,
-            'message',
-            me.id,
-            now,
-          );
-        })();
+        // Decided and written in one synchronous step: pictures sent in parallel all pass the first
+        // check while their images are processed, and only this one counts what is really stored.
+        const sent = db
+          .transaction(() => {
+            if (limitReached()) return false;
+            if (picture) {
+              db.prepare(
+                "INSERT INTO photo (id, member_id, album, status, created_at, small, large) VALUES (?, ?, 'message', 'approved', ?, ?, ?)",
+              ).run(picture.id, me.id, now, picture.small, picture.large);
+            }
+            db.prepare('INSERT INTO message (from_id, to_id, body, picture_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+              me.id,
+              other.id,
+              picture ? '' : text,
+              picture?.id ?? null,
+              now,
+            );
+            db.prepare('INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+              other.id,
+              `Nouveau message de ${me.pseudo}`,
+              'message',
+              me.id,
+              now,
+            );
+            return true;
+          })
+          .immediate();
+        if (!sent) return refuse(LIMIT_REACHED(settings.dailyMessageLimit));
         return ok(null, 'Votre message a été envoyé.');
       },
     },

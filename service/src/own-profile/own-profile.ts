@@ -203,8 +203,8 @@ export function approveProfilePhoto(db: Db, memberId: number, photoId: string): 
   })();
 }
 
-function scheduleModeration(ctx: ServiceContext, memberId: number, photoId: string): void {
-  ctx.later(ctx.settings.moderationMs, () => approveProfilePhoto(ctx.db, memberId, photoId));
+function scheduleModeration(ctx: ServiceContext, memberId: number, photoId: string, dueAt: number): void {
+  ctx.later(Math.max(0, dueAt - ctx.now()), () => approveProfilePhoto(ctx.db, memberId, photoId));
 }
 
 /** Label lists of the profile form, profile save, password, profile photo. */
@@ -264,10 +264,10 @@ export const ownProfileFeature: Feature = {
           // Only the latest picture waits for moderation.
           db.prepare("DELETE FROM photo WHERE member_id = ? AND album = 'profil' AND status = 'pending'").run(memberId);
           db.prepare(
-            "INSERT INTO photo (id, member_id, album, status, created_at, small, large) VALUES (?, ?, 'profil', 'pending', ?, ?, ?)",
-          ).run(photoId, memberId, ctx.now(), image.small, image.large);
+            "INSERT INTO photo (id, member_id, album, status, created_at, approve_at, small, large) VALUES (?, ?, 'profil', 'pending', ?, ?, ?, ?)",
+          ).run(photoId, memberId, ctx.now(), ctx.now() + ctx.settings.moderationMs, image.small, image.large);
         })();
-        scheduleModeration(ctx, memberId, photoId);
+        scheduleModeration(ctx, memberId, photoId, ctx.now() + ctx.settings.moderationMs);
         return ok(null, 'Votre photo est en cours de validation.');
       },
     },
@@ -287,4 +287,10 @@ export const ownProfileFeature: Feature = {
       },
     },
   ],
+  resume(ctx) {
+    const pending = ctx.db
+      .prepare("SELECT id, member_id, approve_at FROM photo WHERE album = 'profil' AND status = 'pending'")
+      .all() as { id: string; member_id: number; approve_at: number }[];
+    for (const p of pending) scheduleModeration(ctx, p.member_id, p.id, p.approve_at);
+  },
 };

@@ -18,6 +18,8 @@ import { REFUSALS } from '../common/rules.js';
 export const CONNECTED_MS = 5 * 60_000;
 /** One visit notification per pair of members within this delay. */
 export const VISIT_EVERY_MS = 86_400_000;
+/** The notification list shows a member's newest notifications, this many at most. */
+export const NOTIFICATION_LIST_SIZE = 100;
 
 type DetailRow = Record<string, number | string | null> & { member_id: number };
 
@@ -225,9 +227,13 @@ export const profilesFeature: Feature = {
         const rows = db
           .prepare(
             `SELECT n.from_id, n.text, u.profile_photo_id FROM notification n JOIN member u ON u.id = n.from_id
-             WHERE n.member_id = ? AND u.closed_at IS NULL ORDER BY n.created_at DESC, n.id DESC LIMIT 100`,
+             WHERE n.member_id = ? AND u.closed_at IS NULL ORDER BY n.created_at DESC, n.id DESC LIMIT ?`,
           )
-          .all(req.member.id) as { from_id: number; text: string; profile_photo_id: string | null }[];
+          .all(req.member.id, NOTIFICATION_LIST_SIZE) as {
+          from_id: number;
+          text: string;
+          profile_photo_id: string | null;
+        }[];
         return ok(
           rows.map((r) => ({
             IDUserFrom: r.from_id,
@@ -239,6 +245,26 @@ export const profilesFeature: Feature = {
     },
   ],
   seed: seedDetails,
+  purge(ctx) {
+    const { db } = ctx;
+    db.transaction(() => {
+      // Nobody reads the notifications of a closed member, and the list leaves out those from one.
+      db.prepare(
+        `DELETE FROM notification WHERE member_id IN (SELECT id FROM member WHERE closed_at IS NOT NULL)
+           OR from_id IN (SELECT id FROM member WHERE closed_at IS NOT NULL)`,
+      ).run();
+      // Past the newest of the list nothing shows again, except the recent visits that keep a
+      // visit from being notified twice a day.
+      db.prepare(
+        `DELETE FROM notification WHERE id IN (
+           SELECT id FROM (
+             SELECT id, kind, created_at,
+               row_number() OVER (PARTITION BY member_id ORDER BY created_at DESC, id DESC) AS rank
+             FROM notification)
+           WHERE rank > ? AND NOT (kind = 'visite' AND created_at > ?))`,
+      ).run(NOTIFICATION_LIST_SIZE, ctx.now() - VISIT_EVERY_MS);
+    }).immediate();
+  },
 };
 
 /** A number in [0, n) fixed by the member and the field, so each member's details are the same on every seed. */

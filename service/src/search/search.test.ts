@@ -130,4 +130,30 @@ describe('save-recherche and membre', () => {
     expect(names).toEqual(['zephyrine', 'Zéphyrine-Marie', 'Marie-Zéphyrine']);
     expect(fold("Saint-Jean-d'Angély")).toBe('saint jean d angely');
   });
+
+  it.each(["'''", '- -', "-'", '0', 'a/b?c', 'Zoé%_'])(
+    'finds the pseudonym %j that sign-up accepted',
+    async (pseudo) => {
+      const n = Math.random().toString(36).slice(2, 8);
+      const created = await call(
+        'create-account',
+        {
+          sexe: '1',
+          sexerecherche: '0',
+          datenaissance: '1991-03-04',
+          ville: '69123',
+          activitepreferee: '5',
+          pseudo,
+          email: `cherche${n}@quorelle.test`,
+          password: 'Abcdefg1',
+        },
+        'POST',
+      );
+      expect(created.code).toBe(1);
+      const found = (await call('membre', { token: await demoToken(), skip: '0', pseudo })).data as {
+        username: string;
+      }[];
+      expect(found[0]?.username).toBe(pseudo);
+    },
+  );
 });

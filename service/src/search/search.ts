@@ -98,8 +98,20 @@ export function criteriaSearch(db: Db, member: Member, now: number, skip: number
 
 /** Members whose pseudonym holds the text, case- and accent-insensitive: exact matches, then beginnings, then the rest. */
 export function pseudoSearch(db: Db, member: Member, text: string, skip: number): FoundRow[] {
-  const key = fold(text);
-  if (key === '') return [];
+  const typed = text.trim();
+  if (typed === '') return [];
+  const key = fold(typed);
+  // Apostrophes, hyphens and spaces fold away, so a pseudonym made only of them is looked up as typed.
+  if (key === '') {
+    return db
+      .prepare(
+        `SELECT id, pseudo, profile_photo_id FROM member
+         WHERE closed_at IS NULL AND id <> @self AND instr(pseudo, @typed) > 0
+         ORDER BY pseudo = @typed DESC, pseudo, id
+         LIMIT @limit OFFSET @skip`,
+      )
+      .all({ self: member.id, typed, limit: PAGE_SIZE, skip }) as FoundRow[];
+  }
   return db
     .prepare(
       `SELECT id, pseudo, profile_photo_id FROM member

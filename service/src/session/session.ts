@@ -174,6 +174,17 @@ export const sessionFeature: Feature = {
       },
     },
   ],
+  purge(ctx) {
+    const { db } = ctx;
+    const now = ctx.now();
+    // A banner is delivered once; one for a closed member never will be.
+    db.prepare(
+      'DELETE FROM banner WHERE delivered_at IS NOT NULL OR member_id IN (SELECT id FROM member WHERE closed_at IS NOT NULL)',
+    ).run();
+    // Attempts count only within the window, and an ended session never opens again.
+    db.prepare('DELETE FROM login_attempt WHERE at <= ?').run(now - ctx.settings.loginWindowMs);
+    deleteEndedSessions(ctx, now);
+  },
 };
 
 /** "14:05", Paris time: the text beside a banner's title. */

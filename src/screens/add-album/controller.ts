@@ -4,7 +4,7 @@ import type { ScreenHandle } from '../../core/routes.js';
 import { pathTo } from '../../core/routes.js';
 import { albumCards } from '../../pages/add-album.js';
 import { albumPhoto, albumPhotoUrl, outcomeText } from '../shared/album-photos.js';
-import { outcome } from '../../core/decode.js';
+import { verdict } from '../../core/decode.js';
 
 export const UPLOAD_PENDING = 'Votre photo est maintenant en cours de validation. Elle sera visible après validation.';
 export const CONFIRM_DELETE = 'Etes-vous sur de vouloir supprimer la photo ?';
@@ -99,7 +99,7 @@ export class AddAlbum {
           ['token', session.token ?? ''],
           ['type', type],
         ],
-        outcome,
+        verdict,
       )
       .then((result) => {
         ui.hideBusy();

@@ -1,8 +1,7 @@
 import type { AppContext } from '../../core/context.js';
-import { anyCode, list, optional, unknownValue } from '../../core/decode.js';
+import { anyCode, list, optional, unknownValue, verdict } from '../../core/decode.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { albumPhoto, albumPhotoUrl, outcomeText } from '../shared/album-photos.js';
-import { outcome } from '../../core/decode.js';
 import { toolkitPhotoViewers, type PhotoViewer, type PhotoViewerFactory } from '../shared/photo-viewer.js';
 
 export const NO_PHOTO = 'Aucune photo disponible. Ecrivez à cette personne pour lui demander de mettre des photos !';
@@ -105,7 +104,7 @@ export class AlbumPhoto {
           ['token', session.token ?? ''],
           ['idTo', state.query.userId ?? ''],
         ],
-        outcome,
+        verdict,
       )
       .then((result) => {
         if (result.ok) ui.alert(outcomeText(result.value, REQUEST_SENT));

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context.js';
-import { outcome, refusalText } from '../../core/decode.js';
+import { refusalText, verdict } from '../../core/decode.js';
 import type { ScreenHandle } from '../../core/routes.js';
 
 /** One free message to a member of the coach's selection. */
@@ -27,7 +27,7 @@ export class CoachMessage {
           ['idTo', screen.params.id ?? ''],
           ['message', text],
         ],
-        outcome,
+        verdict,
       )
       .then((result) => {
         ui.hideBusy();

@@ -1,23 +1,24 @@
 import type { MessagesTypes as Messages } from '../../core/toolkit.js';
 import type { AppContext } from '../../core/context.js';
-import { answer, object, outcome, text } from '../../core/decode.js';
+import { answer, object, text, verdict } from '../../core/decode.js';
 import { pathTo, type ScreenHandle } from '../../core/routes.js';
 import { bubbleFor, messagesAnswer, placeholderBubble, ThreadCycle, type Bubble } from './thread.js';
+import { ThreadView } from './thread-view.js';
 import { toolkitPhotoViewers, type PhotoViewer } from '../shared/photo-viewer.js';
 import { safeUrl } from '../../core/text.js';
 
 export const OFFERS_TEXT = 'Consultez nos offres pour obtenir un accès illimités !';
 
-const sendAnswer = outcome;
+const sendAnswer = verdict;
 const titleAnswer = answer(object({ user: object({ username: text }) }));
 
-type ThreadView = Messages.Messages;
+type ToolkitMessages = Messages.Messages;
 
 /** The conversation thread with one member, rebuilt at each appearance of its screen. */
 export class Messagerie {
   query: Readonly<Record<string, string>> = {};
   /** the thread view of the open thread; only while the screen is shown */
-  messages: ThreadView | null = null;
+  messages: ToolkitMessages | null = null;
   private cycle: ThreadCycle | null = null;
   /** the listeners of the current visit, removed when the screen leaves */
   private visit: AbortController | null = null;
@@ -44,19 +45,19 @@ export class Messagerie {
     if (title) title.textContent = '...';
 
     const messagesEl = el.querySelector<HTMLElement>('.messages');
+    // No rule of the toolkit's layout is used: re-laying out the whole thread at each batch would only cost.
     const view = messagesEl
       ? // The typings leave out `el`, which the component requires.
         f7.messages.create({
           el: messagesEl,
           scrollMessages: true,
           scrollMessagesOnEdge: false,
-          autoLayout: true,
+          autoLayout: false,
         } as Messages.Parameters)
       : null;
     this.messages = view;
-    const add = (bubbles: Bubble[]) => {
-      if (bubbles.length > 0) view?.addMessages(bubbles as Messages.Message[], 'append', true);
-    };
+    const thread = view ? new ThreadView(view, visit.signal) : null;
+    const add = (bubbles: Bubble[]) => thread?.add(bubbles);
 
     const cycle = new ThreadCycle(
       platform.timers,
@@ -155,7 +156,8 @@ export class Messagerie {
           ui.hideBusy();
           return;
         }
-        if (textarea) {
+        // Only a delivered message leaves the field; a refused one stays for after the offers.
+        if (textarea && result.value.code === 1) {
           textarea.value = '';
           textarea.dispatchEvent(new Event('input', { bubbles: true }));
         }

@@ -1,6 +1,6 @@
 import type { ActionsTypes, SmartSelectTypes } from '../../core/toolkit.js';
 import type { AppContext } from '../../core/context.js';
-import { record, refusalText, unknownValue, type Decoder } from '../../core/decode.js';
+import { record, refusalText, unknownValue, verdict, type Decoder } from '../../core/decode.js';
 import { memberProfile, type MemberProfile } from '../../core/member-profile.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import type { FilePart } from '../../core/service-client.js';
@@ -182,11 +182,10 @@ export class MonProfil {
       ville: picker.entries[0]?.ID ?? '',
     });
     ui.showBusy();
-    void service.post('save-profil', params, unknownValue).then((result) => {
+    void service.post('save-profil', params, verdict).then((result) => {
       ui.hideBusy();
       if (!result.ok) return;
-      const outcome = readOutcome(result.value);
-      ui.alert(outcome.refused ? refusalText(outcome.message) : PROFILE_SAVED);
+      ui.alert(result.value.code === 0 ? refusalText(result.value.message) : PROFILE_SAVED);
     });
   }
 

@@ -3,7 +3,7 @@ import type { AppContext } from '../../core/context.js';
 import { answer, num, object, optional, text, unknownValue } from '../../core/decode.js';
 import { pathTo, type ScreenHandle } from '../../core/routes.js';
 import { SearchPicker } from '../shared/search-picker.js';
-import { AGES, DISTANCE, ageLabel, clampAges, clampToSlider, distanceLabel } from './rules.js';
+import { AGES, DISTANCE, ageLabel, clampAges, clampToSlider, distanceLabel, pseudoParam } from './rules.js';
 
 export const EMPTY_PSEUDO_ALERT = 'Vous devez saisir un pseudo à rechercher.';
 
@@ -55,7 +55,7 @@ export class Recherche {
       this.ctx.ui.alert(EMPTY_PSEUDO_ALERT);
       return;
     }
-    this.ctx.nav.open(pathTo('/result-search/:pseudo', { pseudo }));
+    this.ctx.nav.open(pathTo('/result-search/:pseudo', { pseudo: pseudoParam(pseudo) }));
   }
 
   saveRecherche(el: HTMLElement): void {

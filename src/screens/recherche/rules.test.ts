@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { AGES, DISTANCE, ageLabel, clampAges, clampToSlider, distanceLabel } from './rules.js';
+import fc from 'fast-check';
+import {
+  AGES,
+  CRITERIA_SEARCH,
+  DISTANCE,
+  ageLabel,
+  clampAges,
+  clampToSlider,
+  distanceLabel,
+  pseudoOfParam,
+  pseudoParam,
+} from './rules.js';
 
 describe('slider labels', () => {
   it.each([
@@ -46,5 +57,23 @@ describe('stored values brought onto a slider', () => {
   it('keeps every allowed value as it is', () => {
     for (let km = DISTANCE.min; km <= DISTANCE.max; km += DISTANCE.step) expect(clampToSlider(km, DISTANCE)).toBe(km);
     for (let age = AGES.min; age <= AGES.max; age++) expect(clampToSlider(age, AGES)).toBe(age);
+  });
+});
+
+describe('the pseudonym in the results route', () => {
+  it('carries every typed text, "0" and the escape mark included, and never reads as the criteria search', () => {
+    fc.assert(
+      fc.property(fc.string({ minLength: 1, unit: 'grapheme' }), (pseudo) => {
+        const param = pseudoParam(pseudo);
+        expect(param).not.toBe(CRITERIA_SEARCH);
+        expect(pseudoOfParam(param)).toBe(pseudo);
+      }),
+    );
+    for (const pseudo of ['0', '~', '~0', '00']) expect(pseudoOfParam(pseudoParam(pseudo))).toBe(pseudo);
+  });
+
+  it('reads "0" as the criteria search and leaves other pseudonyms as they are in the path', () => {
+    expect(pseudoOfParam(CRITERIA_SEARCH)).toBe('');
+    expect(pseudoParam('Zoé/?')).toBe('Zoé/?');
   });
 });

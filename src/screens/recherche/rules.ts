@@ -25,3 +25,21 @@ export function clampAges(low: number, high: number): [number, number] {
   const b = clampToSlider(high, AGES);
   return a <= b ? [a, b] : [b, a];
 }
+
+/** The route parameter of the criteria search; a pseudonym never reads as it. */
+export const CRITERIA_SEARCH = '0';
+const ESCAPE = '~';
+
+/**
+ * The route parameter that carries a typed pseudonym. "0" is the criteria search, so a
+ * pseudonym "0" (or one that starts with the escape mark) is carried behind the mark.
+ */
+export function pseudoParam(pseudo: string): string {
+  return pseudo === CRITERIA_SEARCH || pseudo.startsWith(ESCAPE) ? ESCAPE + pseudo : pseudo;
+}
+
+/** The pseudonym a route parameter searches for; empty for the criteria search. */
+export function pseudoOfParam(param: string): string {
+  if (param === CRITERIA_SEARCH) return '';
+  return param.startsWith(ESCAPE) ? param.slice(ESCAPE.length) : param;
+}

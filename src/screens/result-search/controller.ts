@@ -2,6 +2,7 @@ import type { AppContext } from '../../core/context.js';
 import { answer, list, memberSummary, type MemberSummary } from '../../core/decode.js';
 import { pathTo, type ScreenHandle } from '../../core/routes.js';
 import { memberCards } from '../../pages/member-grid.js';
+import { CRITERIA_SEARCH, pseudoOfParam } from '../recherche/rules.js';
 
 /** How near the end of the list the member must scroll before the next page is asked, in px. */
 export const NEAR_END_PX = 300;
@@ -40,8 +41,7 @@ class ResultPaging {
 
   private askPage(): void {
     const { service, session } = this.ctx;
-    // "0" is the search by the stored criteria.
-    const pseudo = this.pseudo === '0' ? '' : this.pseudo;
+    const pseudo = pseudoOfParam(this.pseudo);
     void service
       .get(
         'membre',
@@ -96,7 +96,7 @@ export class ResutlSearch {
   }
 
   init(screen: ScreenHandle): void {
-    this.current = new ResultPaging(this.ctx, screen.el, screen.params.pseudo ?? '0');
+    this.current = new ResultPaging(this.ctx, screen.el, screen.params.pseudo ?? CRITERIA_SEARCH);
     this.current.start();
   }
 }

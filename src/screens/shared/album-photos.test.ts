@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError, anyCode, list, optional } from '../../core/decode.js';
-import { outcome, REFUSAL_FALLBACK } from '../../core/decode.js';
+import { REFUSAL_FALLBACK, verdict } from '../../core/decode.js';
 import { albumPhoto, albumPhotoUrl, outcomeText } from './album-photos.js';
 
 const SITE = 'https://site.example/base';
@@ -27,13 +27,11 @@ describe('the alert after an upload or a request', () => {
   it.each([
     [{ code: 1, message: 'ok' }, 'Succès'],
     [{ code: '1' }, 'Succès'],
-    [{ message: 'sans code' }, 'Succès'],
-    ['texte', 'Succès'],
     [{ code: 0, message: 'Le fichier envoyé est trop volumineux.' }, 'Le fichier envoyé est trop volumineux.'],
     [{ code: '0', message: '<b>non</b>' }, '<b>non</b>'],
     [{ code: 0, message: '  ' }, REFUSAL_FALLBACK],
     [{ code: 0 }, REFUSAL_FALLBACK],
   ])('answer %j gives %j', (answerValue, expected) => {
-    expect(outcomeText(outcome(answerValue), 'Succès')).toBe(expected);
+    expect(outcomeText(verdict(answerValue), 'Succès')).toBe(expected);
   });
 });

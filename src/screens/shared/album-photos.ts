@@ -14,7 +14,7 @@ export function albumPhotoUrl(siteBaseUrl: string, photo: AlbumPhotoEntry): stri
   return safeUrl(`${siteBaseUrl}/photo/${owner}/${owner}_${encodeURIComponent(photo.ID)}.jpg`, siteBaseUrl);
 }
 
-/** The text of the alert after a call read with `outcome`: the success text, or the service's reason for a refusal. */
+/** The text of the alert after a call read with `verdict`: the success text, or the service's reason for a refusal. */
 export function outcomeText(result: { code: number; message: string }, success: string): string {
   return result.code === 0 ? refusalText(result.message) : success;
 }

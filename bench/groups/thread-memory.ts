@@ -1,0 +1,482 @@
+import Database from 'better-sqlite3';
+import type { CDPSession, Page } from 'playwright-core';
+import { launch, phoneContext, sessionRecord, storeRecord } from '../lib/browser.js';
+import type { BenchContext, BenchGroup } from '../lib/context.js';
+import type { Row } from '../lib/report.js';
+import { measure, single, type Measure } from '../lib/stats.js';
+import { DEMO_EMAIL, type Subject } from '../lib/subjects.js';
+
+const SIZES = [50, 500, 5000] as const;
+/** A baseline that cuts a long thread into answers a second apart may take this long to show its newest. */
+const SHOWN_TIMEOUT_MS = 30_000;
+
+/** The threads and members the figures use, seeded straight into a subject's own database. */
+interface Seeded {
+  threads: Map<number, { other: number; newest: string }>;
+  profile: number;
+}
+
+/** Conversations of 50, 500 and 5,000 messages between the demo account and members it has not written to. */
+function seed(subject: Subject): Seeded {
+  const db = new Database(subject.appDb);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const me = db.prepare('SELECT id FROM member WHERE email = ?').pluck().get(DEMO_EMAIL) as number;
+    const others = db
+      .prepare(
+        `SELECT id FROM member WHERE id != ? AND closed_at IS NULL AND id NOT IN
+           (SELECT from_id FROM message WHERE to_id = ? UNION SELECT to_id FROM message WHERE from_id = ?)
+         ORDER BY id DESC LIMIT 4`,
+      )
+      .pluck()
+      .all(me, me, me) as number[];
+    const insert = db.prepare(
+      'INSERT INTO message (from_id, to_id, body, created_at, fetched_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const threads = new Map<number, { other: number; newest: string }>();
+    const old = Date.now() - 30 * 86_400_000;
+    db.transaction(() => {
+      SIZES.forEach((size, k) => {
+        const other = others[k] as number;
+        for (let i = 0; i < size; i++) {
+          const mine = i % 3 === 0;
+          const body =
+            i === size - 1
+              ? `le plus récent ${size}`
+              : `Message ${i} de la conversation, assez long pour tenir sur deux lignes.`;
+          insert.run(mine ? me : other, mine ? other : me, body, old + i * 60_000, old + i * 60_000);
+        }
+        threads.set(size, { other, newest: `le plus récent ${size}` });
+      });
+    })();
+    return { threads, profile: others[3] as number };
+  } finally {
+    db.close();
+  }
+}
+
+function addMessage(subject: Subject, from: number, to: number, body: string): void {
+  const db = new Database(subject.appDb);
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)').run(
+      from,
+      to,
+      body,
+      Date.now(),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+async function signedInPage(ctx: BenchContext, subject: Subject, record: unknown) {
+  const browser = await launch();
+  const context = await phoneContext(browser);
+  await storeRecord(context, record);
+  const page = await context.newPage();
+  await page.goto(`${subject.app.url}/`, { timeout: 120_000 });
+  await page
+    .locator('.view-main .page-current[data-name="membrePopulaire"] .q-member-card')
+    .first()
+    .waitFor({ timeout: 60_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  ctx.log(`  ${subject.label}: signed in`);
+  return { browser, page, cdp };
+}
+
+/** In-page scripts are given as text, so that nothing of the TypeScript loader's output reaches the page. */
+const navigateScript = (path: string) =>
+  `document.querySelector('.view-main').f7View.router.navigate(${JSON.stringify(path)})`;
+
+/** Notes when the first answer from id 0 ended and when the newest bubble was first in view. */
+const watchThreadScript = (newest: string) => `(() => {
+  const tm = { answerAt: null, shownAt: null };
+  window.__tm = tm;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (tm.answerAt === null && e.name.includes('/api/messages?') && /[?&]idLastMessage=0(&|$)/.test(e.name)) tm.answerAt = e.responseEnd;
+    }
+  }).observe({ type: 'resource' });
+  const newest = ${JSON.stringify(newest)};
+  const frame = (t) => {
+    const scroller = document.querySelector('.view-main .page-current[data-name="messagerie"] .page-content');
+    const last = scroller && scroller.querySelector('.messages')?.lastElementChild;
+    if (last && last.textContent.includes(newest)) {
+      const box = scroller.getBoundingClientRect();
+      const r = last.getBoundingClientRect();
+      if (r.bottom <= box.bottom + 2 && r.top >= box.top) { tm.shownAt = t; return; }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+/** Scrolls up 40 px a frame for 120 frames: frames per second and the longest frame. */
+const scrollScript = `(async () => {
+  const s = document.querySelector('.view-main .page-current[data-name="messagerie"] .page-content');
+  const times = [];
+  await new Promise((done) => {
+    const frame = (t) => {
+      times.push(t);
+      s.scrollTop -= 40;
+      if (times.length < 121) requestAnimationFrame(frame); else done();
+    };
+    requestAnimationFrame(frame);
+  });
+  let worst = 0;
+  for (let i = 1; i < times.length; i++) worst = Math.max(worst, times[i] - times[i - 1]);
+  return { fps: ((times.length - 1) * 1000) / (times[times.length - 1] - times[0]), worst };
+})()`;
+
+/** The main thread's busy time so far and the moment, both in seconds. */
+/** Records frame times until stopped; `stop` gives the longest frame. */
+const framesScript = `(() => {
+  const times = [];
+  let on = true;
+  const frame = (t) => { times.push(t); if (on) requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+  window.__tmFrames = { stop: () => {
+    on = false;
+    let worst = 0;
+    for (let i = 1; i < times.length; i++) worst = Math.max(worst, times[i] - times[i - 1]);
+    return worst;
+  } };
+})()`;
+
+async function taskSeconds(cdp: CDPSession): Promise<{ busy: number; at: number }> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return { busy: get('TaskDuration'), at: get('Timestamp') };
+}
+
+interface ThreadRun {
+  shownMs: number;
+  fps: number;
+  worstFrameMs: number;
+  pollMs: number;
+  pollFrameMs: number;
+}
+
+/** One opening of a seeded thread at 4× CPU: to the newest shown, scrolling, then one new message. */
+async function threadRun(
+  ctx: BenchContext,
+  subject: Subject,
+  record: unknown,
+  me: number,
+  thread: { other: number; newest: string },
+  n: number,
+): Promise<ThreadRun> {
+  const { browser, page, cdp } = await signedInPage(ctx, subject, record);
+  try {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(watchThreadScript(thread.newest));
+    await page.evaluate(navigateScript(`/messagerie/${thread.other}`));
+    const shown = await page
+      .waitForFunction(
+        () => {
+          const tm = (window as unknown as { __tm: { answerAt: number | null; shownAt: number | null } }).__tm;
+          return tm.answerAt !== null && tm.shownAt !== null ? tm.shownAt - tm.answerAt : null;
+        },
+        undefined,
+        { timeout: SHOWN_TIMEOUT_MS, polling: 250 },
+      )
+      .then((h) => h.jsonValue() as Promise<number>)
+      .catch(() => Number.NaN);
+    if (!Number.isFinite(shown)) {
+      return {
+        shownMs: Number.NaN,
+        fps: Number.NaN,
+        worstFrameMs: Number.NaN,
+        pollMs: Number.NaN,
+        pollFrameMs: Number.NaN,
+      };
+    }
+    // Let a poll or two go by, as a member would look at the newest first.
+    await page.waitForTimeout(1500);
+    const scroll = (await page.evaluate(scrollScript)) as { fps: number; worst: number };
+    await page.waitForTimeout(1500);
+
+    // The main thread's work from the answer of the poll that brings one new message to well after its bubble slid in.
+    const body = `nouveau ${n}`;
+    let armed = true;
+    // What the screen costs anyway over the same time (empty polls, the pollers), taken off below.
+    const idleFrom = await taskSeconds(cdp);
+    await page.waitForTimeout(2500);
+    const idleTo = await taskSeconds(cdp);
+    const idleRate = (idleTo.busy - idleFrom.busy) / (idleTo.at - idleFrom.at);
+    let before = { busy: Number.NaN, at: Number.NaN };
+    await page.route('**/api/messages?*', async (route) => {
+      if (armed && !/[?&]idLastMessage=0(&|$)/.test(route.request().url())) {
+        armed = false;
+        before = await taskSeconds(cdp);
+      }
+      await route.continue();
+    });
+    await page.evaluate(framesScript);
+    addMessage(subject, thread.other, me, body);
+    await page.waitForFunction(() => !!document.querySelector('.view-main .page-current .messages'), undefined, {
+      timeout: 10_000,
+    });
+    const deadline = Date.now() + 10_000;
+    while (armed && Date.now() < deadline) await page.waitForTimeout(50);
+    await page.waitForTimeout(1200);
+    const after = await taskSeconds(cdp);
+    const last = await page.evaluate(
+      () => document.querySelector('.view-main .page-current .messages')?.lastElementChild?.textContent ?? '',
+    );
+    const pollFrameMs = (await page.evaluate('window.__tmFrames.stop()')) as number;
+    const pollMs = last.includes(body)
+      ? (after.busy - before.busy - idleRate * (after.at - before.at)) * 1000
+      : Number.NaN;
+    return { shownMs: shown, fps: scroll.fps, worstFrameMs: scroll.worst, pollMs, pollFrameMs };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Heap after two collections, and the page's node count. */
+async function footprint(cdp: CDPSession, page: Page): Promise<{ heap: number; nodes: number; elements: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { heap: usedSize, nodes: metrics.find((m) => m.name === 'Nodes')?.value ?? Number.NaN, elements };
+}
+
+/** Opens a path and goes back, `cycles` times, without transitions; for a search, pages it `pages` times. */
+const cyclesScript = (o: {
+  path: string;
+  screen: string;
+  ready: string;
+  cycles: number;
+  pages: number;
+}) => `(async () => {
+  const o = ${JSON.stringify(o)};
+  const view = document.querySelector('.view-main').f7View;
+  let stage = '';
+  const until = (cond, ms = 15000) => new Promise((done, fail) => {
+    const t0 = performance.now();
+    const check = () => {
+      if (cond()) done(true);
+      else if (performance.now() - t0 > ms) (ms < 15000 ? done(false) : fail(new Error('stuck at ' + o.path + ': ' + stage)));
+      else setTimeout(check, 10);
+    };
+    check();
+  });
+  // The home screen's session check cuts the history when answered: wait for it before leaving home.
+  if (!window.__tmChecks) {
+    window.__tmChecks = { n: 0 };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name.includes('/api/login?')) window.__tmChecks.n += 1;
+      performance.clearResourceTimings();
+    }).observe({ type: 'resource', buffered: true });
+  }
+  const checks = window.__tmChecks;
+  const current = () => document.querySelector('.view-main .page-current[data-name="' + o.screen + '"]');
+  // Each visit starts from the information page: going back to it loads nothing.
+  if (!document.querySelector('.view-main .page-current[data-name="apropos"]')) {
+    await until(() => checks.n > 0 && view.router.history.length === 1);
+    view.router.navigate('/apropos/', { animate: false });
+    await until(() => document.querySelector('.view-main .page-current[data-name="apropos"]'));
+  }
+  let pagesSeen = 0;
+  for (let i = 0; i < o.cycles; i++) {
+    stage = 'open ' + i;
+    view.router.navigate(o.path, { animate: false });
+    await until(() => current() && current().querySelector(o.ready) && !document.querySelector('.preloader-modal'));
+    for (let p = 1; p < o.pages; p++) {
+      const count = current().querySelectorAll(o.ready).length;
+      const content = current().querySelector('.page-content');
+      content.scrollTop = content.scrollHeight;
+      if (!(await until(() => current().querySelectorAll(o.ready).length > count, 3000))) break;
+      pagesSeen = Math.max(pagesSeen, p + 1);
+    }
+    stage = 'back ' + i;
+    view.router.back({ animate: false });
+    await until(() => document.querySelector('.view-main .page-current[data-name="apropos"]')
+      && !document.querySelector('.view-main .page[data-name="' + o.screen + '"]')
+      && !document.querySelector('.preloader-modal'));
+  }
+  return pagesSeen;
+})()`;
+
+interface SoakCase {
+  key: string;
+  label: string;
+  cycles: number;
+  warmUp: number;
+  script(seeded: Seeded): Parameters<typeof cyclesScript>[0];
+}
+
+function soakCases(cycles: number, searches: number): SoakCase[] {
+  return [
+    {
+      key: 'thread',
+      label: `thread of 50, ${cycles} open/leave`,
+      cycles,
+      warmUp: 10,
+      script: (s) => ({
+        path: `/messagerie/${s.threads.get(50)?.other}`,
+        screen: 'messagerie',
+        ready: '.message',
+        cycles,
+        pages: 1,
+      }),
+    },
+    {
+      key: 'profile',
+      label: `profile, ${cycles} open/leave`,
+      cycles,
+      warmUp: 10,
+      script: (s) => ({ path: `/profil/${s.profile}`, screen: 'profil', ready: '.q-profil-card', cycles, pages: 1 }),
+    },
+    {
+      key: 'search',
+      label: `${searches} searches of 10 pages`,
+      cycles: searches,
+      warmUp: 3,
+      // A pseudonym search holding "e": about ten pages of the seeded members.
+      script: () => ({
+        path: '/result-search/e',
+        screen: 'result-search',
+        ready: '.q-member-card',
+        cycles: searches,
+        pages: 10,
+      }),
+    },
+  ];
+}
+
+interface SoakResult {
+  heapGrowth: number;
+  nodesGrowth: number;
+  heapAfter: number;
+  nodesAfter: number;
+  pages: number;
+  seconds: number;
+}
+
+async function soak(
+  ctx: BenchContext,
+  subject: Subject,
+  record: unknown,
+  seeded: Seeded,
+  c: SoakCase,
+): Promise<SoakResult> {
+  const { browser, page, cdp } = await signedInPage(ctx, subject, record);
+  try {
+    const script = c.script(seeded);
+    await page.evaluate(cyclesScript({ ...script, cycles: c.warmUp }));
+    const before = await footprint(cdp, page);
+    const at = Date.now();
+    const pages = (await page.evaluate(cyclesScript(script))) as number;
+    const seconds = (Date.now() - at) / 1000;
+    const after = await footprint(cdp, page);
+    ctx.log(
+      `  ${subject.label}, ${c.label}: ${seconds.toFixed(0)} s, heap ${before.heap} → ${after.heap}, nodes ${before.nodes} → ${after.nodes}`,
+    );
+    return {
+      heapGrowth: ((after.heap - before.heap) / before.heap) * 100,
+      nodesGrowth: ((after.nodes - before.nodes) / before.nodes) * 100,
+      heapAfter: after.heap / 1024 / 1024,
+      nodesAfter: after.nodes,
+      pages,
+      seconds,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+export const threadMemoryGroup: BenchGroup = {
+  id: 'thread-memory',
+  title: 'Long threads (4× CPU) and the memory soak',
+  options: {
+    'soak-cycles': { type: 'string', default: '500', help: 'open/leave cycles of a thread and of a profile' },
+    'soak-searches': { type: 'string', default: '50', help: 'searches of 10 pages each' },
+  },
+  async run(ctx: BenchContext) {
+    const cycles = Math.max(1, Number(ctx.options['soak-cycles']) || 500);
+    const searches = Math.max(1, Number(ctx.options['soak-searches']) || 50);
+    const cells = new Map<string, Record<string, Measure | undefined>>();
+    const put = (row: string, key: string, m: Measure) => cells.set(row, { ...(cells.get(row) ?? {}), [key]: m });
+    const notes: string[] = [];
+    for (const s of ctx.subjects) {
+      const seeded = seed(s);
+      const record = await sessionRecord(s.app.url);
+      const me = (record as { id: number }).id;
+      for (const size of SIZES) {
+        const thread = seeded.threads.get(size) as { other: number; newest: string };
+        const runs: ThreadRun[] = [];
+        for (let i = 0; i < ctx.repeats; i++) {
+          const run = await threadRun(ctx, s, record, me, thread, i);
+          runs.push(run);
+          ctx.log(
+            `  ${s.label}, ${size} messages: shown ${run.shownMs.toFixed(0)} ms, ${run.fps.toFixed(1)} fps, poll ${run.pollMs.toFixed(1)} ms, longest frame ${run.pollFrameMs.toFixed(0)} ms`,
+          );
+          // A build that cannot show it in time will not do better on a second try.
+          if (!Number.isFinite(run.shownMs)) {
+            notes.push(
+              `${s.label}: the newest of ${size} messages was not in view ${SHOWN_TIMEOUT_MS / 1000} s after the first answer.`,
+            );
+            break;
+          }
+        }
+        put(`shown-${size}`, s.key, measure(runs.map((r) => r.shownMs)));
+        put(`fps-${size}`, s.key, measure(runs.map((r) => r.fps)));
+        put(`frame-${size}`, s.key, measure(runs.map((r) => r.worstFrameMs)));
+        put(`poll-${size}`, s.key, measure(runs.map((r) => r.pollMs)));
+        put(`pollframe-${size}`, s.key, measure(runs.map((r) => r.pollFrameMs)));
+      }
+      for (const c of soakCases(cycles, searches)) {
+        const r = await soak(ctx, s, record, seeded, c).catch((err: Error) => {
+          notes.push(`${s.label}, ${c.label}: ${err.message.split('\n')[0]}`);
+          return null;
+        });
+        if (!r) continue;
+        put(`heap-${c.key}`, s.key, single(r.heapGrowth));
+        put(`nodes-${c.key}`, s.key, single(r.nodesGrowth));
+        notes.push(
+          `${s.label}, ${c.label}: ${r.seconds.toFixed(0)} s, heap after ${r.heapAfter.toFixed(1)} MB, ${r.nodesAfter} nodes` +
+            (c.key === 'search' ? `, up to ${r.pages} pages a search` : ''),
+        );
+      }
+    }
+    const reference = ctx.subjects.length > 1 ? (ctx.subjects[0] as Subject).key : undefined;
+    const row = (id: string, label: string, unit: string, better: Row['better'], target?: number): Row => ({
+      label,
+      unit,
+      better,
+      ...(reference ? { reference } : {}),
+      ...(target !== undefined ? { target } : {}),
+      cells: cells.get(id) ?? {},
+    });
+    const rows: Row[] = [
+      ...SIZES.flatMap((size) => [
+        row(`shown-${size}`, `${size} messages: first answer → newest in view`, 'ms', 'lower'),
+        row(`fps-${size}`, `${size} messages: scrolling, frames per second`, 'fps', 'higher'),
+        row(`frame-${size}`, `${size} messages: scrolling, longest frame`, 'ms', 'lower'),
+        row(`poll-${size}`, `${size} messages: main thread for a poll with one new message`, 'ms', 'lower'),
+        row(`pollframe-${size}`, `${size} messages: longest frame around that poll`, 'ms', 'lower'),
+      ]),
+      ...soakCases(cycles, searches).flatMap((c) => [
+        row(`heap-${c.key}`, `${c.label}: heap growth`, '%', 'lower'),
+        row(`nodes-${c.key}`, `${c.label}: DOM node growth`, '%', 'lower'),
+      ]),
+    ];
+    notes.unshift(
+      'Thread figures at 4× CPU (CDP Emulation.setCPUThrottlingRate), each run in a fresh browser: from the end of the first `messages` answer to the first frame with the newest bubble in view; 120 frames scrolling up 40 px each; TaskDuration (Performance.getMetrics) from the poll that brings one new message to 1.2 s later, its slide-in included, less what an idle stretch of the same screen costs over as long (empty polls, pollers).',
+      'Soak unthrottled, without transitions, after a warm-up; heap from Runtime.getHeapUsage after HeapProfiler.collectGarbage, nodes from Performance.getMetrics.',
+    );
+    return {
+      id: this.id,
+      title: this.title,
+      columns: ctx.subjects.map((s) => ({ key: s.key, label: s.label })),
+      rows,
+      notes,
+    };
+  },
+};

@@ -1,0 +1,217 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import type { RunningService } from '../../service/src/service.js';
+import { WINDOW_MAX } from '../../src/screens/messagerie/window.js';
+import {
+  countRequests,
+  currentScreen,
+  DEMO_PASSWORD,
+  dismissBanners,
+  launchBrowser,
+  navigate,
+  phoneContext,
+  signInWithStoredRecord,
+  startTestService,
+} from './harness.js';
+
+let service: RunningService;
+let browser: Browser;
+
+const ME = 60;
+const OTHER = 61;
+const LENGTH = 3000;
+/** Every 500th message is a picture. */
+const isPicture = (i: number) => i % 500 === 450;
+/** One in three messages comes from the other member. */
+const fromOther = (i: number) => i % 3 !== 0;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+  const { db } = service.ctx;
+  const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3060c0' } })
+    .jpeg()
+    .toBuffer();
+  const photo = db.prepare(
+    "INSERT INTO photo (id, member_id, album, status, created_at, small, large) VALUES (?, ?, 'message', 'approved', ?, ?, ?)",
+  );
+  const message = db.prepare(
+    'INSERT INTO message (from_id, to_id, body, picture_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const old = Date.now() - 10 * 86_400_000;
+  db.transaction(() => {
+    for (let i = 0; i < LENGTH; i++) {
+      const [from, to] = fromOther(i) ? [OTHER, ME] : [ME, OTHER];
+      const pictureId = isPicture(i) ? `${'a'.repeat(20)}${String(i).padStart(4, '0')}` : null;
+      if (pictureId) photo.run(pictureId, from, old, jpeg, jpeg);
+      message.run(from, to, pictureId ? '' : `n${i}`, pictureId, old + i * 1000);
+    }
+  })();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const emailOf = (memberId: number) => `membre${memberId - 1}@quorelle.test`;
+
+async function signedIn(memberId: number): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage();
+  await signInWithStoredRecord(page, service.url, emailOf(memberId), DEMO_PASSWORD);
+  await page.goto(`${service.url}/`);
+  await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
+  return page;
+}
+
+const thread = (page: Page) => currentScreen(page, 'messagerie');
+
+/** The bubbles in the page, top to bottom: text (or "picture"), side, and whether it is in view. */
+function bubbles(page: Page) {
+  return thread(page).evaluate((screen) => {
+    const scroller = screen.querySelector('.page-content') as HTMLElement;
+    const box = scroller.getBoundingClientRect();
+    return [...screen.querySelectorAll('.messages .message')].map((el) => {
+      const r = el.getBoundingClientRect();
+      return {
+        text: el.querySelector('img.q-message-picture') ? 'picture' : (el.querySelector('.message-text')?.textContent ?? ''),
+        side: el.classList.contains('message-sent') ? 'sent' : 'received',
+        inView: r.bottom > box.top && r.top < box.bottom,
+      };
+    });
+  });
+}
+
+const expected = (i: number) => ({
+  text: isPicture(i) ? 'picture' : `n${i}`,
+  // The thread is ME's: what OTHER sent is received.
+  side: fromOther(i) ? 'received' : 'sent',
+});
+
+describe('a thread of a few thousand messages', () => {
+  it('opens at its newest from one answer, in order and on the right sides, with a bounded page', async () => {
+    const page = await signedIn(ME);
+    const fetches = countRequests(page, 'messages');
+    await navigate(page, `/messagerie/${OTHER}`);
+    await thread(page).locator('.message-text', { hasText: `n${LENGTH - 1}` }).waitFor();
+    const shown = await bubbles(page);
+    expect(shown.length).toBeLessThanOrEqual(WINDOW_MAX);
+    const first = LENGTH - shown.length;
+    expect(shown.map(({ text, side }) => ({ text, side }))).toEqual(shown.map((_, k) => expected(first + k)));
+    expect(shown.at(-1)?.inView).toBe(true);
+    expect(shown.some((b) => b.text === 'picture')).toBe(true);
+    expect(await thread(page).getByText('Engagez la conversation...').count()).toBe(0);
+    expect(fetches.urls[0]).toContain('idLastMessage=0');
+    // Every later fetch asks only for what is newer than the newest message.
+    await expect.poll(() => fetches.count, { timeout: 5000 }).toBeGreaterThan(1);
+    expect(new URL(fetches.urls[1] ?? '').searchParams.get('idLastMessage')).not.toBe('0');
+
+    // Scrolling up brings the older ones, a step at a time, until the first.
+    const climb = await thread(page).evaluate(async (screen) => {
+      const scroller = screen.querySelector('.page-content') as HTMLElement;
+      const seen: Record<string, string> = {};
+      let most = 0;
+      for (let frame = 0; frame < 600; frame++) {
+        const shown = [...screen.querySelectorAll('.messages .message')];
+        most = Math.max(most, shown.length);
+        for (const el of shown) {
+          seen[el.querySelector('.message-text')?.textContent ?? 'picture'] = el.classList.contains('message-sent')
+            ? 'sent'
+            : 'received';
+        }
+        if (shown[0]?.querySelector('.message-text')?.textContent === 'n0') break;
+        scroller.scrollTop = 0;
+        await new Promise(requestAnimationFrame);
+      }
+      return { seen, most };
+    });
+    expect(climb.most).toBeLessThanOrEqual(WINDOW_MAX);
+    const seen = new Map(Object.entries(climb.seen));
+    const top = await bubbles(page);
+    expect(top.slice(0, 5).map(({ text, side }) => ({ text, side }))).toEqual([0, 1, 2, 3, 4].map(expected));
+    const missed = Array.from({ length: LENGTH }, (_, i) => i).filter((i) => !isPicture(i) && !seen.has(`n${i}`));
+    expect(missed).toEqual([]);
+    for (const i of [1, 777, 1500, 2222]) expect(seen.get(`n${i}`), `n${i}`).toBe(expected(i).side);
+
+    // A new message while the member reads the oldest: added at the bottom and scrolled to.
+    service.ctx.db
+      .prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)')
+      .run(OTHER, ME, 'le tout dernier', Date.now());
+    await expect
+      .poll(async () => (await bubbles(page)).at(-1), { timeout: 5000 })
+      .toEqual({ text: 'le tout dernier', side: 'received', inView: true });
+    const after = await bubbles(page);
+    expect(after.length).toBeLessThanOrEqual(WINDOW_MAX);
+    expect(after.at(-2)?.text).toBe(`n${LENGTH - 1}`);
+    await page.context().close();
+  }, 60_000);
+});
+
+describe('leaving a screen leaves nothing behind', () => {
+  /** What a visit could leave behind: nodes under #app, the page's elements, and the timers still due. */
+  async function traces(page: Page) {
+    // The home screen reloads on each return: counted once its busy indicator has gone.
+    await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
+    return page.evaluate(() => ({
+      appNodes: document.getElementById('app')?.childNodes.length ?? 0,
+      elements: document.getElementsByTagName('*').length,
+      timers: (window as unknown as { liveTimers: Set<number> }).liveTimers.size,
+    }));
+  }
+
+  it.each([
+    ['thread', `/messagerie/${OTHER}`, 'messagerie', '.message'],
+    ['profile', `/profil/${OTHER}`, 'profil', '.q-profil-card'],
+  ])('the %s, opened and left again and again', async (_name, path, screen, content) => {
+    const page = await (await phoneContext(browser)).newPage();
+    // Timers still due, as the app's own code sees them.
+    await page.addInitScript(() => {
+      const live = new Set<number>();
+      (window as unknown as { liveTimers: Set<number> }).liveTimers = live;
+      const set = window.setTimeout.bind(window);
+      const clear = window.clearTimeout.bind(window);
+      window.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
+        const id = set(
+          (...a: unknown[]) => {
+            live.delete(id);
+            (fn as (...x: unknown[]) => void)(...a);
+          },
+          ms,
+          ...rest,
+        );
+        // The pollers' and the toolkit's short timers come and go; only those set for later than a visit count.
+        if ((ms ?? 0) >= 900) live.add(id);
+        return id;
+      }) as typeof window.setTimeout;
+      window.clearTimeout = ((id?: number) => {
+        if (id !== undefined) live.delete(id);
+        clear(id);
+      }) as typeof window.clearTimeout;
+    });
+    await signInWithStoredRecord(page, service.url, emailOf(ME + 2), DEMO_PASSWORD);
+    await page.goto(`${service.url}/`);
+    const home = currentScreen(page, 'membrePopulaire');
+    await home.locator('.q-member-card').first().waitFor();
+    const visit = async () => {
+      await navigate(page, path);
+      await currentScreen(page, screen).locator(content).first().waitFor();
+      await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
+      await page.evaluate(() => {
+        const view = document.querySelector('.view-main') as HTMLElement & { f7View: { router: { back(): void } } };
+        view.f7View.router.back();
+      });
+      await home.waitFor();
+      await expect.poll(() => page.locator(`.view-main .page[data-name="${screen}"]`).count()).toBe(0);
+    };
+    await visit();
+    // The banners of the sign-in come and go on their own timers: tapped away first.
+    await dismissBanners(page);
+    await expect.poll(() => page.locator('.notification').count()).toBe(0);
+    const before = await traces(page);
+    for (let i = 0; i < 4; i++) await visit();
+    const after = await traces(page);
+    expect(after.appNodes).toBe(before.appNodes);
+    expect(after.elements).toBe(before.elements);
+    expect(after.timers).toBeLessThanOrEqual(before.timers);
+    await page.context().close();
+  }, 60_000);
+});
