@@ -1,10 +1,8 @@
 import './threadpool.js';
 import { settingsFromEnv } from './config.js';
-import { ensureClientBuilt } from './build-client.js';
 import { startService } from './service.js';
 
 const settings = settingsFromEnv();
-await ensureClientBuilt(settings.clientDir);
 const service = await startService(settings, { log: process.env.QUORELLE_LOG === '1' });
 const shown = settings.host === '0.0.0.0' ? service.url.replace('0.0.0.0', '127.0.0.1') : service.url;
 console.log(`Quorelle est prêt : ${shown}/`);
