@@ -2,8 +2,10 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import {
   BareList,
   HttpError,
@@ -14,6 +16,7 @@ import {
   type ServiceContext,
   type UploadedFile,
 } from './common/api.js';
+import { listeningOrigin } from './config.js';
 import { features } from './features.js';
 import { memberForToken, sessionCutoff, touchMember } from './session/sessions.js';
 import { registerSite, sendPage, sitePage } from './site/site.js';
@@ -24,21 +27,40 @@ import { REFUSALS } from './common/rules.js';
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 
 export interface BuildOptions {
-  /** log requests (paths only, never query strings) */
+  /** log requests (paths only, never query strings); server errors are logged in any case */
   log?: boolean;
+  /** where the log goes (standard output by default) */
+  logStream?: Writable;
 }
+
+/** Every page may run only the service's own script files, and no site may frame any of them. */
+const CONTENT_SECURITY_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  // The toolkit writes its theme colours into a style element and sets style attributes (spinner
+  // size, slider knobs): styles may be inline, scripts never.
+  'style-src': ["'self'", "'unsafe-inline'"],
+  // Chosen pictures are previewed from blob: addresses; the toolkit's icons are data: addresses.
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
 
 export async function buildServer(ctx: ServiceContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.log
-      ? {
-          level: 'info',
-          // Query strings carry passwords and tokens: only the path is ever logged.
-          serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
-          },
-        }
-      : false,
+    logger: {
+      level: options.log ? 'info' : 'error',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Query strings carry passwords and tokens: only the path is ever logged.
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
+      },
+    },
     trustProxy: false,
     // A body that stops arriving holds a socket and its buffers: idle sockets close, and so
     // does any request still unfinished after the longer limit.
@@ -58,9 +80,32 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
         JSON.stringify(refuse(status === 500 ? 'Une erreur est survenue, veuillez réessayer.' : 'Requête invalide.')),
       );
   });
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Sent below, on https answers only: over plain http it would mean nothing or pin a local address.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+  });
+  // The default answer and its log line repeat the whole address, query string included.
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Page introuvable.'),
+  );
   await app.register(formbody);
   // Every endpoint reads one file at most: a second one is refused before it is buffered.
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 40, parts: 44 } });
+
+  const publicOrigin = () => {
+    if (ctx.settings.publicOrigin) return ctx.settings.publicOrigin;
+    const address = app.server.address();
+    return listeningOrigin(
+      ctx.settings.host,
+      typeof address === 'object' && address ? address.port : ctx.settings.port,
+    );
+  };
 
   const endpoints = new Map<string, Endpoint>();
   for (const feature of features) {
@@ -90,7 +135,8 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
       files,
       member,
       address: request.ip,
-      origin: `${request.protocol}://${request.host}`,
+      // Never the request's Host header, which the sender chooses.
+      origin: publicOrigin(),
     };
     let result: EndpointResult;
     if (endpoint.public) {

@@ -307,6 +307,9 @@ function screenCode(screens: ScreenLoaders, fetchAhead: (page: PageKey) => void)
 
 /** Delegated controls: route links, back controls, external links and the side menu's entries. */
 function wireControls(root: HTMLElement, ctx: AppContext, openMenu: () => void): void {
+  // The app's forms are never sent by the browser: Enter runs each screen's own action. A listener,
+  // not an inline handler, which the page's policy forbids.
+  root.addEventListener('submit', (event) => event.preventDefault());
   root.addEventListener('click', (event) => {
     const target = (event.target as HTMLElement | null)?.closest<HTMLElement>(
       '[data-open],[data-back],[data-external],[data-menu],[data-action]',

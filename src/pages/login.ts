@@ -57,7 +57,7 @@ export const loginPage = () =>
     'login',
     html`<div class="block q-logo"><img src="${logoUrl}" alt="Quorelle"></div>
 <div class="block q-signup"><p>Créer votre compte en 3 clics et faite des rencontres !</p></div>
-<form class="q-signup-form" onsubmit="return false">
+<form class="q-signup-form">
   <div class="list list-strong-ios list-dividers-ios inset-md" data-step="1">
     <ul>
       ${choice('frmLoginSexe', 'Je suis', 0)}

@@ -32,10 +32,22 @@ export function sitePage(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${htmlText(title)} - Quorelle</title>
 <link rel="icon" href="/site/favicon.svg" type="image/svg+xml">
-<style>${SITE_STYLE}</style></head>
+<link rel="stylesheet" href="/site/site.css"><script src="/site/site.js" defer></script></head>
 <body><header><a href="/site/"><img src="/site/favicon.svg" alt="">Quorelle</a></header>
 <main><h1>${htmlText(title)}</h1>${body}</main></body></html>`;
 }
+
+/** The pages' style and script, as files: the pages' policy runs no inline script or style. */
+const SITE_CSS = SITE_STYLE;
+// A form marked data-sent shows its thanks text instead of leaving the page.
+const SITE_JS = `document.querySelectorAll('form[data-sent]').forEach(function (form) {
+  form.addEventListener('submit', function (event) {
+    event.preventDefault();
+    var sent = document.getElementById(form.getAttribute('data-sent'));
+    if (sent) sent.hidden = false;
+  });
+});
+`;
 
 export function sendPage(reply: FastifyReply, html: string, status = 200) {
   return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
@@ -44,17 +56,33 @@ export function sendPage(reply: FastifyReply, html: string, status = 200) {
 export function registerSite(app: FastifyInstance, ctx: ServiceContext): void {
   let noPhoto: Promise<StoredImage> | null = null;
 
+  app.get('/site/site.css', async (_request, reply) =>
+    reply.header('Cache-Control', 'public, max-age=3600').type('text/css; charset=utf-8').send(SITE_CSS),
+  );
+  app.get('/site/site.js', async (_request, reply) =>
+    reply.header('Cache-Control', 'public, max-age=3600').type('text/javascript; charset=utf-8').send(SITE_JS),
+  );
+
   app.get<{ Params: { member: string; file: string } }>('/site/photo/:member/:file', async (request, reply) => {
     const m = /^(\d{1,15})_([0-9a-zA-Z]{1,64})(_small)?\.jpg$/.exec(request.params.file);
     if (!m || m[1] !== request.params.member) return reply.code(404).send();
     const column = m[3] ? 'small' : 'large';
-    const bytes = ctx.db
-      .prepare(`SELECT ${column} FROM photo WHERE id = ? AND member_id = ?`)
-      .pluck()
-      .get(m[2], Number(m[1])) as Buffer | undefined;
-    if (!bytes) return reply.code(404).send();
-    // Photo ids never change content, so the picture can be kept by the browser.
-    return reply.header('Cache-Control', 'private, max-age=86400').type('image/jpeg').send(bytes);
+    // A closed account's photos are gone for everyone.
+    const row = ctx.db
+      .prepare(
+        `SELECT p.${column} AS bytes, p.album FROM photo p JOIN member m ON m.id = p.member_id AND m.closed_at IS NULL
+         WHERE p.id = ? AND p.member_id = ?`,
+      )
+      .get(m[2], Number(m[1])) as { bytes: Buffer; album: string } | undefined;
+    if (!row) return reply.code(404).send();
+    // Photo ids never change content, so a picture can be kept by the browser; a private one is
+    // never kept, as the access to it can be withdrawn. The phone app, on an origin of its own,
+    // shows them too.
+    return reply
+      .header('Cache-Control', row.album === 'prive' ? 'no-store' : 'private, max-age=86400')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .type('image/jpeg')
+      .send(row.bytes);
   });
 
   app.get('/site/favicon.svg', async (_request, reply) =>
@@ -68,6 +96,7 @@ export function registerSite(app: FastifyInstance, ctx: ServiceContext): void {
     const image = await noPhoto;
     return reply
       .header('Cache-Control', 'public, max-age=86400')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .type('image/jpeg')
       .send(small ? image.small : image.large);
   });
@@ -79,7 +108,7 @@ export function registerSite(app: FastifyInstance, ctx: ServiceContext): void {
         sitePage(
           'Mot de passe oublié',
           `<p>Indiquez l'adresse e-mail de votre compte : nous vous enverrons un lien pour choisir un nouveau mot de passe.</p>
-<form onsubmit="event.preventDefault();document.getElementById('sent').hidden=false"><p><label>Votre email<input type="email" required placeholder="Votre email" autocomplete="email"></label></p>
+<form data-sent="sent"><p><label>Votre email<input class="field" type="email" required placeholder="Votre email" autocomplete="email"></label></p>
 <p><button class="btn" type="submit">Envoyer</button></p></form>
 <p id="sent" hidden>Si un compte existe pour cette adresse, un e-mail vient de lui être envoyé.</p>`,
         ),
@@ -105,9 +134,9 @@ export function registerSite(app: FastifyInstance, ctx: ServiceContext): void {
       reply,
       sitePage(
         'Nous contacter',
-        `<form onsubmit="event.preventDefault();document.getElementById('sent').hidden=false">
-<p><label>Votre email<input type="email" required autocomplete="email"></label></p>
-<p><label>Votre message<textarea required rows="6"></textarea></label></p>
+        `<form data-sent="sent">
+<p><label>Votre email<input class="field" type="email" required autocomplete="email"></label></p>
+<p><label>Votre message<textarea class="field" required rows="6"></textarea></label></p>
 <p><button class="btn" type="submit">Envoyer</button></p></form>
 <p id="sent" hidden>Merci, votre message a bien été envoyé.</p>`,
       ),
