@@ -91,9 +91,6 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
   });
   // The default answer and its log line repeat the whole address, query string included.
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Page introuvable.'),
-  );
   await app.register(formbody);
   // Every endpoint reads one file at most: a second one is refused before it is buffered.
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 40, parts: 44 } });
@@ -185,6 +182,7 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     }
     if (address.startsWith('/api/') || address === '/api')
       return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
+    reply.header('Cache-Control', 'no-store');
     return sendPage(reply, sitePage('Page introuvable', "<p>Cette page n'existe pas.</p>"), 404);
   });
   return app;
