@@ -3,6 +3,7 @@ import { coldStartGroup } from './cold-start.js';
 import { lighthouseGroup } from './lighthouse.js';
 import { serviceLoadGroup } from './service-load.js';
 import { serviceScaleGroup } from './service-scale.js';
+import { signInTimingGroup } from './sign-in-timing.js';
 import { sizesGroup } from './sizes.js';
 import { threadMemoryGroup } from './thread-memory.js';
 
@@ -14,4 +15,5 @@ export const GROUPS: BenchGroup[] = [
   threadMemoryGroup,
   serviceLoadGroup,
   serviceScaleGroup,
+  signInTimingGroup,
 ];

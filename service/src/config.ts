@@ -19,10 +19,14 @@ export interface ServiceSettings {
   /** failed sign-ins allowed per account and address (three times that per address) within the window */
   loginAttempts: number;
   loginWindowMs: number;
+  /** accounts that one address may create in an hour */
+  signupsPerHour: number;
   /** a connection silent this long is closed; a request still unfinished after four times this, too */
   idleTimeoutMs: number;
   /** days without use after which a session ends */
   sessionDays: number;
+  /** "https://host[:port]" that photo addresses start with; empty for the listening address */
+  publicOrigin: string;
   /** origins of other pages allowed to call the API (CORS): the phone shell's, by default */
   corsOrigins: string[];
 }
@@ -52,6 +56,27 @@ function intFrom(value: string | undefined, fallback: number): number {
   return n;
 }
 
+function originFrom(value: string | undefined): string {
+  const text = value?.trim() ?? '';
+  if (text === '') return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Invalid origin setting: ${text}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`Invalid origin setting (scheme, host and port only): ${text}`);
+  }
+  return url.origin;
+}
+
+/** "http://host:port" where the service listens, with a wildcard host shown as this machine. */
+export function listeningOrigin(host: string, port: number): string {
+  const shown = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
     port: intFrom(env.PORT, 8080),
@@ -65,8 +90,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSe
     clientDir: env.QUORELLE_CLIENT_DIR?.trim() || path.join(projectRoot, 'dist'),
     loginAttempts: intFrom(env.QUORELLE_LOGIN_ATTEMPTS, 10),
     loginWindowMs: intFrom(env.QUORELLE_LOGIN_WINDOW_MS, 15 * 60 * 1000),
+    signupsPerHour: intFrom(env.QUORELLE_SIGNUPS_PER_HOUR, 10),
     idleTimeoutMs: intFrom(env.QUORELLE_IDLE_TIMEOUT_MS, 30_000),
     sessionDays: intFrom(env.QUORELLE_SESSION_DAYS, 30),
+    publicOrigin: originFrom(env.QUORELLE_PUBLIC_ORIGIN),
     corsOrigins: originsFrom(env.QUORELLE_CORS_ORIGINS),
   };
 }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { identityKey } from './common/identity.js';
 import { fold } from './common/text.js';
 
 export type Db = Database.Database;
@@ -73,6 +74,8 @@ export function traceStatements(db: Db): () => string[] {
 /** SQL functions the schema's triggers use; every connection that writes needs them. */
 function registerFunctions(db: Db): void {
   db.function('q_fold', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? fold(v) : null));
+  // Pseudonym keys, kept by triggers: every connection that writes members needs it.
+  db.function('identity_key', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? identityKey(v) : null));
 }
 
 export function openDb(file: string): Db {

@@ -3,10 +3,13 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import {
   BareList,
+  HttpError,
   refuse,
   type ApiRequest,
   type Endpoint,
@@ -14,9 +17,10 @@ import {
   type ServiceContext,
   type UploadedFile,
 } from './common/api.js';
+import { listeningOrigin } from './config.js';
 import { features } from './features.js';
 import { memberForToken, sessionCutoff, touchMember } from './session/sessions.js';
-import { registerSite } from './site/site.js';
+import { registerSite, sendPage, sitePage } from './site/site.js';
 import { registerPayment } from './subscription/pay.js';
 import { REFUSALS } from './common/rules.js';
 
@@ -24,21 +28,40 @@ import { REFUSALS } from './common/rules.js';
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 
 export interface BuildOptions {
-  /** log requests (paths only, never query strings) */
+  /** log requests (paths only, never query strings); server errors are logged in any case */
   log?: boolean;
+  /** where the log goes (standard output by default) */
+  logStream?: Writable;
 }
+
+/** Every page may run only the service's own script files, and no site may frame any of them. */
+const CONTENT_SECURITY_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  // The toolkit writes its theme colours into a style element and sets style attributes (spinner
+  // size, slider knobs): styles may be inline, scripts never.
+  'style-src': ["'self'", "'unsafe-inline'"],
+  // Chosen pictures are previewed from blob: addresses; the toolkit's icons are data: addresses.
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
 
 export async function buildServer(ctx: ServiceContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.log
-      ? {
-          level: 'info',
-          // Query strings carry passwords and tokens: only the path is ever logged.
-          serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
-          },
-        }
-      : false,
+    logger: {
+      level: options.log ? 'info' : 'error',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Query strings carry passwords and tokens: only the path is ever logged.
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
+      },
+    },
     trustProxy: false,
     // A body that stops arriving holds a socket and its buffers: idle sockets close, and so
     // does any request still unfinished after the longer limit.
@@ -58,9 +81,29 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
         JSON.stringify(refuse(status === 500 ? 'Une erreur est survenue, veuillez réessayer.' : 'Requête invalide.')),
       );
   });
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Sent below, on https answers only: over plain http it would mean nothing or pin a local address.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+  });
+  // The default answer and its log line repeat the whole address, query string included.
   await app.register(formbody);
   // Every endpoint reads one file at most: a second one is refused before it is buffered.
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 40, parts: 44 } });
+
+  const publicOrigin = () => {
+    if (ctx.settings.publicOrigin) return ctx.settings.publicOrigin;
+    const address = app.server.address();
+    return listeningOrigin(
+      ctx.settings.host,
+      typeof address === 'object' && address ? address.port : ctx.settings.port,
+    );
+  };
 
   const endpoints = new Map<string, Endpoint>();
   for (const feature of features) {
@@ -77,7 +120,11 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     const endpoint = endpoints.get(request.params.endpoint);
     if (!endpoint) return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
     const { params, files, tooLarge } = await readParams(request);
-    if (tooLarge) return sendAnswer(reply, refuse(REFUSALS.fileTooLarge));
+    if (tooLarge) {
+      return endpoint.strict
+        ? sendError(reply, new HttpError(413, REFUSALS.fileTooLarge))
+        : sendAnswer(reply, refuse(REFUSALS.fileTooLarge));
+    }
     const now = ctx.now();
     const member = memberForToken(ctx.db, params.token, { now, cutoff: sessionCutoff(ctx, now) });
     if (member) touchMember(ctx.db, member, now);
@@ -86,15 +133,21 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
       files,
       member,
       address: request.ip,
-      origin: `${request.protocol}://${request.host}`,
+      // Never the request's Host header, which the sender chooses.
+      origin: publicOrigin(),
     };
     let result: EndpointResult;
     if (endpoint.public) {
       result = await endpoint.handler(req, ctx);
     } else {
-      if (!member) return sendAnswer(reply, refuse(REFUSALS.sessionExpired));
+      if (!member) {
+        return endpoint.strict
+          ? sendError(reply, new HttpError(401, REFUSALS.sessionExpired))
+          : sendAnswer(reply, refuse(REFUSALS.sessionExpired));
+      }
       result = await endpoint.handler({ ...req, member }, ctx);
     }
+    if (result instanceof HttpError) return sendError(reply, result);
     return sendAnswer(reply, result instanceof BareList ? result.items : result);
   };
   // The phone shell's pages come from their own origin: the API, and only the API, answers the configured origins.
@@ -114,7 +167,8 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
   registerPayment(app, ctx);
 
   const clientDir = ctx.settings.clientDir;
-  if (fs.existsSync(clientDir)) {
+  const withClient = fs.existsSync(clientDir);
+  if (withClient) {
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
@@ -127,6 +181,21 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
         reply.header('Cache-Control', cacheControlFor(path.relative(clientDir, file))),
     });
   }
+  // A shared link or a reload on a deep screen gets the app, which starts as usual;
+  // the API, the web site, the payment page and the built files keep their own not-found answers.
+  app.setNotFoundHandler((request, reply) => {
+    const address = request.url.split('?')[0] ?? '/';
+    const own = /^\/(api|site|pay|assets)(\/|$)/.test(address);
+    if (withClient && !own && (request.method === 'GET' || request.method === 'HEAD')) {
+      return fs.promises
+        .readFile(path.join(clientDir, 'index.html'))
+        .then((page) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page));
+    }
+    if (address.startsWith('/api/') || address === '/api')
+      return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
+    reply.header('Cache-Control', 'no-store');
+    return sendPage(reply, sitePage('Page introuvable', "<p>Cette page n'existe pas.</p>"), 404);
+  });
   return app;
 }
 
@@ -140,6 +209,10 @@ export function cacheControlFor(relativePath: string): string {
 
 function sendAnswer(reply: import('fastify').FastifyReply, body: unknown) {
   return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
+function sendError(reply: import('fastify').FastifyReply, error: HttpError) {
+  return sendAnswer(reply.code(error.status), refuse(error.message));
 }
 
 /** Whatever the multipart reader throws is about the request's body. */

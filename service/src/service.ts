@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './common/api.js';
-import type { ServiceSettings } from './config.js';
+import { listeningOrigin, type ServiceSettings } from './config.js';
 import { openDb } from './db.js';
 import { features } from './features.js';
 import { seedIfEmpty } from './seed/index.js';
@@ -51,11 +51,10 @@ export async function startService(settings: ServiceSettings, options: StartOpti
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   return {
     ctx,
     app,
-    url: `http://${host}:${port}`,
+    url: listeningOrigin(settings.host, port),
     async close() {
       clearInterval(purgeTimer);
       for (const t of timers) clearTimeout(t);

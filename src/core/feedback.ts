@@ -1,6 +1,6 @@
+import type { BannerStack } from './banners.js';
 import type { ToolkitApp as Framework7 } from './toolkit.js';
 import { escapeHtml } from './text.js';
-import { bellIcon } from '../img/icons.js';
 
 export const APP_TITLE = 'Quorelle';
 export const TOAST_MS = 3000;
@@ -28,18 +28,9 @@ function addedTextNodes(parent: HTMLElement, show: () => void): Text[] {
   return [...parent.childNodes].filter((n): n is Text => n instanceof Text && !before.has(n));
 }
 
-export function toolkitFeedback(app: Framework7): Feedback {
+export function toolkitFeedback(app: Framework7, banners: BannerStack): Feedback {
   let busy = 0;
-  // The toolkit shows one banner at a time and would close the others: several
-  // banners wait in line and each opens when the one before it is tapped away.
-  const waiting: Array<() => void> = [];
-  let bannerOpen = false;
   const leftovers: Text[] = [];
-  const nextBanner = () => {
-    const open = waiting.shift();
-    bannerOpen = open !== undefined;
-    open?.();
-  };
   return {
     showBusy() {
       busy += 1;
@@ -72,25 +63,7 @@ export function toolkitFeedback(app: Framework7): Feedback {
       toast.open();
     },
     banner(rightText, subtitle) {
-      waiting.push(() => {
-        const notification = app.notification.create({
-          icon: bellIcon,
-          title: escapeHtml(APP_TITLE),
-          titleRightText: escapeHtml(rightText),
-          subtitle: escapeHtml(subtitle),
-          text: '',
-          closeOnClick: true,
-          on: {
-            closed: () => {
-              // Typed without it, but every modal has destroy: free the closed banner.
-              (notification as unknown as { destroy(): void }).destroy();
-              nextBanner();
-            },
-          },
-        });
-        notification.open();
-      });
-      if (!bannerOpen) nextBanner();
+      banners.show(rightText, subtitle);
     },
   };
 }

@@ -167,3 +167,41 @@ describe('notification banners', () => {
     expect(banners).toHaveLength(3);
   });
 });
+
+describe('another member signs in', () => {
+  it('starts the counter, badge and last date again for a new member, and keeps them for the same one', async () => {
+    const s = setup();
+    s.session.onMemberChange(() => s.pollers.forgetMember());
+    s.session.confirm({ id: 1, token: 'tok' });
+    s.pollers.startCheckNotification();
+    s.timers.advance(1000);
+    await s.fetch.to('check-conversation')[0]?.reply(entries('2026-12-23 10:00:01.000', '2026-12-23 09:00:00.000'));
+    expect(s.badge).toEqual({ text: '2', visible: true });
+
+    // the same member signs in again: nothing changes
+    s.session.writeStored({ id: 1, token: 'tok2' });
+    s.session.confirm({ id: 1, token: 'tok2' });
+    expect(s.pollers.nbMessageNotification).toBe(2);
+    expect(s.badge.visible).toBe(true);
+
+    // a call sent for member 1 answers after member 2 has signed in: dropped
+    s.timers.advance(2000);
+    const late = s.fetch.to('check-conversation')[1];
+    expect(late?.url.searchParams.get('dtLastNotif')).toBe('2026-12-23 10:00:01.000');
+    s.session.writeStored({ id: 2, token: 'other' });
+    expect(s.pollers.nbMessageNotification).toBe(0);
+    expect(s.pollers.dtLastMessageNotification).toBe('');
+    expect(s.badge.visible).toBe(false);
+    await late?.reply(entries('2026-12-23 10:30:00.000'));
+    expect(s.pollers.nbMessageNotification).toBe(0);
+    expect(s.badge.visible).toBe(false);
+
+    // the session check then confirms member 2: no second reset, and the next check starts from the empty date
+    s.session.confirm({ id: 2, token: 'other' });
+    s.timers.advance(2000);
+    const fresh = s.fetch.to('check-conversation')[2];
+    expect(fresh?.url.searchParams.get('dtLastNotif')).toBe('');
+    await fresh?.reply(entries('2026-12-23 09:00:00.000'));
+    expect(s.badge).toEqual({ text: '1', visible: true });
+  });
+});

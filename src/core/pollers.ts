@@ -38,6 +38,8 @@ export class Pollers {
   private readonly timerCheckMessage: TimerSlot;
   private readonly timerCheckNotification: TimerSlot;
   private readonly counted = new Set<string>();
+  /** grows when another member is loaded: answers to calls sent for the previous one are dropped */
+  private generation = 0;
 
   constructor(
     timers: Timers,
@@ -54,6 +56,7 @@ export class Pollers {
     if (this.timerCheckMessageState === 0) return;
     const token = this.session.token;
     if (this.session.user !== null) {
+      const generation = this.generation;
       void this.service
         .get(
           'check-conversation',
@@ -67,7 +70,7 @@ export class Pollers {
           },
         )
         .then((result) => {
-          if (result.ok) this.applyConversations(result.value.data);
+          if (result.ok && generation === this.generation) this.applyConversations(result.value.data);
         });
     }
     this.timerCheckMessage.schedule(() => this.checkMessage(), MESSAGE_PERIOD_MS);
@@ -123,6 +126,18 @@ export class Pollers {
   endChains(): void {
     this.timerCheckMessageState = 0;
     this.timerCheckNotificationState = 0;
+  }
+
+  /**
+   * Another member's record was loaded: the counter, its badge and the last date
+   * belonged to the previous member and start again from nothing.
+   */
+  forgetMember(): void {
+    this.generation += 1;
+    this.nbMessageNotification = 0;
+    this.dtLastMessageNotification = '';
+    this.counted.clear();
+    this.badge.hide();
   }
 
   /** The conversation list resets the counter; the badge is left to the next answer. */

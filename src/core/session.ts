@@ -15,8 +15,16 @@ export type StoredRecord = { kind: 'none' } | { kind: 'unreadable' } | { kind: '
  */
 export class Session {
   user: UserRecord | null = null;
+  /** the id of the member whose record was last written by a sign-in, a sign-up or a session check */
+  private lastMemberId: string | null = null;
+  private readonly memberChangeListeners: Array<() => void> = [];
 
   constructor(private readonly store: KeyValueStore) {}
+
+  /** Runs when a record of another member than the previous one is written (not for the same member again). */
+  onMemberChange(listener: () => void): void {
+    this.memberChangeListeners.push(listener);
+  }
 
   readStored(): StoredRecord {
     const textValue = this.store.get(USER_KEY);
@@ -35,6 +43,7 @@ export class Session {
   /** Writes a record to the store alone (sign-in, sign-up). */
   writeStored(record: UserRecord): void {
     this.store.set(USER_KEY, JSON.stringify(record));
+    this.noteMember(record);
   }
 
   /** Makes a record `user` and writes it to the store (a confirmed session check). */
@@ -47,6 +56,14 @@ export class Session {
   clear(): void {
     this.store.remove(USER_KEY);
     this.user = null;
+  }
+
+  private noteMember(record: UserRecord): void {
+    const v = record.id;
+    const memberId = typeof v === 'string' || typeof v === 'number' ? String(v) : null;
+    if (memberId === this.lastMemberId) return;
+    this.lastMemberId = memberId;
+    for (const listener of this.memberChangeListeners) listener();
   }
 
   /** The token of the loaded record, or null; `user` may have become null since a call was made. */

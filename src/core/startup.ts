@@ -10,6 +10,7 @@ import {
 import type { Platform } from '../platform/index.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
+import { BannerStack } from './banners.js';
 import { APP_TITLE, CONNECTION_ALERT, toolkitFeedback } from './feedback.js';
 import { hideWhenSlidOut, keepFocusWithModals } from './focus.js';
 import { Navigation } from './navigation.js';
@@ -126,12 +127,13 @@ export function startApp(options: StartOptions): AppContext {
     touch: { tapHold: false },
   } satisfies Framework7Parameters);
   document.title = APP_TITLE;
-  const ui = toolkitFeedback(f7);
+  const ui = toolkitFeedback(f7, new BannerStack(root, APP_TITLE));
   let router: Router.Router | null = null;
   const nav = new Navigation(() => router);
   const pollers = new Pollers(platform.timers, service, session, badge, (right, subtitle) =>
     ui.banner(right, subtitle),
   );
+  session.onMemberChange(() => pollers.forgetMember());
 
   const deconnexion = () => {
     session.clear();
@@ -315,6 +317,9 @@ function screenCode(screens: ScreenLoaders, fetchAhead: (page: PageKey) => void)
 
 /** Delegated controls: route links, back controls, external links and the side menu's entries. */
 function wireControls(root: HTMLElement, ctx: AppContext, openMenu: () => void): void {
+  // The app's forms are never sent by the browser: Enter runs each screen's own action. A listener,
+  // not an inline handler, which the page's policy forbids.
+  root.addEventListener('submit', (event) => event.preventDefault());
   root.addEventListener('click', (event) => {
     const target = (event.target as HTMLElement | null)?.closest<HTMLElement>(
       '[data-open],[data-back],[data-external],[data-menu],[data-action]',

@@ -10,7 +10,6 @@ import type { Framework7Plugin } from 'framework7/types';
 import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
 import Toast from 'framework7/components/toast';
-import Notification from 'framework7/components/notification';
 import Panel from 'framework7/components/panel';
 import Card from 'framework7/components/card';
 import Input from 'framework7/components/input';
@@ -21,6 +20,7 @@ import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/toast/css';
+// The banners are the app's own, in the toolkit's notification look.
 import 'framework7/components/notification/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/card/css';
@@ -28,7 +28,7 @@ import 'framework7/components/input/css';
 import 'framework7/components/typography/css';
 import 'framework7/components/grid/css';
 
-Framework7.use([Dialog, Preloader, Toast, Notification, Panel, Card, Input, Typography, Grid]);
+Framework7.use([Dialog, Preloader, Toast, Panel, Card, Input, Typography, Grid]);
 
 /** A toolkit component, as the widget modules give them. */
 export type ToolkitWidget = Framework7Plugin;

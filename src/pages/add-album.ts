@@ -1,6 +1,8 @@
 import { html, raw, safeUrl, type SafeHtml } from '../core/text.js';
 import { addPhotoIcon, deleteIcon, keyIcon } from '../img/album-icons.js';
-import { page } from './page.js';
+import { emptyNote, page } from './page.js';
+
+export const EMPTY_ALBUM = 'Cet album ne contient aucune photo.';
 import './add-album.css';
 
 /** The own album screen: the access row (private album only), the add row, the photo cards and the hidden file chooser. */
@@ -16,6 +18,7 @@ export const addAlbumPage = () =>
   </a></li>
 </ul></div>
 <div class="q-album-cards"></div>
+${emptyNote(EMPTY_ALBUM)}
 <input type="file" name="frmAddAlbumPhoto" accept="image/*" capture="environment" hidden>`,
   );
 

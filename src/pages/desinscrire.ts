@@ -16,5 +16,5 @@ export const desinscrirePage = () =>
     </div>
   </li>
 </ul></div>
-<div class="block"><button type="button" class="button button-fill button-large button-round color-red" data-q="validDesinscription">Se désinscrire</button></div>`,
+<div class="block"><button type="button" class="button button-fill button-large button-round q-danger" data-q="validDesinscription">Se désinscrire</button></div>`,
   );

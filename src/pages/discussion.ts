@@ -1,4 +1,6 @@
 import { memberRowList } from './member-rows.js';
 import { page } from './page.js';
 
-export const discussionPage = () => page('discussion', memberRowList('listDiscussion'));
+export const EMPTY_DISCUSSIONS = "Vous n'avez pas encore de conversation.";
+
+export const discussionPage = () => page('discussion', memberRowList('listDiscussion', EMPTY_DISCUSSIONS));

@@ -7,7 +7,7 @@ export const identificationPage = () =>
     'identification',
     html`<div class="block q-logo"><img src="${logoUrl}" alt="Quorelle"></div>
 <div class="block"><p>Identifiez-vous en utilisant votre e-mail et mot de passe.</p></div>
-<form class="list list-strong-ios list-dividers-ios inset-md" onsubmit="return false">
+<form class="list list-strong-ios list-dividers-ios inset-md">
   <ul>
     <li class="item-content item-input">
       <div class="item-inner">

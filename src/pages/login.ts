@@ -15,10 +15,26 @@ const choice = (name: string, title: string, selected: 0 | 1): SafeHtml =>
 const field = (name: string, label: string, type: string, placeholder: string, extra: SafeHtml = html``): SafeHtml =>
   html`<li class="item-content item-input" data-field="${name}">
   <div class="item-inner">
-    <div class="item-title item-label">${label}</div>
+    <label class="item-title item-label" for="${name}">${label}</label>
     <div class="item-input-wrap">
-      <input type="${type}" name="${name}" placeholder="${placeholder}" ${extra}>
-      ${type === 'date' ? html`` : html`<span class="input-clear-button"></span>`}
+      <input type="${type}" id="${name}" name="${name}" placeholder="${placeholder}" ${extra}>
+      <span class="input-clear-button"></span>
+    </div>
+  </div>
+</li>`;
+
+/**
+ * The birth date: a real date input, whose placeholder shows until a date is chosen
+ * (a date input has no placeholder of its own). `required` only marks it empty for the
+ * look; the wizard checks the field itself.
+ */
+const dateField = (name: string, label: string, placeholder: string): SafeHtml =>
+  html`<li class="item-content item-input" data-field="${name}">
+  <div class="item-inner">
+    <label class="item-title item-label" for="${name}">${label}</label>
+    <div class="item-input-wrap q-date-wrap">
+      <input type="date" id="${name}" name="${name}" required aria-describedby="${name}-placeholder">
+      <span class="q-date-placeholder" id="${name}-placeholder" aria-hidden="true">${placeholder}</span>
     </div>
   </div>
 </li>`;
@@ -29,10 +45,10 @@ const pickerRow = (id: string, title: string): SafeHtml =>
 </div></li>`;
 
 const consent = (name: string, text: SafeHtml): SafeHtml =>
-  html`<li class="item-content">
+  html`<li class="item-content q-consent-row">
   <div class="item-inner">
-    <div class="item-title q-consent">${text}</div>
-    <div class="item-after"><label class="toggle toggle-init"><input type="checkbox" name="${name}"><span class="toggle-icon"></span></label></div>
+    <div class="item-title q-consent" id="${name}-text">${text}</div>
+    <div class="item-after"><label class="toggle toggle-init"><input type="checkbox" name="${name}" aria-labelledby="${name}-text"><span class="toggle-icon"></span></label></div>
   </div>
 </li>`;
 
@@ -41,12 +57,12 @@ export const loginPage = () =>
     'login',
     html`<div class="block q-logo"><img src="${logoUrl}" alt="Quorelle"></div>
 <div class="block q-signup"><p>Créer votre compte en 3 clics et faite des rencontres !</p></div>
-<form class="q-signup-form" onsubmit="return false">
+<form class="q-signup-form">
   <div class="list list-strong-ios list-dividers-ios inset-md" data-step="1">
     <ul>
       ${choice('frmLoginSexe', 'Je suis', 0)}
       ${choice('frmLoginSexeRecherche', 'Je recherche', 1)}
-      ${field('frmLoginDtNaissance', 'Date de naissance', 'date', 'Votre date de naissance')}
+      ${dateField('frmLoginDtNaissance', 'Date de naissance', 'Votre date de naissance')}
     </ul>
   </div>
   <div class="list list-strong-ios list-dividers-ios inset-md" data-step="2" hidden>

@@ -1,4 +1,5 @@
 import { html, raw, safeUrl, type SafeHtml } from '../core/text.js';
+import { emptyNote } from './page.js';
 import './member-rows.css';
 
 export interface MemberRow {
@@ -24,4 +25,5 @@ export function memberRows(rows: readonly MemberRow[]): SafeHtml {
   )}</ul>`;
 }
 
-export const memberRowList = (id: string) => html`<div class="list q-member-rows" id="${id}"><ul></ul></div>`;
+export const memberRowList = (id: string, emptyText: string) =>
+  html`<div class="list q-member-rows" id="${id}"><ul></ul></div>${emptyNote(emptyText)}`;

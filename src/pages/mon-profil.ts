@@ -104,7 +104,7 @@ export const monProfilPage = () =>
   <div class="block"><button type="button" class="button button-fill button-large button-round" data-q="save">Sauvegarder les modifications</button></div>
 </div>
 <div class="q-tab" data-tab="password" role="tabpanel" hidden>
-  <form class="list list-strong-ios list-dividers-ios inset-md" onsubmit="return false"><ul>
+  <form class="list list-strong-ios list-dividers-ios inset-md"><ul>
     ${passwordRow('Ancien mot de passe', 'frmMonProfilOldPassword', 'current-password')}
     ${passwordRow('Nouveau mot de passe', 'frmMonProfilNewPassword', 'new-password')}
   </ul></form>

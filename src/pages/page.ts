@@ -8,6 +8,10 @@ export interface PageOptions {
   className?: string;
 }
 
+/** The one short line of a list that came back empty; hidden until the screen knows. */
+export const emptyNote = (textValue: string): SafeHtml =>
+  html`<div class="block q-empty-note" hidden><p>${textValue}</p></div>`;
+
 /** A screen's page element, carrying its screen name. */
 export function page(name: string, content: SafeHtml, options: PageOptions = {}): SafeHtml {
   const classes = ['page', options.noNavbar ? 'no-navbar' : '', options.className ?? ''].filter(Boolean).join(' ');

@@ -104,7 +104,7 @@ export async function openApp(page: Page, url: string, expected = 'login'): Prom
   await currentScreen(page, expected).waitFor();
 }
 
-/** Taps away every banner on the screen: they cover the top bar until tapped. */
+/** Taps away every banner on the screen, one after the other. */
 export async function dismissBanners(page: Page): Promise<number> {
   let tapped = 0;
   for (let i = 0; i < 20; i++) {
@@ -112,7 +112,6 @@ export async function dismissBanners(page: Page): Promise<number> {
     if ((await banner.count()) === 0) break;
     const handle = await banner.elementHandle();
     await handle.click();
-    // The next banner in line opens as this one ends closing.
     await page.waitForFunction(
       (el) => !el.isConnected || (!el.classList.contains('modal-in') && !el.classList.contains('modal-out')),
       handle,

@@ -37,15 +37,17 @@ function bannerFor(text: string) {
 }
 
 describe('background pollers', () => {
-  it('shows the seeded banners at sign-in, one after the other, each closed by a tap', async () => {
+  it('shows the seeded banners at sign-in together, in row order, each closed by a tap', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await startSignedIn(page, service.url, { keepBanners: true });
-    const banner = page.locator('.notification.modal-in');
-    await banner.waitFor();
-    expect(await banner.locator('.notification-title').textContent()).toBe('Quorelle');
-    expect(await banner.locator('.notification-subtitle').textContent()).toMatch(/coup de coeur/);
-    expect(await banner.locator('.notification-title-right-text').textContent()).toMatch(/^\d\d:\d\d$/);
+    const banners = page.locator('.notification.modal-in');
+    await expect.poll(() => banners.count()).toBe(2);
+    const first = banners.first();
+    expect(await first.locator('.notification-title').textContent()).toBe('Quorelle');
+    expect(await first.locator('.notification-subtitle').textContent()).toMatch(/coup de coeur/);
+    expect(await first.locator('.notification-title-right-text').textContent()).toMatch(/^\d\d:\d\d$/);
+    expect(await banners.nth(1).locator('.notification-subtitle').textContent()).toMatch(/a visité votre profil/);
     expect(await dismissBanners(page)).toBe(2);
     await context.close();
   });
@@ -80,13 +82,12 @@ describe('background pollers', () => {
     bannerFor('Hugo a visité votre profil.');
     bannerFor('Léa vous a envoyé un coup de coeur !');
     await page.clock.runFor(20000);
-    const banner = page.locator('.notification.modal-in');
-    await banner.waitFor();
-    expect(await banner.locator('.notification-subtitle').textContent()).toBe('Hugo a visité votre profil.');
-    await banner.click();
+    const subtitles = page.locator('.notification.modal-in .notification-subtitle');
     await expect
-      .poll(() => page.locator('.notification.modal-in .notification-subtitle').textContent())
-      .toBe('Léa vous a envoyé un coup de coeur !');
+      .poll(() => subtitles.allTextContents())
+      .toEqual(['Hugo a visité votre profil.', 'Léa vous a envoyé un coup de coeur !']);
+    await subtitles.first().click();
+    await expect.poll(() => subtitles.allTextContents()).toEqual(['Léa vous a envoyé un coup de coeur !']);
     await context.close();
   });
 

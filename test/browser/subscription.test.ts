@@ -315,12 +315,16 @@ describe('from a refused message to a subscription', () => {
       await page.goBack();
       await currentScreen(page, screen).waitFor();
     }
-    await send('Abonné maintenant');
-    await thread.locator('.message-sent .message-text', { hasText: 'Abonné maintenant' }).waitFor();
+    // The refused text waited in the field: one tap sends it now.
+    const field = thread.locator('[name="frmMessagerieMessage"]');
+    expect(await field.inputValue()).toBe('Refusé ?');
+    await thread.getByRole('link', { name: 'Envoyer' }).click();
+    await thread.locator('.message-sent .message-text', { hasText: 'Refusé ?' }).waitFor();
+    await expect.poll(() => field.inputValue()).toBe('');
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
-    expect(
-      db.prepare('SELECT count(*) FROM message WHERE from_id = ? AND body = ?').pluck().get(me, 'Abonné maintenant'),
-    ).toBe(1);
+    expect(db.prepare('SELECT count(*) FROM message WHERE from_id = ? AND body = ?').pluck().get(me, 'Refusé ?')).toBe(
+      1,
+    );
     await context.close();
   });
 });

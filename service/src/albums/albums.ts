@@ -98,6 +98,16 @@ function notify(
 export const demandeText = (pseudo: string) => `${pseudo} souhaite accéder à votre album privé.`;
 export const accepteText = (pseudo: string) => `${pseudo} vous a donné accès à son album privé.`;
 
+/** Gives every photo of the member's private album a new id; the members who keep access get the new ones. */
+function renamePrivatePhotos(db: Db, ownerId: number): void {
+  const ids = db
+    .prepare("SELECT id FROM photo WHERE member_id = ? AND album = 'prive'")
+    .pluck()
+    .all(ownerId) as string[];
+  const rename = db.prepare('UPDATE photo SET id = ? WHERE id = ?');
+  for (const id of ids) rename.run(newPhotoId(), id);
+}
+
 /** Photo albums and access to the private album. */
 export const albumsFeature: Feature = {
   endpoints: [
@@ -222,10 +232,15 @@ export const albumsFeature: Feature = {
       handler(req, { db }) {
         const requesterId = idParam(req.params.id);
         if (requesterId === null) return refuse(UNKNOWN_REQUEST);
-        const removed = db
-          .prepare('DELETE FROM album_access WHERE owner_id = ? AND requester_id = ?')
-          .run(req.member.id, requesterId);
-        return removed.changes > 0 ? ok(null, 'Accès retiré.') : refuse(UNKNOWN_REQUEST);
+        const removed = db.transaction(() => {
+          const row = db
+            .prepare('DELETE FROM album_access WHERE owner_id = ? AND requester_id = ? RETURNING status')
+            .get(req.member.id, requesterId) as { status: string } | undefined;
+          // A withdrawn grant: the addresses that member has seen open nothing any more.
+          if (row?.status === 'granted') renamePrivatePhotos(db, req.member.id);
+          return row !== undefined;
+        })();
+        return removed ? ok(null, 'Accès retiré.') : refuse(UNKNOWN_REQUEST);
       },
     },
   ],

@@ -68,20 +68,36 @@ export interface SignedInRequest extends ApiRequest {
   member: Member;
 }
 
-export type EndpointResult = ServiceAnswer | BareList;
+/** A bad request answered with an HTTP error status (and the envelope, for whoever reads it). */
+export class HttpError {
+  constructor(
+    readonly status: number,
+    readonly message: string,
+  ) {}
+}
+
+export type EndpointResult = ServiceAnswer | BareList | HttpError;
+
+interface EndpointCommon {
+  name: string;
+  /**
+   * Bad requests (no valid session, an upload too large, and whatever the handler
+   * says is one) answer an HTTP error instead of a refusal: `code` 0 keeps the one
+   * meaning that the app acts upon.
+   */
+  strict?: boolean;
+}
 
 export type Endpoint =
-  | {
-      name: string;
+  | (EndpointCommon & {
       /** reachable without a token */
       public: true;
       handler(req: ApiRequest, ctx: ServiceContext): EndpointResult | Promise<EndpointResult>;
-    }
-  | {
-      name: string;
+    })
+  | (EndpointCommon & {
       public?: false;
       handler(req: SignedInRequest, ctx: ServiceContext): EndpointResult | Promise<EndpointResult>;
-    };
+    });
 
 /** A feature of the service: its endpoints and what it adds to the first seed. */
 export interface Feature {

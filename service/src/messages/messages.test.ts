@@ -29,6 +29,8 @@ function tokenOf(memberId: number): string {
 }
 
 interface Answer {
+  /** the HTTP status */
+  status: number;
   code: number;
   message: string;
   data: any;
@@ -53,7 +55,7 @@ async function call(
           payload: all.toString(),
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
         });
-  return res.json() as Answer;
+  return { status: res.statusCode, ...(res.json() as Omit<Answer, 'status'>) };
 }
 
 async function sendPicture(member: number, to: number, bytes: Buffer, filename = 'photo.jpg'): Promise<Answer> {
@@ -73,7 +75,7 @@ async function sendPicture(member: number, to: number, bytes: Buffer, filename =
     payload: body,
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   });
-  return res.json() as Answer;
+  return { status: res.statusCode, ...(res.json() as Omit<Answer, 'status'>) };
 }
 
 const db = () => service.ctx.db;
@@ -140,6 +142,7 @@ describe('messages and message', () => {
     for (let i = 0; i < 3; i++)
       expect((await call(30, 'message', { message: `m${i}`, idTo: 31 }, 'POST')).code).toBe(1);
     const refused = await call(30, 'message', { message: 'de trop', idTo: 31 }, 'POST');
+    expect(refused.status).toBe(200);
     expect(refused.code).toBe(0);
     expect(refused.message).toMatch(/limite de 3 messages par jour/);
     db()
@@ -170,12 +173,37 @@ describe('messages and message', () => {
     expect((await call(34, 'message', { message: 'encore permis', idTo: 35 }, 'POST')).code).toBe(1);
   });
 
-  it('refuses a message to oneself or to a closed member, and stores nothing for an empty text', async () => {
-    expect((await call(40, 'message', { message: 'moi', idTo: 40 }, 'POST')).code).toBe(0);
+  it('answers every bad message with an HTTP error, keeping code 0 for the daily limit alone; an empty text stores nothing', async () => {
     db().prepare('UPDATE member SET closed_at = ? WHERE id = 43').run(clock);
-    expect((await call(40, 'message', { message: 'fermé', idTo: 43 }, 'POST')).code).toBe(0);
-    expect((await call(40, 'message', { message: '', idTo: 41 }, 'POST')).code).toBe(1);
-    expect(db().prepare('SELECT count(*) FROM message WHERE from_id = 40').pluck().get()).toBe(0);
+    const cases: Array<[string, Record<string, string | number>, number]> = [
+      ['to oneself', { message: 'moi', idTo: 40 }, 404],
+      ['to a closed member', { message: 'fermé', idTo: 43 }, 404],
+      ['to nobody', { message: 'personne', idTo: 'abc' }, 404],
+      ['over 5000 characters', { message: 'x'.repeat(5001), idTo: 41 }, 400],
+    ];
+    for (const [, params, status] of cases) expect((await call(40, 'message', params, 'POST')).status).toBe(status);
+    expect((await call(40, 'message', { message: 'x'.repeat(5000), idTo: 42 }, 'POST')).code).toBe(1);
+    expect(await call(40, 'message', { message: '', idTo: 41 }, 'POST')).toMatchObject({ status: 200, code: 1 });
+    expect(db().prepare('SELECT count(*) FROM message WHERE from_id = 40 AND to_id <> 42').pluck().get()).toBe(0);
+
+    const expired = await service.app.inject({
+      method: 'POST',
+      url: '/api/message',
+      payload: 'token=inconnu&message=salut&idTo=41',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(expired.statusCode).toBe(401);
+    // Other endpoints keep telling an expired session by code 0.
+    expect((await service.app.inject({ method: 'GET', url: '/api/discussion?token=inconnu' })).json()).toMatchObject({
+      code: 0,
+    });
+  });
+
+  it('answers a picture that is not an image with an HTTP error', async () => {
+    expect(await sendPicture(44, 45, Buffer.from('<html>not a picture</html>'))).toMatchObject({
+      status: 415,
+      code: 0,
+    });
   });
 
   it('stores a picture in the message album under a name of its own and gives its address as the message', async () => {
@@ -191,7 +219,6 @@ describe('messages and message', () => {
     const res = await service.app.inject({ method: 'GET', url: new URL(msg.Message).pathname });
     expect(res.statusCode).toBe(200);
     expect((await sharp(res.rawPayload).metadata()).format).toBe('jpeg');
-    expect((await sendPicture(50, 51, Buffer.from('<html>not a picture</html>'))).code).toBe(0);
   });
 });
 

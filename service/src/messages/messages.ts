@@ -1,4 +1,4 @@
-import { findMember, idParam, ok, photoUrl, refuse, type Feature, type Member } from '../common/api.js';
+import { findMember, HttpError, idParam, ok, photoUrl, refuse, type Feature, type Member } from '../common/api.js';
 import { newPhotoId } from '../common/auth.js';
 import type { Db } from '../db.js';
 import { toStoredImage } from '../common/images.js';
@@ -94,15 +94,17 @@ export const messagesFeature: Feature = {
     },
     {
       name: 'message',
+      // The app reads `code` 0 as "past the daily limit" and shows the offers: every other bad request is an HTTP error.
+      strict: true,
       async handler(req, ctx) {
         const { db, settings } = ctx;
         const me = req.member;
         const other = otherMember(db, me, req.params.idTo);
-        if (!other) return refuse(REFUSALS.unknownMember);
+        if (!other) return new HttpError(404, REFUSALS.unknownMember);
         const file = req.files.find((f) => f.field === 'file') ?? req.files[0];
         const text = req.params.message ?? '';
         if (!file && text.trim() === '') return ok(null, 'Message vide.');
-        if (text.length > MAX_MESSAGE_LENGTH) return refuse(REFUSALS.messageTooLong);
+        if (text.length > MAX_MESSAGE_LENGTH) return new HttpError(400, REFUSALS.messageTooLong);
         const now = ctx.now();
         const limitReached = () =>
           !runningSubscription(db, me.id, now) &&
@@ -117,7 +119,7 @@ export const messagesFeature: Feature = {
         let picture: { id: string; small: Buffer; large: Buffer } | null = null;
         if (file) {
           const checked = await toStoredImage(file.bytes, MESSAGE_PICTURE_SIZE);
-          if (!checked) return refuse(REFUSALS.notAPicture);
+          if (!checked) return new HttpError(415, REFUSALS.notAPicture);
           picture = { id: newPhotoId(), small: checked.small, large: checked.view };
         }
         // Decided and written in one synchronous step: pictures sent in parallel all pass the first

@@ -3,7 +3,8 @@ import { hashPassword, isStrongPassword, newPhotoId, verifyPassword } from '../c
 import type { Db } from '../db.js';
 import { toStoredImage } from '../common/images.js';
 import { endSessions } from '../session/sessions.js';
-import { EMAIL_PATTERN, REFUSALS } from '../common/rules.js';
+import { REFUSALS } from '../common/rules.js';
+import { checkFreeText, IDENTITY_REFUSALS, normaliseEmail } from '../common/identity.js';
 import { ageOn, isRealDate } from '../common/time.js';
 import { LABEL_LISTS, labelNames, type LabelList } from '../common/labels.js';
 
@@ -144,13 +145,15 @@ export function checkProfile(
     details[list] = JSON.stringify([...(entries?.keys() ?? [])].filter((id) => chosen.has(id)));
   }
 
-  const description = params.description ?? '';
+  const description = checkFreeText(params.description ?? '');
+  if (description === null) return fail(IDENTITY_REFUSALS.descriptionCharacters);
   if (description.length > MAX_DESCRIPTION_LENGTH) return fail(SAVE_REFUSALS.description);
 
-  const email = (params.email ?? '').trim().toLowerCase();
-  if (!EMAIL_PATTERN.test(email)) return fail(SAVE_REFUSALS.email);
+  // Folded as at sign-up, so that "ｚｏé@…" or "ZOÉ@…" cannot take someone's address.
+  const email = normaliseEmail(params.email ?? '');
+  if (email === null) return fail(SAVE_REFUSALS.email);
   // Closed accounts keep their address: it stays taken.
-  if (db.prepare('SELECT 1 FROM member WHERE email = ? COLLATE NOCASE AND id <> ?').get(email, memberId)) {
+  if (db.prepare('SELECT 1 FROM member WHERE email = ? AND id <> ?').get(email, memberId)) {
     return fail(SAVE_REFUSALS.emailUsed);
   }
 

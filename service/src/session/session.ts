@@ -8,6 +8,7 @@ import {
   type ServiceContext,
 } from '../common/api.js';
 import { verifyPassword } from '../common/auth.js';
+import { identityKey } from '../common/identity.js';
 import { deleteEndedSessions, openSession, sessionRecord } from './sessions.js';
 import { formatStamp, parseStamp } from '../common/time.js';
 import { REFUSALS } from '../common/rules.js';
@@ -79,7 +80,8 @@ export const sessionFeature: Feature = {
           return ok(sessionRecord(req.origin, req.member, req.params.token as string));
         }
         // Sign-in form.
-        const account = (req.params.pseudo ?? '').trim().toLowerCase();
+        // Folded as stored, so that the member signs in however the address is typed.
+        const account = identityKey((req.params.pseudo ?? '').trim());
         const attempt = startAttempt(ctx, account, req.address, now);
         if (!attempt) return refuse(TOO_MANY);
         const row = db

@@ -1,9 +1,10 @@
 import { BareList, findMember, idParam, ok, refuse, type Feature, type Member } from '../common/api.js';
 import { hashPassword, isStrongPassword } from '../common/auth.js';
+import { checkPseudo, identityKey, normaliseEmail } from '../common/identity.js';
 import type { Db } from '../db.js';
 import { openSession, sessionRecord } from '../session/sessions.js';
 import { insertDefaultCriteria } from '../common/criteria.js';
-import { EMAIL_PATTERN, REFUSALS } from '../common/rules.js';
+import { REFUSALS } from '../common/rules.js';
 import { fold } from '../common/text.js';
 import { ageOn, isRealDate } from '../common/time.js';
 
@@ -67,17 +68,15 @@ export function checkSignup(
   ) {
     return fail(SIGNUP_REFUSALS.activite);
   }
-  const pseudo = (params.pseudo ?? '').trim();
-  if (pseudo === '') return fail(SIGNUP_REFUSALS.pseudo);
-  const email = (params.email ?? '').trim().toLowerCase();
-  if (!EMAIL_PATTERN.test(email)) return fail(SIGNUP_REFUSALS.email);
+  const pseudoChecked = checkPseudo(params.pseudo ?? '');
+  if (!pseudoChecked.ok) return fail(pseudoChecked.message ?? SIGNUP_REFUSALS.pseudo);
+  const pseudo = pseudoChecked.pseudo;
+  const email = normaliseEmail(params.email ?? '');
+  if (email === null) return fail(SIGNUP_REFUSALS.email);
   const password = params.password ?? '';
   if (!isStrongPassword(password)) return fail(SIGNUP_REFUSALS.password);
-  // Closed accounts keep their e-mail and pseudonym: they stay taken.
-  if (db.prepare('SELECT 1 FROM member WHERE email = ? COLLATE NOCASE').get(email))
-    return fail(SIGNUP_REFUSALS.emailUsed);
-  if (db.prepare('SELECT 1 FROM member WHERE pseudo = ? COLLATE NOCASE').get(pseudo))
-    return fail(SIGNUP_REFUSALS.pseudoUsed);
+  const taken = identityTaken(db, email, pseudo);
+  if (taken) return fail(taken);
   return {
     ok: true,
     fields: {
@@ -92,6 +91,20 @@ export function checkSignup(
     },
   };
 }
+
+/**
+ * Whether the e-mail or the pseudonym is already someone's, compared folded.
+ * Closed accounts keep theirs: they stay taken.
+ */
+function identityTaken(db: Db, email: string, pseudo: string): string | null {
+  if (db.prepare('SELECT 1 FROM member WHERE email = ?').get(email)) return SIGNUP_REFUSALS.emailUsed;
+  if (db.prepare('SELECT 1 FROM member WHERE pseudo_identity = ?').get(identityKey(pseudo)))
+    return SIGNUP_REFUSALS.pseudoUsed;
+  return null;
+}
+
+const TOO_MANY_SIGNUPS = 'Trop de comptes ont été créés depuis cette adresse. Veuillez réessayer plus tard.';
+const HOUR_MS = 60 * 60 * 1000;
 
 /** Sign-up and the favourite-activity list it offers. */
 export const signupFeature: Feature = {
@@ -111,11 +124,23 @@ export const signupFeature: Feature = {
         const checked = checkSignup(db, req.params, ctx.now());
         if (!checked.ok) return refuse(checked.message);
         const f = checked.fields;
+        // A place is taken before the password is hashed, so that parallel sign-ups count too.
+        const made = db
+          .prepare('SELECT count(*) FROM signup_attempt WHERE address = ? AND at > ?')
+          .pluck()
+          .get(req.address, ctx.now() - HOUR_MS) as number;
+        if (made >= settings.signupsPerHour) return refuse(TOO_MANY_SIGNUPS);
+        const place = db
+          .prepare('INSERT INTO signup_attempt (address, at) VALUES (?, ?)')
+          .run(req.address, ctx.now()).lastInsertRowid;
         const hash = await hashPassword(f.password, settings.scryptCost);
         const now = ctx.now();
-        let memberId: number;
+        let memberId: number | string;
         try {
-          memberId = db.transaction(() => {
+          memberId = db.transaction((): number | string => {
+            // Checked again: another sign-up may have taken them while the password was hashed.
+            const taken = identityTaken(db, f.email, f.pseudo);
+            if (taken) return taken;
             const id = Number(
               db
                 .prepare(
@@ -129,11 +154,16 @@ export const signupFeature: Feature = {
             return id;
           })();
         } catch (err) {
-          // Another sign-up took the e-mail or the pseudonym while the password was hashed.
+          // Another process took the e-mail or the pseudonym while the password was hashed.
           if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-            return refuse(String(err).includes('email') ? SIGNUP_REFUSALS.emailUsed : SIGNUP_REFUSALS.pseudoUsed);
+            memberId = String(err).includes('email') ? SIGNUP_REFUSALS.emailUsed : SIGNUP_REFUSALS.pseudoUsed;
+          } else {
+            throw err;
           }
-          throw err;
+        }
+        if (typeof memberId === 'string') {
+          db.prepare('DELETE FROM signup_attempt WHERE id = ?').run(place);
+          return refuse(memberId);
         }
         const member = findMember(db, memberId) as Member;
         const token = openSession(db, memberId, now);

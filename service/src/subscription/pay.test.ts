@@ -50,24 +50,43 @@ describe('payment hand-off page', () => {
         data: { token: string };
       }
     ).data.token;
-  const page = (query: string) => fetch(`${service.url}/pay/redirection-app.php?${query}`);
-  const pay = (fields: Record<string, string>) =>
-    fetch(`${service.url}/pay/redirection-app.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
-    });
+  /** A browser's cookie jar, kept by hand. */
+  const browserJar = () => {
+    let cookie = '';
+    return {
+      async open(query: string) {
+        const res = await fetch(`${service.url}/pay/redirection-app.php?${query}`, {
+          headers: cookie ? { cookie } : {},
+        });
+        const set = res.headers.get('set-cookie');
+        if (set) cookie = set.split(';')[0] as string;
+        return res;
+      },
+      pay(fields: Record<string, string>) {
+        return fetch(`${service.url}/pay/redirection-app.php`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+          body: new URLSearchParams(fields).toString(),
+        });
+      },
+    };
+  };
+  // The member's own browser.
+  const browser = browserJar();
+  const page = (query: string) => browser.open(query);
+  const pay = (fields: Record<string, string>) => browser.pay(fields);
   const formToken = (html: string) => /name="jeton" value="([^"]+)"/.exec(html)?.[1] ?? '';
 
   it.each([
-    ['idUser=3&id=5&m=cb', "Cette offre n'existe pas."],
-    ['idUser=3&id=2&m=cheque', "Ce moyen de paiement n'est pas proposé."],
-    ['idUser=3&id=2', "Ce moyen de paiement n'est pas proposé."],
-    ['idUser=abc&id=2&m=cb', 'Ce compte est introuvable.'],
-    ['idUser=99999&id=2&m=cb', 'Ce compte est introuvable.'],
-  ])('refuses %s with a clear error page', async (query, message) => {
+    ['idUser=3&id=5&m=cb', 400, "Cette offre n'existe pas."],
+    ['idUser=3&id=2&m=cheque', 400, "Ce moyen de paiement n'est pas proposé."],
+    ['idUser=3&id=2', 400, "Ce moyen de paiement n'est pas proposé."],
+    // Nothing tells an unknown member from one without a pass.
+    ['idUser=abc&id=2&m=cb', 403, "Ce lien de paiement n'est plus valable."],
+    ['idUser=99999&id=2&m=cb', 403, "Ce lien de paiement n'est plus valable."],
+  ])('refuses %s with a clear error page', async (query, status, message) => {
     const res = await page(query);
-    expect(res.status).toBe(400);
+    expect(res.status).toBe(status);
     const html = await res.text();
     expect(html).toContain(message.replace(/'/g, '&#39;'));
     expect(html).not.toContain('name="jeton"');
@@ -84,7 +103,6 @@ describe('payment hand-off page', () => {
     expect((await page(`idUser=${id}&id=2&m=cb`)).status).toBe(403);
     const shown = await page(`idUser=${id}&id=4&m=cb`);
     expect(shown.status).toBe(200);
-    expect(shown.headers.get('x-frame-options')).toBe('DENY');
     const html = await shown.text();
     expect(html).toContain('DECOUVERTE');
     expect(html).toContain('Carte bancaire');
@@ -121,5 +139,36 @@ describe('payment hand-off page', () => {
     expect((await pay({ idUser: id, id: '2', m: 'paypal', jeton })).status).toBe(200);
     await api('track-paiement', { token, step: 'methode-paiement', idAbo: '3' });
     expect((await page(`idUser=${id}&id=3&m=paypal`)).status).toBe(409);
+  });
+
+  it('belongs to the first browser that opens it: the same refusal elsewhere whatever the id, the owner form kept', async () => {
+    const member = 51;
+    const id = String(member + 1);
+    const token = await signIn(member);
+    await api('track-paiement', { token, step: 'methode-paiement', idAbo: '3' });
+    const owner = browserJar();
+    const first = await owner.open(`idUser=${id}&id=3&m=cb`);
+    expect(first.status).toBe(200);
+    expect(first.headers.get('set-cookie')).toMatch(/; HttpOnly; SameSite=Strict/);
+    const jeton = formToken(await first.text());
+
+    // A stranger: the member's open pass, a member without one, an unknown id, a closed account.
+    service.ctx.db.prepare('UPDATE member SET closed_at = ? WHERE id = 60').run(now);
+    const stranger = browserJar();
+    const refusals = new Set<string>();
+    for (const other of [id, '55', '99999', '60']) {
+      const res = await stranger.open(`idUser=${other}&id=3&m=cb`);
+      expect(res.headers.get('set-cookie')).toBeNull();
+      refusals.add(`${res.status} ${await res.text()}`);
+    }
+    expect([...refusals]).toHaveLength(1);
+    expect([...refusals][0]).toMatch(/^403 /);
+    expect((await stranger.pay({ idUser: id, id: '3', m: 'cb', jeton })).status).toBe(403);
+
+    // Opened again by its owner, with either method: the first form still pays.
+    expect((await owner.open(`idUser=${id}&id=3&m=cb`)).status).toBe(200);
+    expect((await owner.open(`idUser=${id}&id=3&m=paypal`)).status).toBe(200);
+    expect((await owner.pay({ idUser: id, id: '3', m: 'cb', jeton })).status).toBe(200);
+    expect(runningSubscription(service.ctx.db, member + 1, now)).toMatchObject({ offer: 3, method: 'cb' });
   });
 });

@@ -39,13 +39,15 @@ export function openHandoff(db: Db, memberId: number, offer: number, now: number
   );
 }
 
+const EXPIRED = "Ce lien de paiement n'est plus valable.";
+
 const hash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 type Checked =
   { ok: true; memberId: number; offer: number; method: string } | { ok: false; status: number; message: string };
 
-/** The three keys of the hand-off address, checked. */
-function checkKeys(db: Db, fields: Record<string, unknown>): Checked {
+/** The three keys of the hand-off address, checked; the offer and the method say nothing of any member. */
+function checkKeys(fields: Record<string, unknown>): Checked {
   const text = (k: string) => (typeof fields[k] === 'string' ? (fields[k] as string) : undefined);
   const memberId = idParam(text('idUser'));
   const offer = idParam(text('id'));
@@ -53,10 +55,45 @@ function checkKeys(db: Db, fields: Record<string, unknown>): Checked {
   if (offer === null || !OFFERS[offer]) return { ok: false, status: 400, message: "Cette offre n'existe pas." };
   if (!Object.hasOwn(METHODS, method))
     return { ok: false, status: 400, message: "Ce moyen de paiement n'est pas proposé." };
-  const open =
-    memberId === null ? undefined : db.prepare('SELECT 1 FROM member WHERE id = ? AND closed_at IS NULL').get(memberId);
-  if (memberId === null || !open) return { ok: false, status: 400, message: 'Ce compte est introuvable.' };
+  if (memberId === null) return { ok: false, status: 403, message: EXPIRED };
   return { ok: true, memberId, offer, method };
+}
+
+/** The open pass of an open member for the offer, if any. */
+function openPass(db: Db, memberId: number, offer: number, now: number) {
+  return db
+    .prepare(
+      `SELECT h.id, h.owner_hash FROM payment_handoff h JOIN member m ON m.id = h.member_id AND m.closed_at IS NULL
+       WHERE h.member_id = ? AND h.offer = ? AND h.used_at IS NULL AND h.expires_at > ?
+       ORDER BY h.created_at DESC, h.id DESC LIMIT 1`,
+    )
+    .get(memberId, offer, now) as { id: number; owner_hash: string | null } | undefined;
+}
+
+/** The cookie that names the browser owning a pass: a random secret, of which the service keeps the hash. */
+const PASS_COOKIE = 'quorelle_paiement';
+const SECRET = /^[A-Za-z0-9_-]{43}$/;
+
+function browserSecret(cookieHeader: string | undefined): string | null {
+  for (const part of (cookieHeader ?? '').split(';')) {
+    const [name, value] = part.trim().split('=');
+    if (name === PASS_COOKIE && value && SECRET.test(value)) return value;
+  }
+  return null;
+}
+
+/**
+ * The form token of a pass for one method, derived from the owner's secret:
+ * opening the page again gives the same token, so the form already shown stays valid.
+ */
+function formToken(secret: string, passId: number, method: string): string {
+  return crypto.createHmac('sha256', secret).update(`${passId}:${method}`).digest('base64url');
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
 function errorPage(reply: FastifyReply, status: number, message: string) {
@@ -71,44 +108,52 @@ function errorPage(reply: FastifyReply, status: number, message: string) {
 }
 
 function send(reply: FastifyReply, page: string, status = 200) {
-  // A page that takes a payment is never shown inside another site's frame.
-  reply
-    .header('X-Frame-Options', 'DENY')
-    .header('Content-Security-Policy', "frame-ancestors 'none'")
-    .header('Referrer-Policy', 'no-referrer');
+  // No site may frame a page that takes a payment: the service's headers forbid it for every page.
   return sendPage(reply, page, status);
 }
 
-const EXPIRED = "Ce lien de paiement n'est plus valable.";
 const RUNNING = 'Un abonnement est déjà en cours sur ce compte.';
 
 /**
  * The payment hand-off page on the payment base address. It shows the offer
  * and the method and simulates a successful payment: nothing is charged and no
- * card data is asked for. The page itself changes nothing; its button posts a
- * one-time token that only this page's last showing carries.
+ * card data is asked for. The address carries only a sequential member id, so
+ * the first browser to open a pass owns it (a cookie); every other browser gets
+ * one and the same refusal, whatever the id. The page takes no payment itself;
+ * its button posts a token that only the owner's browser can match.
  */
 export function registerPayment(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
   app.get<{ Querystring: Record<string, unknown> }>('/pay/redirection-app.php', async (request, reply) => {
-    const keys = checkKeys(db, request.query ?? {});
+    const keys = checkKeys(request.query ?? {});
     if (!keys.ok) return errorPage(reply, keys.status, keys.message);
     const now = ctx.now();
-    const handoff = db
-      .prepare(
-        `SELECT id FROM payment_handoff WHERE member_id = ? AND offer = ? AND used_at IS NULL AND expires_at > ?
-         ORDER BY created_at DESC, id DESC LIMIT 1`,
-      )
-      .get(keys.memberId, keys.offer, now) as { id: number } | undefined;
-    if (!handoff) return errorPage(reply, 403, EXPIRED);
+    const pass = openPass(db, keys.memberId, keys.offer, now);
+    // Whatever the reason (no such member, no pass, another browser's pass), the same refusal.
+    if (!pass) return errorPage(reply, 403, EXPIRED);
+    let secret = browserSecret(request.headers.cookie);
+    if (pass.owner_hash === null) {
+      // The first browser to open the pass owns it.
+      const fresh = secret === null;
+      secret ??= crypto.randomBytes(32).toString('base64url');
+      const claimed = db
+        .prepare('UPDATE payment_handoff SET owner_hash = ? WHERE id = ? AND owner_hash IS NULL')
+        .run(hash(secret), pass.id);
+      if (claimed.changes === 1) {
+        pass.owner_hash = hash(secret);
+        if (fresh) {
+          const secure = request.protocol === 'https' ? '; Secure' : '';
+          reply.header(
+            'Set-Cookie',
+            `${PASS_COOKIE}=${secret}; Path=/pay; Max-Age=${30 * 24 * 3600}; HttpOnly; SameSite=Strict${secure}`,
+          );
+        }
+      }
+    }
+    if (secret === null || pass.owner_hash !== hash(secret)) return errorPage(reply, 403, EXPIRED);
     if (runningSubscription(db, keys.memberId, now)) return errorPage(reply, 409, RUNNING);
-    const token = crypto.randomBytes(32).toString('base64url');
-    db.prepare('UPDATE payment_handoff SET form_token_hash = ?, form_method = ? WHERE id = ?').run(
-      hash(token),
-      keys.method,
-      handoff.id,
-    );
+    const token = formToken(secret, pass.id, keys.method);
     const offer = OFFERS[keys.offer] as Offer;
     return send(
       reply,
@@ -130,20 +175,19 @@ export function registerPayment(app: FastifyInstance, ctx: ServiceContext): void
 
   app.post<{ Body: Record<string, unknown> }>('/pay/redirection-app.php', async (request, reply) => {
     const body = request.body && typeof request.body === 'object' ? request.body : {};
-    const keys = checkKeys(db, body);
+    const keys = checkKeys(body);
     if (!keys.ok) return errorPage(reply, keys.status, keys.message);
     const token = typeof body.jeton === 'string' ? body.jeton : '';
+    const secret = browserSecret(request.headers.cookie);
     const now = ctx.now();
     const outcome = db.transaction((): { ends: number } | { status: number; message: string } => {
-      const handoff = token
-        ? (db
-            .prepare(
-              `SELECT id FROM payment_handoff WHERE form_token_hash = ? AND member_id = ? AND offer = ? AND form_method = ?
-               AND used_at IS NULL AND expires_at > ?`,
-            )
-            .get(hash(token), keys.memberId, keys.offer, keys.method, now) as { id: number } | undefined)
-        : undefined;
-      if (!handoff) return { status: 403, message: EXPIRED };
+      const handoff = openPass(db, keys.memberId, keys.offer, now);
+      const owner =
+        handoff !== undefined &&
+        secret !== null &&
+        handoff.owner_hash === hash(secret) &&
+        sameText(token, formToken(secret, handoff.id, keys.method));
+      if (!handoff || !owner) return { status: 403, message: EXPIRED };
       if (runningSubscription(db, keys.memberId, now)) return { status: 409, message: RUNNING };
       db.prepare('UPDATE payment_handoff SET used_at = ? WHERE id = ?').run(now, handoff.id);
       const ends = addMonths(now, (OFFERS[keys.offer] as Offer).months);

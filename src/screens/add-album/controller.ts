@@ -5,6 +5,7 @@ import { pathTo } from '../../core/routes.js';
 import { albumCards } from '../../pages/add-album.js';
 import { albumPhoto, albumPhotoUrl, outcomeText } from '../shared/album-photos.js';
 import { verdict } from '../../core/decode.js';
+import { showEmptyNote } from '../shared/empty-note.js';
 
 export const UPLOAD_PENDING = 'Votre photo est maintenant en cours de validation. Elle sera visible après validation.';
 export const CONFIRM_DELETE = 'Etes-vous sur de vouloir supprimer la photo ?';
@@ -52,6 +53,7 @@ export class AddAlbum {
           photos.map((p) => ({ id: p.ID, url: albumPhotoUrl(config.siteBaseUrl, p) })),
         ).markup;
       }
+      showEmptyNote(el, photos.length === 0);
       // Chosen pictures are uploaded only from now on.
       input?.addEventListener('change', () => {
         const file = input.files?.[0];

@@ -2,6 +2,7 @@ import type { AppContext } from '../../core/context.js';
 import { anyCode, id, listOrEmpty, num, object, optional, text } from '../../core/decode.js';
 import { pathTo, type ScreenHandle } from '../../core/routes.js';
 import { memberRows } from '../../pages/member-rows.js';
+import { showEmptyNote } from '../shared/empty-note.js';
 
 export const conversationEntry = object({
   IDUserTo: id,
@@ -38,6 +39,7 @@ export class Discussion {
             count: c.NouveauMessage,
           })),
         ).markup;
+        showEmptyNote(screen.el, result.value.data.length === 0);
       }
       pollers.resetCounter();
     });

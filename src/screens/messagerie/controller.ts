@@ -23,8 +23,17 @@ export class Messagerie {
   /** the listeners of the current visit, removed when the screen leaves */
   private visit: AbortController | null = null;
   private viewers: PhotoViewer[] = [];
+  /**
+   * What was typed and not sent, by the other member's id: a thread left for the
+   * offers (or anywhere) finds its text again, even when its screen was rebuilt.
+   */
+  private readonly drafts = new Map<string, string>();
+  private draftField: { userId: string; textarea: HTMLTextAreaElement } | null = null;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    // Another member's drafts are theirs alone.
+    ctx.session.onMemberChange(() => this.drafts.clear());
+  }
 
   beforeAppear(screen: ScreenHandle): void {
     screen.el.querySelector('.page-content')?.classList.add('messages-content');
@@ -96,6 +105,12 @@ export class Messagerie {
     visit.signal.addEventListener('abort', () => messagebar?.destroy());
 
     const textarea = el.querySelector<HTMLTextAreaElement>('[name="frmMessagerieMessage"]');
+    const draft = this.drafts.get(userId);
+    if (textarea && draft !== undefined && textarea.value === '') {
+      textarea.value = draft;
+      textarea.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    this.draftField = textarea ? { userId, textarea } : null;
     const chooser = el.querySelector<HTMLInputElement>('[name="frmAddPhotoMessagerie"]');
     const listen = { signal: visit.signal };
     el.addEventListener(
@@ -134,6 +149,12 @@ export class Messagerie {
 
   /** Ends the cycle, frees the visit's listeners and viewers, and empties and discards the thread view. */
   private endVisit(): void {
+    if (this.draftField) {
+      const { userId, textarea } = this.draftField;
+      if (textarea.value === '') this.drafts.delete(userId);
+      else this.drafts.set(userId, textarea.value);
+      this.draftField = null;
+    }
     this.cycle?.stop();
     this.cycle = null;
     this.visit?.abort();
@@ -147,7 +168,7 @@ export class Messagerie {
     }
   }
 
-  /** Posts the text exactly as typed, even empty; the message comes back through the cycle. */
+  /** Posts the text exactly as typed, even empty; the message comes back through the cycle, and only then is the field cleared. */
   sendMessage(textarea: HTMLTextAreaElement | null, userId: string = this.query.userId ?? ''): void {
     const { ui, service, session } = this.ctx;
     ui.showBusy();
@@ -166,13 +187,18 @@ export class Messagerie {
           ui.hideBusy();
           return;
         }
+        ui.hideBusy();
         // Only a delivered message leaves the field; a refused one stays for after the offers.
-        if (textarea && result.value.code === 1) {
+        if (result.value.code === 0) {
+          this.offers();
+          return;
+        }
+        if (result.value.code !== 1) return;
+        this.drafts.delete(userId);
+        if (textarea) {
           textarea.value = '';
           textarea.dispatchEvent(new Event('input', { bubbles: true }));
         }
-        ui.hideBusy();
-        if (result.value.code === 0) this.offers();
       });
   }
 

@@ -2,6 +2,7 @@ import type { AppContext } from '../../core/context.js';
 import { anyCode, id, listOrEmpty, object, optional, text } from '../../core/decode.js';
 import { pathTo, type ScreenHandle } from '../../core/routes.js';
 import { memberRows } from '../../pages/member-rows.js';
+import { showEmptyNote } from '../shared/empty-note.js';
 
 export const notificationEntry = object({
   IDUserFrom: id,
@@ -26,6 +27,7 @@ export class Notification {
           title: n.Message,
         })),
       ).markup;
+      showEmptyNote(screen.el, result.value.data.length === 0);
     });
   }
 }

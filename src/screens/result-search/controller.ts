@@ -2,6 +2,7 @@ import type { AppContext } from '../../core/context.js';
 import { answer, list, memberSummary, type MemberSummary } from '../../core/decode.js';
 import { pathTo, type ScreenHandle } from '../../core/routes.js';
 import { memberCards } from '../../pages/member-grid.js';
+import { showEmptyNote } from '../shared/empty-note.js';
 import { CRITERIA_SEARCH, pseudoOfParam } from '../recherche/rules.js';
 
 /** How near the end of the list the member must scroll before the next page is asked, in px. */
@@ -58,6 +59,7 @@ class ResultPaging {
         const members = result.value.data;
         if (members.length === 0) {
           this.el.querySelector('.q-results-loading')?.remove();
+          showEmptyNote(this.el, this.lastSkip === 0);
           return;
         }
         this.lastSkip += members.length;

@@ -1,0 +1,65 @@
+import { EMAIL_PATTERN } from './rules.js';
+
+/** Longest pseudonym and e-mail address taken, in characters. */
+export const MAX_PSEUDO_LENGTH = 30;
+export const MAX_EMAIL_LENGTH = 254;
+
+export const IDENTITY_REFUSALS = {
+  pseudoLength: `Votre pseudo ne doit pas dépasser ${MAX_PSEUDO_LENGTH} caractères.`,
+  pseudoCharacters:
+    'Votre pseudo contient des caractères invisibles ou de contrôle (retour à la ligne, espace invisible, inversion du sens du texte) : ils ne sont pas acceptés.',
+  pseudoScripts: 'Votre pseudo mélange des alphabets différents (latin, cyrillique, grec) : choisissez-en un seul.',
+  descriptionCharacters:
+    'Votre description contient des caractères invisibles ou de contrôle (inversion du sens du texte, caractère nul) : ils ne sont pas acceptés.',
+} as const;
+
+/**
+ * Case and compatibility folding: "ZOÉ", "zoé" with a combining accent and
+ * "ｚｏé" give the same key. Upper then lower case folds "ß" with "ss" too.
+ */
+export function identityKey(text: string): string {
+  return text.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
+}
+
+/**
+ * Characters that show nothing or change how the text around them shows:
+ * controls, format characters (zero-width, bidirectional overrides), private
+ * use, unassigned, line and paragraph separators, fillers and variation selectors.
+ */
+const INVISIBLE =
+  // biome-ignore lint/suspicious/noMisleadingCharacterClass: each character is looked for on its own, marks included
+  /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}\u034F\u115F\u1160\u17B4\u17B5\u180B-\u180F\u3164\uFE00-\uFE0F\uFFA0]/u;
+/** Any space but the plain one. */
+const ODD_SPACE = /[^\S ]/u;
+const LATIN = /\p{Script=Latin}/u;
+const LOOK_ALIKE_SCRIPTS = /[\p{Script=Cyrillic}\p{Script=Greek}]/u;
+
+/** A pseudonym as typed, checked and put in composed form (NFC); null for an empty one. */
+export function checkPseudo(raw: string): { ok: true; pseudo: string } | { ok: false; message: string | null } {
+  const pseudo = raw.normalize('NFC').trim();
+  if (pseudo === '') return { ok: false, message: null };
+  if ([...pseudo].length > MAX_PSEUDO_LENGTH) return { ok: false, message: IDENTITY_REFUSALS.pseudoLength };
+  if (INVISIBLE.test(pseudo) || ODD_SPACE.test(pseudo))
+    return { ok: false, message: IDENTITY_REFUSALS.pseudoCharacters };
+  // Latin letters beside Cyrillic or Greek ones are how a look-alike of another pseudonym is made.
+  if (LATIN.test(pseudo) && LOOK_ALIKE_SCRIPTS.test(pseudo))
+    return { ok: false, message: IDENTITY_REFUSALS.pseudoScripts };
+  return { ok: true, pseudo };
+}
+
+/** An e-mail address as typed, folded as it is stored and compared; null when it cannot be one. */
+export function normaliseEmail(raw: string): string | null {
+  const email = identityKey(raw.trim());
+  if ([...email].length > MAX_EMAIL_LENGTH || INVISIBLE.test(email) || !EMAIL_PATTERN.test(email)) return null;
+  return email;
+}
+
+/** Controls other than line breaks and tabs, and the bidirectional embeddings, overrides and isolates. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for
+const DESCRIPTION_FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
+
+/** A free text as typed, in composed form (NFC); null when it holds a forbidden character. */
+export function checkFreeText(raw: string): string | null {
+  const text = raw.normalize('NFC');
+  return DESCRIPTION_FORBIDDEN.test(text) ? null : text;
+}

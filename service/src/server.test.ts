@@ -1,0 +1,159 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import type { ServiceContext } from './common/api.js';
+import { projectRoot, settingsFromEnv, type ServiceSettings } from './config.js';
+import { migrate } from './db.js';
+import { seedIfEmpty } from './seed/index.js';
+import { buildServer } from './server.js';
+import { startService, type RunningService } from './service.js';
+import path from 'node:path';
+
+const now = Date.parse('2026-12-23T10:00:00Z');
+
+async function context(overrides: Partial<ServiceSettings> = {}): Promise<ServiceContext> {
+  const db = new Database(':memory:');
+  migrate(db);
+  const ctx: ServiceContext = {
+    db,
+    settings: { ...settingsFromEnv({}), dbFile: ':memory:', scryptCost: 10, clientDir: '/nonexistent', ...overrides },
+    now: () => now,
+    later: (_ms, task) => task(),
+  };
+  await seedIfEmpty(ctx);
+  return ctx;
+}
+
+/** Log lines as the service writes them. */
+function logSink() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
+const SIGN_IN = '/api/login?pseudo=demo%40quorelle.test&password=Demo2026!';
+
+describe('photo addresses', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startService({
+      ...settingsFromEnv({}),
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: ':memory:',
+      scryptCost: 10,
+      clientDir: '/nonexistent',
+    });
+  });
+  afterAll(() => service?.close());
+
+  it('are built from the listening address, whatever Host the request claims', async () => {
+    const res = await service.app.inject({ method: 'GET', url: SIGN_IN, headers: { host: 'evil.example' } });
+    expect(res.json().data.urlPhoto).toMatch(new RegExp(`^${service.url}/site/photo/1/1_\\w+_small\\.jpg$`));
+  });
+
+  it('are built from the configured public origin when there is one', async () => {
+    const ctx = await context({ publicOrigin: 'https://photos.quorelle.example' });
+    const app = await buildServer(ctx);
+    const res = await app.inject({ method: 'GET', url: SIGN_IN, headers: { host: 'evil.example' } });
+    expect(res.json().data.urlPhoto300).toMatch(/^https:\/\/photos\.quorelle\.example\/site\/photo\/1\/1_\w+\.jpg$/);
+    await app.close();
+  });
+});
+
+describe('logs', () => {
+  it('never carry a query string, not even for an unknown address', async () => {
+    const { lines, stream } = logSink();
+    const app = await buildServer(await context(), { log: true, logStream: stream });
+    const secret = '?token=s3cr3t-t0ken&password=Motdepasse1';
+    for (const url of [`/inconnu${secret}`, `/api/inexistant${secret}`, `/api/login${secret}`]) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.body).not.toContain('s3cr3t');
+      expect(res.body).not.toContain('Motdepasse1');
+    }
+    expect(lines.some((l) => l.includes('/inconnu'))).toBe(true);
+    expect(lines.join('\n')).not.toMatch(/s3cr3t|Motdepasse1/);
+    await app.close();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with logging %s, requests are logged: %s; server errors always are', async (log, requestsLogged) => {
+    const { lines, stream } = logSink();
+    const app = await buildServer(await context(), { log, logStream: stream });
+    app.get('/casse', async () => {
+      throw new Error('panne du disque');
+    });
+    expect((await app.inject({ method: 'GET', url: '/api/login?token=x' })).statusCode).toBe(200);
+    expect(lines.some((l) => l.includes('/api/login'))).toBe(requestsLogged);
+    expect((await app.inject({ method: 'GET', url: '/casse?token=x' })).statusCode).toBe(500);
+    const error = lines.find((l) => l.includes('panne du disque'));
+    expect(error).toBeDefined();
+    expect(error).not.toContain('token=x');
+    await app.close();
+  });
+});
+
+describe('security headers', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startService({
+      ...settingsFromEnv({}),
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: ':memory:',
+      scryptCost: 10,
+      clientDir: path.join(projectRoot, 'dist'),
+    });
+  });
+  afterAll(() => service?.close());
+
+  it.each([
+    '/',
+    '/api/login?token=x',
+    '/api/inexistant',
+    '/site/cgu',
+    '/site/contact.php',
+    '/pay/redirection-app.php?idUser=1&id=2&m=cb',
+    '/nulle-part',
+  ])('%s carries them', async (url) => {
+    const res = await fetch(`${service.url}${url}`);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    const directive = (name: string) =>
+      csp
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith(`${name} `));
+    expect(directive('script-src')).toBe("script-src 'self'");
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+    expect(csp).not.toContain('unsafe-eval');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    // Plain http here: no HSTS, which only an https answer may carry.
+    expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it('no page of the app or the site relies on an inline script or style that the policy blocks', async () => {
+    for (const url of [
+      '/',
+      '/site/cgu',
+      '/site/contact.php',
+      '/site/?passwordForgot=1',
+      '/pay/redirection-app.php?idUser=1&id=2&m=cb',
+    ]) {
+      const html = await (await fetch(`${service.url}${url}`)).text();
+      // A JSON data block is not run; any other script must be a file.
+      expect(html, url).not.toMatch(/<script(?![^>]*\s(?:src=|type="application\/json"))[^>]*>/i);
+      expect(html, url).not.toMatch(/\son[a-z]+=/i);
+      expect(html, url).not.toMatch(/<style/i);
+      expect(html, url).not.toMatch(/\sstyle=/i);
+    }
+  });
+});

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService } from '../../../test/browser/harness.js';
+import { IDENTITY_REFUSALS } from '../common/identity.js';
+import type { RunningService } from '../service.js';
+import { SIGNUP_REFUSALS } from './signup.js';
+
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startTestService({ signupsPerHour: 4 });
+});
+afterAll(async () => {
+  await service?.close();
+});
+
+async function post(endpoint: string, params: Record<string, string>, address = '203.0.113.1') {
+  const res = await service.app.inject({
+    method: 'POST',
+    url: `/api/${endpoint}`,
+    payload: new URLSearchParams(params).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    remoteAddress: address,
+  });
+  return res.json() as { code: number; message: string; data: any };
+}
+
+const signup = (fields: Record<string, string>, address?: string) =>
+  post(
+    'create-account',
+    {
+      sexe: '1',
+      sexerecherche: '0',
+      datenaissance: '1994-04-04',
+      ville: '75056',
+      activitepreferee: '3',
+      password: 'Abcdefg1',
+      ...fields,
+    },
+    address,
+  );
+const members = () => service.ctx.db.prepare('SELECT count(*) FROM member').pluck().get() as number;
+
+describe('sign-up hygiene', () => {
+  it('makes Zoé Martin once, however her name and address are written again', async () => {
+    const first = await signup({ pseudo: 'Zoé Martin', email: 'zoe.martin@quorelle.test' }, '203.0.113.10');
+    expect(first.code).toBe(1);
+    const count = members();
+    // Another case, a decomposed "é", fullwidth letters: the same pseudonym; the address likewise.
+    for (const [pseudo, message] of [
+      ['ZOÉ MARTIN', SIGNUP_REFUSALS.pseudoUsed],
+      ['Zoe\u0301 Martin', SIGNUP_REFUSALS.pseudoUsed],
+      ['Ｚｏé Ｍａｒｔｉｎ', SIGNUP_REFUSALS.pseudoUsed],
+      ['Z\u043eé Martin', IDENTITY_REFUSALS.pseudoScripts],
+    ] as const) {
+      expect(await signup({ pseudo, email: `autre${pseudo.length}@quorelle.test` }, '203.0.113.11')).toMatchObject({
+        code: 0,
+        message,
+      });
+    }
+    for (const email of ['ZOE.MARTIN@QUORELLE.TEST', 'ｚｏｅ.ｍａｒｔｉｎ@ｑｕｏｒｅｌｌｅ.ｔｅｓｔ']) {
+      expect(await signup({ pseudo: 'Autre Zoé', email }, '203.0.113.11')).toMatchObject({
+        code: 0,
+        message: SIGNUP_REFUSALS.emailUsed,
+      });
+    }
+    expect(members()).toBe(count);
+    // She signs in with her address however she types it.
+    const login = await service.app.inject({
+      method: 'GET',
+      url: `/api/login?${new URLSearchParams({ pseudo: 'ＺＯＥ.Martin@quorelle.test', password: 'Abcdefg1' })}`,
+    });
+    expect(login.json().code).toBe(1);
+  });
+
+  it.each([
+    ['x'.repeat(200_000), 'long@quorelle.test', IDENTITY_REFUSALS.pseudoLength],
+    ['Zoé', `${'a'.repeat(100_000)}@quorelle.test`, SIGNUP_REFUSALS.email],
+    ['\u200b', 'zw@quorelle.test', IDENTITY_REFUSALS.pseudoCharacters],
+    ['\u202e', 'rlo@quorelle.test', IDENTITY_REFUSALS.pseudoCharacters],
+    ['Zo\u0000é', 'nul@quorelle.test', IDENTITY_REFUSALS.pseudoCharacters],
+    ['Zoé\nMartin', 'nl@quorelle.test', IDENTITY_REFUSALS.pseudoCharacters],
+  ])(
+    'refuses over-long or invisible pseudonyms and addresses, saying why (case %#)',
+    async (pseudo, email, message) => {
+      const count = members();
+      expect(await signup({ pseudo, email }, '203.0.113.12')).toMatchObject({ code: 0, message });
+      expect(members()).toBe(count);
+    },
+  );
+
+  it('limits the accounts made from one address, parallel ones included', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        signup({ pseudo: `Rafale ${i}`, email: `rafale${i}@quorelle.test` }, '198.51.100.9'),
+      ),
+    );
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(4);
+    expect(answers.filter((a) => a.code === 0).map((a) => a.message)).toEqual(
+      Array(4).fill('Trop de comptes ont été créés depuis cette adresse. Veuillez réessayer plus tard.'),
+    );
+    // Another address is not held back.
+    expect((await signup({ pseudo: 'Rafale 9', email: 'rafale9@quorelle.test' }, '198.51.100.10')).code).toBe(1);
+  });
+});
+
+/** A profile that save-profil takes as it is. */
+const PROFILE = {
+  poids: '70',
+  taille: '180',
+  idSituation: '2',
+  IDactivitePrefere: '3',
+  idTypeDeRencontre: '1',
+  idSilhouette: '2',
+  idCoupeDeCheveux: '1',
+  idCouleurCheveux: '4',
+  idCouleurYeux: '3',
+  idOrigine: '1',
+  idMetier: '8',
+  idSalaire: '2',
+  idReligion: '1',
+  idTabac: '1',
+  idAlcool: '2',
+  idEnfant: '1',
+  idSigneAstrologique: '5',
+  style: '6,1,3',
+  musique: '',
+  sport: '2',
+  film: '1,12',
+  loisir: '4',
+  description: '',
+  email: 'propre@quorelle.test',
+  dtNaissance: '1994-04-04',
+  sexualite: '1',
+  ville: '75056',
+};
+
+describe('save-profil hygiene', () => {
+  it('folds the e-mail as sign-up does and refuses control characters in the description', async () => {
+    const made = await signup({ pseudo: 'Profil Propre', email: 'propre@quorelle.test' }, '203.0.113.20');
+    const token = made.data.token as string;
+    const save = (fields: Record<string, string>) => post('save-profil', { ...PROFILE, token, ...fields });
+    expect(await save({ email: 'ＤＥＭＯ@quorelle.test' })).toMatchObject({
+      code: 0,
+      message: expect.stringMatching(/déjà utilisée/),
+    });
+    expect(await save({ email: `${'a'.repeat(100_000)}@quorelle.test` })).toMatchObject({ code: 0 });
+    expect(await save({ description: 'Bonjour\u202e' })).toMatchObject({
+      code: 0,
+      message: IDENTITY_REFUSALS.descriptionCharacters,
+    });
+    expect(await save({ description: 'Bonjour\u0000' })).toMatchObject({ code: 0 });
+    expect(await save({ description: 'Bonjour\nà tous', email: 'Ｐropre@quorelle.test' })).toMatchObject({ code: 1 });
+    const row = service.ctx.db.prepare('SELECT email, description FROM member WHERE id = ?').get(made.data.id);
+    expect(row).toEqual({ email: 'propre@quorelle.test', description: 'Bonjour\nà tous' });
+  });
+});

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settingsFromEnv } from '../config.js';
+import { startService, type RunningService } from '../service.js';
+
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startService({
+    ...settingsFromEnv({}),
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: ':memory:',
+    scryptCost: 10,
+    moderationMs: 0,
+    clientDir: '/nonexistent',
+  });
+});
+afterAll(() => service?.close());
+
+async function call(endpoint: string, params: Record<string, string>) {
+  const res = await service.app.inject({ method: 'GET', url: `/api/${endpoint}?${new URLSearchParams(params)}` });
+  return res.json() as { code: number; message: string; data: any };
+}
+async function signIn(memberId: number) {
+  const email = memberId === 1 ? 'demo@quorelle.test' : `membre${memberId - 1}@quorelle.test`;
+  return (await call('login', { pseudo: email, password: 'Demo2026!' })).data.token as string;
+}
+const photo = (url: string) => service.app.inject({ method: 'GET', url: new URL(url).pathname });
+const albumUrls = async (token: string, owner: number, t: string) => {
+  const answer = await call('album', { token, id: String(owner), t });
+  return answer.code === 1
+    ? (answer.data as { ID: string; IDUser: number }[]).map(
+        (p) => `${service.url}/site/photo/${p.IDUser}/${p.IDUser}_${p.ID}.jpg`,
+      )
+    : null;
+};
+
+describe('photos', () => {
+  it('of a closed account are no longer served, whatever address was seen', async () => {
+    const token = await signIn(30);
+    const record = (await call('login', { token })).data as { urlPhoto: string; urlPhoto300: string };
+    const publicOnes = (await albumUrls(token, 30, '1')) ?? [];
+    const seen = [record.urlPhoto, record.urlPhoto300, ...publicOnes];
+    for (const url of seen) expect((await photo(url)).statusCode).toBe(200);
+    expect((await call('desinscrire', { token, raison: '' })).code).toBe(1);
+    for (const url of seen) expect((await photo(url)).statusCode).toBe(404);
+  });
+
+  it('of a private album get new ids when a grant is withdrawn, and are never stored by the browser', async () => {
+    const db = service.ctx.db;
+    const owner = 1;
+    const [kept, withdrawn] = db
+      .prepare(
+        "SELECT requester_id FROM album_access WHERE owner_id = ? AND status = 'granted' ORDER BY requester_id LIMIT 2",
+      )
+      .pluck()
+      .all(owner) as number[];
+    const ownerToken = await signIn(owner);
+    const keptToken = await signIn(kept as number);
+    const withdrawnToken = await signIn(withdrawn as number);
+    const before = (await albumUrls(withdrawnToken, owner, '0')) as string[];
+    const publicBefore = await albumUrls(keptToken, owner, '1');
+    expect(before.length).toBeGreaterThan(0);
+    for (const url of before) {
+      const res = await photo(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-store');
+    }
+
+    expect((await call('delete-demande-album', { token: ownerToken, id: String(withdrawn) })).code).toBe(1);
+    for (const url of before) expect((await photo(url)).statusCode).toBe(404);
+    expect(await albumUrls(withdrawnToken, owner, '0')).toBeNull();
+    // The members who keep access see the same pictures under new addresses; the public album is unchanged.
+    const after = (await albumUrls(keptToken, owner, '0')) as string[];
+    expect(after).toHaveLength(before.length);
+    for (const url of after) {
+      expect(before).not.toContain(url);
+      expect((await photo(url)).statusCode).toBe(200);
+    }
+    expect(await albumUrls(keptToken, owner, '1')).toEqual(publicBefore);
+  });
+});

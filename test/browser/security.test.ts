@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, ConsoleMessage } from 'playwright-core';
+import type { RunningService } from '../../service/src/service.js';
+import { currentScreen, launchBrowser, navigate, phoneContext, startTestService } from './harness.js';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+describe('content security policy', () => {
+  it('blocks nothing the app, the site pages or the payment page need', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const blocked: string[] = [];
+    const watch = (m: ConsoleMessage) => {
+      if (m.text().includes('Content Security Policy')) blocked.push(m.text());
+    };
+    context.on('console', watch);
+
+    // Enter in the password field signs in without the browser sending the form itself.
+    await page.goto(`${service.url}/`);
+    await currentScreen(page, 'login').getByText('Déjà membre ?').click();
+    const signIn = currentScreen(page, 'identification');
+    await signIn.locator('[name="frmIdentificationEmail"]').fill('membre31@quorelle.test');
+    await signIn.locator('[name="frmIdentificationPassword"]').fill('Demo2026!');
+    await signIn.locator('[name="frmIdentificationPassword"]').press('Enter');
+    await currentScreen(page, 'membrePopulaire').locator('.q-member-card img').first().waitFor();
+    expect(page.url()).not.toContain('frmIdentification');
+    await navigate(page, '/mon-profil/');
+    await currentScreen(page, 'mon-profil').waitFor();
+    await navigate(page, '/recherche/');
+    await currentScreen(page, 'recherche').locator('.range-slider').first().waitFor();
+
+    const site = await context.newPage();
+    await site.goto(`${service.url}/site/contact.php`);
+    await site.getByLabel('Votre email').fill('a@b.fr');
+    await site.getByLabel('Votre message').fill('Bonjour');
+    await site.getByRole('button', { name: 'Envoyer' }).click();
+    await site.getByText('Merci, votre message a bien été envoyé.').waitFor();
+    expect(await site.locator('h1').evaluate((h) => getComputedStyle(h).color)).toBe('rgb(194, 24, 91)');
+    await site.goto(`${service.url}/pay/redirection-app.php?idUser=1&id=2&m=cb`);
+    await site.getByText("Ce lien de paiement n'est plus valable.").waitFor();
+
+    expect(blocked).toEqual([]);
+    await context.close();
+  });
+});
