@@ -44,7 +44,8 @@ describe('content security policy', () => {
     await site.getByLabel('Votre message').fill('Bonjour');
     await site.getByRole('button', { name: 'Envoyer' }).click();
     await site.getByText('Merci, votre message a bien été envoyé.').waitFor();
-    expect(await site.locator('h1').evaluate((h) => getComputedStyle(h).color)).toBe('rgb(194, 24, 91)');
+    // The site's stylesheet applies: its heading colour, not the browser's black.
+    expect(await site.locator('h1').evaluate((h) => getComputedStyle(h).color)).toBe('rgb(173, 20, 87)');
     await site.goto(`${service.url}/pay/redirection-app.php?idUser=1&id=2&m=cb`);
     await site.getByText("Ce lien de paiement n'est plus valable.").waitFor();
 
