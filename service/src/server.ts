@@ -90,6 +90,8 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
   });
   app.addHook('onSend', async (request, reply) => {
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    // The phone shell's pages come from another origin and show the photos: images only may be embedded there.
+    if (/^\/site\/(photo|img)\//.test(request.url)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
   });
   // The default answer and its log line repeat the whole address, query string included.
   await app.register(formbody);

@@ -36,6 +36,16 @@ const albumUrls = async (token: string, owner: number, t: string) => {
 };
 
 describe('photos', () => {
+  it('may be shown by the phone shell, another origin, while the API and pages stay same-origin', async () => {
+    const token = await signIn(31);
+    const [url] = (await albumUrls(token, 31, '1')) ?? [];
+    const shown = await photo(url ?? `${service.url}/site/img/sans-photo.jpg`);
+    expect(shown.statusCode).toBe(200);
+    expect(shown.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    const page = await service.app.inject({ method: 'GET', url: '/site/cgu' });
+    expect(page.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+
   it('of a closed account are no longer served, whatever address was seen', async () => {
     const token = await signIn(30);
     const record = (await call('login', { token })).data as { urlPhoto: string; urlPhoto300: string };
