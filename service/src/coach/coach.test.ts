@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settingsFromEnv } from '../config.js';
-import { startService, type RunningService } from '../service.js';
+import { describe, expect, it } from 'vitest';
+import { useTestService } from '../../../test/service-fixture.js';
 import { NOT_COACH_MESSAGE } from '../common/rules.js';
 import { isoWeek, weeklySelection } from './coach.js';
 import { findMember } from '../common/api.js';
@@ -21,42 +20,12 @@ describe('isoWeek', () => {
 });
 
 describe('coach and coach-message', () => {
-  let service: RunningService;
   let now = Date.parse('2026-12-23T09:00:00.000Z');
-
-  beforeAll(async () => {
-    service = await startService(
-      {
-        ...settingsFromEnv({}),
-        port: 0,
-        host: '127.0.0.1',
-        dbFile: ':memory:',
-        scryptCost: 10,
-        moderationMs: 0,
-        clientDir: '/nonexistent',
-      },
-      { now: () => now },
-    );
-  });
-  afterAll(() => service?.close());
-
-  const call = async (endpoint: string, params: Record<string, string>) =>
-    (await (
-      await fetch(`${service.url}/api/${endpoint}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(params).toString(),
-      })
-    ).json()) as { code: number; message: string; data: any };
-  const signIn = async (i: number) =>
-    (
-      (await (await fetch(`${service.url}/api/login?pseudo=membre${i}@quorelle.test&password=Demo2026!`)).json()) as {
-        data: { token: string };
-      }
-    ).data.token;
+  const t = useTestService(() => now);
+  const { call, signIn } = t;
 
   it('keeps the coach selection through the week, and picks afresh the next week', async () => {
-    const db = service.ctx.db;
+    const db = t.service.ctx.db;
     const token = await signIn(52);
     const me = findMember(db, 53)!;
     const first = (await call('coach', { token })).data as { id: number }[];
@@ -87,7 +56,7 @@ describe('coach and coach-message', () => {
   });
 
   it('picks within the member search criteria, those sharing the most tastes first', async () => {
-    const db = service.ctx.db;
+    const db = t.service.ctx.db;
     const me = findMember(db, 61)!;
     db.prepare('UPDATE search_criteria SET age_min = 30, age_max = 40, photo = 1 WHERE member_id = 61').run();
     const tastes =
@@ -114,7 +83,7 @@ describe('coach and coach-message', () => {
   });
 
   it('delivers a free coach message only to the selection, left out of the daily count', async () => {
-    const db = service.ctx.db;
+    const db = t.service.ctx.db;
     const token = await signIn(54);
     const [to] = (await call('coach', { token })).data as { id: number }[];
     const answer = await call('coach-message', { token, idTo: String(to!.id), message: 'Bonjour !' });

@@ -1,41 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settingsFromEnv } from '../config.js';
-import { startService, type RunningService } from '../service.js';
+import { describe, expect, it } from 'vitest';
+import { useTestService } from '../../../test/service-fixture.js';
 
 describe('preference', () => {
-  let service: RunningService;
   const now = Date.parse('2026-12-23T09:00:00.000Z');
-
-  beforeAll(async () => {
-    service = await startService(
-      {
-        ...settingsFromEnv({}),
-        port: 0,
-        host: '127.0.0.1',
-        dbFile: ':memory:',
-        scryptCost: 10,
-        moderationMs: 0,
-        clientDir: '/nonexistent',
-      },
-      { now: () => now },
-    );
-  });
-  afterAll(() => service?.close());
-
-  const call = async (endpoint: string, params: Record<string, string>) =>
-    (await (
-      await fetch(`${service.url}/api/${endpoint}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(params).toString(),
-      })
-    ).json()) as { code: number; message: string; data: any };
-  const signIn = async (i: number) =>
-    (
-      (await (await fetch(`${service.url}/api/login?pseudo=membre${i}@quorelle.test&password=Demo2026!`)).json()) as {
-        data: { token: string };
-      }
-    ).data.token;
+  const t = useTestService(() => now);
+  const { call, signIn } = t;
 
   it('reads the defaults, saves all four choices, and refuses a partial or odd save', async () => {
     const token = await signIn(50);

@@ -1,44 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settingsFromEnv } from '../config.js';
-import { startService, type RunningService } from '../service.js';
+import { describe, expect, it } from 'vitest';
+import { useTestService } from '../../../test/service-fixture.js';
 
 describe('payment steps and renewal', () => {
-  let service: RunningService;
   let now = Date.parse('2026-12-23T09:00:00.000Z');
-
-  beforeAll(async () => {
-    service = await startService(
-      {
-        ...settingsFromEnv({}),
-        port: 0,
-        host: '127.0.0.1',
-        dbFile: ':memory:',
-        scryptCost: 10,
-        moderationMs: 0,
-        clientDir: '/nonexistent',
-      },
-      { now: () => now },
-    );
-  });
-  afterAll(() => service?.close());
-
-  const call = async (endpoint: string, params: Record<string, string>) =>
-    (await (
-      await fetch(`${service.url}/api/${endpoint}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(params).toString(),
-      })
-    ).json()) as { code: number; message: string; data: any };
-  const signIn = async (i: number) =>
-    (
-      (await (await fetch(`${service.url}/api/login?pseudo=membre${i}@quorelle.test&password=Demo2026!`)).json()) as {
-        data: { token: string };
-      }
-    ).data.token;
+  const t = useTestService(() => now);
+  const { call, signIn } = t;
 
   it('records the payment steps and checks the offer', async () => {
-    const db = service.ctx.db;
+    const db = t.service.ctx.db;
     const token = await signIn(56);
     expect((await call('track-paiement', { token, step: 'presentation-paiement' })).code).toBe(1);
     expect((await call('track-paiement', { token, step: 'methode-paiement', idAbo: '3' })).code).toBe(1);
@@ -51,7 +20,7 @@ describe('payment steps and renewal', () => {
   });
 
   it('cancels the renewal only; closing waits for the end, then ends every session', async () => {
-    const db = service.ctx.db;
+    const db = t.service.ctx.db;
     const token = await signIn(58);
     expect((await call('resilie', { token })).code).toBe(0);
     db.prepare('INSERT INTO subscription (member_id, offer, method, started_at, ends_at) VALUES (59, 4, ?, ?, ?)').run(
