@@ -11,6 +11,7 @@ import {
   signInWithStoredRecord,
   startTestService,
 } from './harness.js';
+import { OTHER, STOPS, type Stop, screen } from './stops.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -23,8 +24,6 @@ afterAll(async () => {
   await service?.close();
 });
 
-const OTHER = 2;
-
 /** The serious and critical violations axe finds on what is on the screen now. */
 async function violations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
@@ -34,76 +33,6 @@ async function violations(page: Page): Promise<string[]> {
       v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
     );
 }
-
-interface Stop {
-  name: string;
-  /** opens the screen, dialog or sheet, from the signed-in home screen */
-  open(page: Page): Promise<void>;
-}
-
-const screen = (path: string, name: string): Stop => ({
-  name: path,
-  async open(page) {
-    await navigate(page, path);
-    await currentScreen(page, name).waitFor();
-    // Let the screen's first answers arrive and the transition end.
-    await page.waitForLoadState('networkidle');
-  },
-});
-
-const STOPS: Stop[] = [
-  { name: 'home', open: (p) => p.waitForLoadState('networkidle') },
-  screen('/recherche/', 'recherche'),
-  screen('/result-search/0', 'result-search'),
-  screen(`/profil/${OTHER}`, 'profil'),
-  screen(`/album-photo/${OTHER}`, 'album-photo'),
-  screen(`/messagerie/${OTHER}`, 'messagerie'),
-  screen('/discussion/', 'discussion'),
-  screen('/notification/', 'notification'),
-  screen('/mon-profil/', 'mon-profil'),
-  screen('/add-album/1', 'add-album'),
-  screen('/access-album/', 'access-album'),
-  screen('/preference/', 'preference'),
-  screen('/desinscrire/', 'desinscrire'),
-  screen('/price/', 'price'),
-  screen('/methode-paiement/2', 'methode-paiement'),
-  screen('/merci/', 'merci'),
-  screen('/coach/', 'coach'),
-  screen(`/coach-message/${OTHER}`, 'coach-message'),
-  screen('/apropos/', 'apropos'),
-  screen('/nulle-part/', ''),
-  {
-    name: 'side menu',
-    async open(page) {
-      await page.locator('#commonNavbar [data-menu]').click();
-      await page.locator('.panel-left.panel-in').waitFor();
-    },
-  },
-  {
-    name: 'alert dialog',
-    async open(page) {
-      await screen('/recherche/', 'recherche').open(page);
-      await currentScreen(page, 'recherche').getByRole('button', { name: 'Rechercher', exact: true }).click();
-      await page.locator('.dialog.modal-in').waitFor();
-    },
-  },
-  {
-    name: 'selection sheet',
-    async open(page) {
-      await screen('/mon-profil/', 'mon-profil').open(page);
-      await currentScreen(page, 'mon-profil').locator('.smart-select').first().click();
-      await page.locator('.sheet-modal.modal-in, .popup.modal-in').first().waitFor();
-    },
-  },
-  {
-    name: 'place picker',
-    async open(page) {
-      await screen('/recherche/', 'recherche').open(page);
-      await currentScreen(page, 'recherche').locator('#frmRechercheVille').click();
-      await page.locator('.popup.modal-in').waitFor();
-    },
-  },
-];
 
 async function signedIn(look: Look): Promise<Page> {
   const context = await phoneContext(browser, look);
