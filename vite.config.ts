@@ -19,7 +19,7 @@ const dropDarkTheme: PostcssPlugin = {
 /**
  * Text follows the member's text size: every font size and line height in px, the toolkit's and the app's own,
  * and the heights of the toolkit's controls that hold a text, become multiples of `--q-px`, one px at the root
- * font size of 100 % (src/accessibility.css). Controls then grow with their text instead of cutting it.
+ * font size of 100 % (src/text-size.css). Controls then grow with their text instead of cutting it.
  * Sizes that hold no text (checkboxes, toggles, spinners, icons...) and the heights of scrolling sheets keep their px.
  */
 const TEXT_PROPS = new Set(['font-size', 'line-height']);

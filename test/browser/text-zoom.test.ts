@@ -121,12 +121,27 @@ function textFaults(args: { controls: string; exempt: string[] }): string[] {
       const inner = el.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
       if (inner < size - 0.5) faults.push(`${name(el)}: field ${inner}px high for ${size}px text`);
       if (box.left < -1 || box.right > width + 1) faults.push(`${name(el)}: field beyond the screen's width`);
-      // An empty field's placeholder is read on one line, whole.
+      // An empty field's placeholder is read whole: on its one line, or on the lines a text area shows,
+      // broken between words.
       if (!(el instanceof HTMLSelectElement) && el.placeholder && el.value === '') {
         const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
         context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
         const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-        if (context.measureText(el.placeholder).width > room + 1) faults.push(`${name(el)}: placeholder cut`);
+        const measure = (t: string) => context.measureText(t).width;
+        let lines = 1;
+        if (el instanceof HTMLTextAreaElement) {
+          let line = '';
+          for (const word of el.placeholder.split(/\s+/)) {
+            if (measure(word) > room + 1) faults.push(`${name(el)}: placeholder word "${word}" cut`);
+            const longer = line ? `${line} ${word}` : word;
+            if (line && measure(longer) > room + 1) {
+              lines += 1;
+              line = word;
+            } else line = longer;
+          }
+          const lineHeight = parseFloat(style.lineHeight) || 1.2 * size;
+          if (lines * lineHeight > inner + 1) faults.push(`${name(el)}: placeholder on ${lines} lines, cut below`);
+        } else if (measure(el.placeholder) > room + 1) faults.push(`${name(el)}: placeholder cut`);
       }
       continue;
     }
@@ -221,18 +236,20 @@ async function expectReadable(page: Page, cdp: CDPSession, where: string): Promi
 }
 
 describe.concurrent('text at 200 %: no control cut', () => {
-  it.for(
-    STOPS.flatMap((stop) => LOOKS.map((look): [string, Look, Stop] => [stop.name, look, stop])),
-  )('%s, in the %s look', { timeout: 120_000 }, async ([name, look, stop]) => {
-    const { page, cdp } = await zoomedPage(look);
-    await page.route('**/api/notification-site*', (route) =>
-      route.fulfill({ contentType: 'application/json', body: '{"code":1,"message":"","data":[]}' }),
-    );
-    await startSignedIn(page, service.url);
-    await stop.open(page);
-    await expectReadable(page, cdp, name);
-    await page.context().close();
-  });
+  it.for(STOPS.flatMap((stop) => LOOKS.map((look): [string, Look, Stop] => [stop.name, look, stop])))(
+    '%s, in the %s look',
+    { timeout: 120_000 },
+    async ([name, look, stop]) => {
+      const { page, cdp } = await zoomedPage(look);
+      await page.route('**/api/notification-site*', (route) =>
+        route.fulfill({ contentType: 'application/json', body: '{"code":1,"message":"","data":[]}' }),
+      );
+      await startSignedIn(page, service.url);
+      await stop.open(page);
+      await expectReadable(page, cdp, name);
+      await page.context().close();
+    },
+  );
 
   it.for(LOOKS)('the sign-up steps and the sign-in, in the %s look', { timeout: 120_000 }, async (look) => {
     const { page, cdp } = await zoomedPage(look);
@@ -264,6 +281,20 @@ describe.concurrent('text at 200 %: no control cut', () => {
     await currentScreen(page, 'login').getByText('Déjà membre ?').click();
     await currentScreen(page, 'identification').waitFor();
     await expectReadable(page, cdp, 'sign-in');
+    await page.context().close();
+  });
+});
+
+describe('zooming', () => {
+  it('is never blocked by the viewport', async () => {
+    const { page } = await zoomedPage('android');
+    await openApp(page, service.url, 'login');
+    const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? '';
+    const settings = Object.fromEntries(viewport.split(',').map((p) => p.trim().split('=') as [string, string]));
+    expect(settings.width).toBe('device-width');
+    expect(settings['user-scalable'] ?? 'yes').not.toMatch(/^(no|0)$/);
+    expect(Number(settings['maximum-scale'] ?? 10)).toBeGreaterThanOrEqual(5);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
     await page.context().close();
   });
 });
