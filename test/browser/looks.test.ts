@@ -15,6 +15,7 @@ import {
   startTestService,
   type Look,
 } from './harness.js';
+import { LONG_PSEUDONYM } from './names.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -175,7 +176,7 @@ describe.each(LOOKS)('sign-up wizard, %s look', (look) => {
 
 describe.each(LOOKS)('signed-in screens, %s look', (look) => {
   let page: Page;
-  const longName = 'OlivierLumièreDesGrandsChamps';
+  const longName = LONG_PSEUDONYM;
   beforeAll(async () => {
     // The most popular member gets a pseudonym too long for half the width.
     const top = db()

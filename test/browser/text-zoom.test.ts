@@ -12,6 +12,7 @@ import {
   startSignedIn,
   startTestService,
 } from './harness.js';
+import { MARKED_UP_LONG_PSEUDONYM } from './names.js';
 import { OTHER, STOPS, type Stop } from './stops.js';
 
 let service: RunningService;
@@ -300,8 +301,7 @@ describe('zooming', () => {
 });
 
 describe.each(LOOKS)('the thread title, %s look', (look) => {
-  // Long, and markup in a pseudonym is shown as its characters.
-  const longName = '<b>OlivierLumièreDesGrandsChamps</b> & "Cie"';
+  const longName = MARKED_UP_LONG_PSEUDONYM;
   beforeAll(() => {
     db().prepare('UPDATE member SET pseudo = ? WHERE id = ?').run(longName, OTHER);
   });
