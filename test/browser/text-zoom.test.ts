@@ -225,6 +225,12 @@ function textSizes(): number[] {
  */
 async function expectReadable(page: Page, cdp: CDPSession, where: string): Promise<void> {
   await settle(page);
+  // A panel or a modal still sliding in is measured once in place.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY),
+  );
   const faults = await page.evaluate(textFaults, { controls: CONTROLS, exempt: DELIBERATE_ELLIPSES });
   expect(faults, where).toEqual([]);
   const zoomed = await page.evaluate(textSizes);
