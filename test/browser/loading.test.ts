@@ -215,6 +215,32 @@ describe("the home screen's first calls", () => {
   });
 });
 
+describe("the toolkit's colours at start", () => {
+  it.each(LOOKS)('come from the style sheet, not computed; a change of colour is computed (%s look)', async (look) => {
+    const context = await phoneContext(browser, look);
+    const page = await context.newPage();
+    await openApp(page, service.url, 'login');
+    const computed = () =>
+      page.evaluate(
+        () => [...document.querySelectorAll('style')].filter((s) => s.textContent?.includes('--f7-')).length,
+      );
+    expect(await computed()).toBe(0);
+    const vars = await page.evaluate(() => {
+      const style = getComputedStyle(document.documentElement);
+      return ['--f7-color-red', '--f7-md-primary', '--f7-ios-primary'].map((v) => style.getPropertyValue(v).trim());
+    });
+    expect(vars.every((v) => /^#[0-9a-f]{6}$/i.test(v))).toBe(true);
+    expect(vars[0]).toBe('#ff3b30');
+    await page.evaluate(() =>
+      (document.getElementById('app') as HTMLElement & { f7: { setColorTheme(c: string): void } }).f7.setColorTheme(
+        '#c2185b',
+      ),
+    );
+    expect(await computed()).toBe(1);
+    await context.close();
+  });
+});
+
 interface LaterWidgetCase {
   name: string;
   /** the chunk of the widget's code */
