@@ -155,11 +155,32 @@ describe('leaving a screen leaves nothing behind', () => {
   async function traces(page: Page) {
     // The home screen reloads on each return: counted once its busy indicator has gone.
     await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
-    return page.evaluate(() => ({
-      appNodes: document.getElementById('app')?.childNodes.length ?? 0,
-      elements: document.getElementsByTagName('*').length,
-      timers: (window as unknown as { liveTimers: Set<number> }).liveTimers.size,
-    }));
+    return page.evaluate(() => {
+      type Routes = { routes: { on?: Record<string, () => void> }[] };
+      const view = document.querySelector('.view-main') as HTMLElement & { f7View: { router: Routes } };
+      // The route's page handlers, as the router holds them: each copy bound over the last is one more link kept.
+      const boundLinks = view.f7View.router.routes
+        .flatMap((route) => Object.values(route.on ?? {}))
+        .reduce((sum, handler) => sum + (handler.name.match(/bound /g)?.length ?? 0), 0);
+      return {
+        appNodes: document.getElementById('app')?.childNodes.length ?? 0,
+        elements: document.getElementsByTagName('*').length,
+        timers: (window as unknown as { liveTimers: Set<number> }).liveTimers.size,
+        boundLinks,
+      };
+    });
+  }
+
+  /** The listeners on the common top bar waiting for the end of a slide. */
+  async function barSlideListeners(page: Page): Promise<number> {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: "document.getElementById('commonNavbar')" });
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId as string });
+      return listeners.filter((l) => l.type === 'transitionend').length;
+    } finally {
+      await cdp.detach();
+    }
   }
 
   it.each([
@@ -218,8 +239,21 @@ describe('leaving a screen leaves nothing behind', () => {
       expect(after.appNodes).toBe(before.appNodes);
       expect(after.elements).toBe(before.elements);
       expect(after.timers).toBeLessThanOrEqual(before.timers);
+      expect(after.boundLinks).toBe(before.boundLinks);
       await page.context().close();
     },
     60_000,
   );
+
+  it('a screen without the top bar leaves nothing on the bar waiting for a slide that does not come', async () => {
+    const page = await signedIn(ME + 3);
+    await navigate(page, `/messagerie/${OTHER}`);
+    await thread(page).locator('.message').first().waitFor();
+    const barClass = () => page.locator('#commonNavbar').getAttribute('class');
+    await expect.poll(barClass).toMatch(/navbar-hidden/);
+    // Once no slide of the bar runs, nothing may still wait for one.
+    await expect.poll(barClass).not.toMatch(/navbar-transitioning/);
+    expect(await barSlideListeners(page)).toBe(0);
+    await page.context().close();
+  }, 30_000);
 });
