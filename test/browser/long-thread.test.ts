@@ -171,6 +171,25 @@ describe('leaving a screen leaves nothing behind', () => {
     });
   }
 
+  /** The screens removed from the page but still held, so kept in memory with all they hold. */
+  async function heldScreens(page: Page): Promise<string[]> {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { result: proto } = await cdp.send('Runtime.evaluate', { expression: 'HTMLDivElement.prototype' });
+      const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.objectId as string });
+      const { result } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: objects.objectId as string,
+        functionDeclaration:
+          "function () { return this.filter((el) => !el.isConnected && el.matches('.page')).map((el) => el.dataset.name); }",
+        returnByValue: true,
+      });
+      return result.value as string[];
+    } finally {
+      await cdp.detach();
+    }
+  }
+
   /** The listeners on the common top bar waiting for the end of a slide. */
   async function barSlideListeners(page: Page): Promise<number> {
     const cdp = await page.context().newCDPSession(page);
@@ -186,6 +205,7 @@ describe('leaving a screen leaves nothing behind', () => {
   it.each([
     ['thread', `/messagerie/${OTHER}`, 'messagerie', '.message'],
     ['profile', `/profil/${OTHER}`, 'profil', '.q-profil-card'],
+    ['search results', '/result-search/e', 'result-search', '.q-member-card'],
   ])(
     'the %s, opened and left again and again',
     async (_name, path, screen, content) => {
@@ -240,6 +260,16 @@ describe('leaving a screen leaves nothing behind', () => {
       expect(after.elements).toBe(before.elements);
       expect(after.timers).toBeLessThanOrEqual(before.timers);
       expect(after.boundLinks).toBe(before.boundLinks);
+      // The router holds on to the page it removed last: another screen opened and left takes its place.
+      await navigate(page, '/apropos/');
+      await currentScreen(page, 'apropos').waitFor();
+      await page.evaluate(() => {
+        const view = document.querySelector('.view-main') as HTMLElement & { f7View: { router: { back(): void } } };
+        view.f7View.router.back();
+      });
+      await home.waitFor();
+      await expect.poll(() => page.locator('.view-main .page[data-name="apropos"]').count()).toBe(0);
+      expect(await heldScreens(page)).not.toContain(screen);
       await page.context().close();
     },
     60_000,
