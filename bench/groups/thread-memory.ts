@@ -138,6 +138,18 @@ const scrollScript = `(async () => {
   return { fps: ((times.length - 1) * 1000) / (times[times.length - 1] - times[0]), worst };
 })()`;
 
+/** Scrolls down a frame at a time until the newest bubble is in view at the bottom. */
+const bottomScript = (newest: string) => `(async () => {
+  const s = document.querySelector('.view-main .page-current[data-name="messagerie"] .page-content');
+  for (let frame = 0; frame < 600; frame++) {
+    s.scrollTop = s.scrollHeight;
+    await new Promise(requestAnimationFrame);
+    const last = s.querySelector('.messages')?.lastElementChild;
+    if (last && last.textContent.includes(${JSON.stringify(newest)}) && s.scrollHeight - s.scrollTop - s.clientHeight < 2) return;
+  }
+  throw new Error('the newest bubble was not reached again');
+})()`;
+
 /** One event of a DevTools trace, as far as the figures read it. */
 interface TraceEvent {
   name: string;
@@ -246,6 +258,8 @@ async function threadRun(
     // Let a poll or two go by, as a member would look at the newest first.
     await page.waitForTimeout(1500);
     const scroll = (await page.evaluate(scrollScript)) as { fps: number; worst: number };
+    // Back down to the newest, where a member reading the thread is when a message comes.
+    await page.evaluate(bottomScript(thread.newest));
     await page.waitForTimeout(1500);
 
     // A trace from a few empty polls to well after the one that brings one new message.
@@ -515,7 +529,7 @@ export const threadMemoryGroup: BenchGroup = {
       ]),
     ];
     notes.unshift(
-      "Thread figures at 4× CPU (CDP Emulation.setCPUThrottlingRate), each run in a fresh browser on a thread of its own: from the end of the first `messages` answer to the first frame with the newest bubble in view; 120 frames scrolling up 40 px each; then a DevTools trace (the benchmark's only script in the page meanwhile is a check twice a second): the renderer main thread's tasks from the answer that brings one new message to the next fetch (its decoding, the DOM change, style, layout, the scroll, the frames after it, and whatever else ran then), beside the same for the empty answers of the same trace (the screen's and the app's pollers alone).",
+      "Thread figures at 4× CPU (CDP Emulation.setCPUThrottlingRate), each run in a fresh browser on a thread of its own: from the end of the first `messages` answer to the first frame with the newest bubble in view; 120 frames scrolling up 40 px each; back down to the newest; then a DevTools trace (the benchmark's only script in the page meanwhile is a check twice a second): the renderer main thread's tasks from the answer that brings one new message to the next fetch (its decoding, the DOM change, style, layout, the scroll, the frames after it, and whatever else ran then), beside the same for the empty answers of the same trace (the screen's and the app's pollers alone).",
       "Soak unthrottled, without transitions; heap from Runtime.getHeapUsage after HeapProfiler.collectGarbage, nodes from Performance.getMetrics. Growth is taken from the end of a warm-up of 100 visits (10 searches): until then the engine is still compiling optimised code for what the visits run (heap snapshots show compiled code as what grows, by less each time) and the page's buffer of resource timings is filling.",
     );
     return {

@@ -4,8 +4,6 @@ import { ThreadWindow, type WindowChange } from './window.js';
 
 /** How near an end of the shown bubbles (in pixels) the next ones are brought in. */
 const EDGE_PX = 800;
-/** Nearer the bottom than this (in pixels), the member is reading the newest. */
-const AT_BOTTOM_PX = 40;
 
 /**
  * The toolkit's message view over a window of the thread: only the bubbles
@@ -63,26 +61,13 @@ export class ThreadView {
       view.addMessages([...change.prepend].reverse() as Messages.Message[], 'prepend', false);
     }
     if (change.append.length > 0) {
-      // The toolkit's own scroll to the newest moves the page from script at every frame; the browser's costs
-      // the page nothing.
-      const s = this.scroller;
-      // Read before the new bubbles go in, while the page's layout is still up to date.
-      const atBottom = !s || s.scrollHeight - s.scrollTop - s.clientHeight < AT_BOTTOM_PX;
       view.params.scrollMessages = false;
       view.addMessages(change.append as Messages.Message[], 'append', how.animate);
       view.params.scrollMessages = true;
-      // A member already at the bottom sees the new bubble slide in where it lands; one reading higher up
-      // is taken down smoothly, unless they ask for less motion.
-      if (how.follow) this.toNewest(how.animate && !atBottom);
+      // Straight to the bottom, where the new bubble slides in: the toolkit's own scroll would move the page
+      // from script at every frame for 300 ms, and a smooth one would cost as much, the longer the farther.
+      if (how.follow) this.scroller?.scrollTo({ top: this.scroller.scrollHeight, behavior: 'instant' });
     }
-  }
-
-  /** Scrolls to the bottom of the thread. */
-  private toNewest(smooth: boolean): void {
-    const s = this.scroller;
-    if (!s) return;
-    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-    s.scrollTo({ top: s.scrollHeight, behavior: smooth && !still ? 'smooth' : 'instant' });
   }
 
   /** Removes bubbles above the member's place without moving what they see. */
