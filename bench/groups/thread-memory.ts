@@ -376,7 +376,7 @@ function soakCases(cycles: number, searches: number): SoakCase[] {
       key: 'thread',
       label: `thread of 50, ${cycles} open/leave`,
       cycles,
-      warmUp: 100,
+      warmUp: 250,
       script: (s) => ({
         path: `/messagerie/${s.threads.get(50)?.[0]?.other}`,
         screen: 'messagerie',
@@ -389,7 +389,7 @@ function soakCases(cycles: number, searches: number): SoakCase[] {
       key: 'profile',
       label: `profile, ${cycles} open/leave`,
       cycles,
-      warmUp: 100,
+      warmUp: 250,
       script: (s) => ({ path: `/profil/${s.profile}`, screen: 'profil', ready: '.q-profil-card', cycles, pages: 1 }),
     },
     {
@@ -530,7 +530,7 @@ export const threadMemoryGroup: BenchGroup = {
     ];
     notes.unshift(
       "Thread figures at 4× CPU (CDP Emulation.setCPUThrottlingRate), each run in a fresh browser on a thread of its own: from the end of the first `messages` answer to the first frame with the newest bubble in view; 120 frames scrolling up 40 px each; back down to the newest; then a DevTools trace (the benchmark's only script in the page meanwhile is a check twice a second): the renderer main thread's tasks from the answer that brings one new message to the next fetch (its decoding, the DOM change, style, layout, the scroll, the frames after it, and whatever else ran then), beside the same for the empty answers of the same trace (the screen's and the app's pollers alone).",
-      "Soak unthrottled, without transitions; heap from Runtime.getHeapUsage after HeapProfiler.collectGarbage, nodes from Performance.getMetrics. Growth is taken from the end of a warm-up of 100 visits (10 searches): until then the engine is still compiling optimised code for what the visits run (heap snapshots show compiled code as what grows, by less each time) and the page's buffer of resource timings is filling.",
+      "Soak unthrottled, without transitions; heap from Runtime.getHeapUsage after HeapProfiler.collectGarbage, nodes from Performance.getMetrics. Growth is taken from the end of a warm-up of 250 visits (10 searches): until then the engine is still compiling optimised code for what the visits run (heap snapshots after 60, 260 and 510 visits show compiled code as what grows, by less each time: about 110 KB, then 60 KB) and the page's buffer of resource timings is filling.",
     );
     return {
       id: this.id,
