@@ -40,59 +40,64 @@ export const screen = (path: string, name: string): Stop => ({
   },
 });
 
-export const STOPS: Stop[] = [
-  { name: 'home', open: (p) => p.waitForLoadState('networkidle') },
-  screen('/recherche/', 'recherche'),
-  screen('/result-search/0', 'result-search'),
-  screen(`/profil/${OTHER}`, 'profil'),
-  screen(`/album-photo/${OTHER}`, 'album-photo'),
-  screen(`/messagerie/${OTHER}`, 'messagerie'),
-  screen('/discussion/', 'discussion'),
-  screen('/notification/', 'notification'),
-  screen('/mon-profil/', 'mon-profil'),
-  screen('/add-album/1', 'add-album'),
-  screen('/access-album/', 'access-album'),
-  screen('/preference/', 'preference'),
-  screen('/desinscrire/', 'desinscrire'),
-  screen('/price/', 'price'),
-  screen('/methode-paiement/2', 'methode-paiement'),
-  screen('/merci/', 'merci'),
-  screen('/coach/', 'coach'),
-  screen(`/coach-message/${OTHER}`, 'coach-message'),
-  screen('/apropos/', 'apropos'),
-  screen('/nulle-part/', ''),
-  {
-    name: 'side menu',
-    async open(page) {
-      await page.locator('#commonNavbar [data-menu]').click();
-      await page.locator('.panel-left.panel-in').waitFor();
+/** What axe checks, signed in, by the area of the app: members and messages, the member's own account. */
+export const STOPS: Record<'members' | 'account', Stop[]> = {
+  members: [
+    { name: 'home', open: (p) => p.waitForLoadState('networkidle') },
+    screen('/recherche/', 'recherche'),
+    screen('/result-search/0', 'result-search'),
+    screen(`/profil/${OTHER}`, 'profil'),
+    screen(`/album-photo/${OTHER}`, 'album-photo'),
+    screen(`/messagerie/${OTHER}`, 'messagerie'),
+    screen('/discussion/', 'discussion'),
+    screen('/notification/', 'notification'),
+    {
+      name: 'side menu',
+      async open(page) {
+        await page.locator('#commonNavbar [data-menu]').click();
+        await page.locator('.panel-left.panel-in').waitFor();
+      },
     },
-  },
-  {
-    name: 'alert dialog',
-    async open(page) {
-      await screen('/recherche/', 'recherche').open(page);
-      await currentScreen(page, 'recherche').getByRole('button', { name: 'Rechercher', exact: true }).click();
-      await page.locator('.dialog.modal-in').waitFor();
+    {
+      name: 'alert dialog',
+      async open(page) {
+        await screen('/recherche/', 'recherche').open(page);
+        await currentScreen(page, 'recherche').getByRole('button', { name: 'Rechercher', exact: true }).click();
+        await page.locator('.dialog.modal-in').waitFor();
+      },
     },
-  },
-  {
-    name: 'selection sheet',
-    async open(page) {
-      await screen('/mon-profil/', 'mon-profil').open(page);
-      await currentScreen(page, 'mon-profil').locator('.smart-select').first().click();
-      await page.locator('.sheet-modal.modal-in, .popup.modal-in').first().waitFor();
+    {
+      name: 'place picker',
+      async open(page) {
+        await screen('/recherche/', 'recherche').open(page);
+        await currentScreen(page, 'recherche').locator('#frmRechercheVille').click();
+        await page.locator('.popup.modal-in').waitFor();
+      },
     },
-  },
-  {
-    name: 'place picker',
-    async open(page) {
-      await screen('/recherche/', 'recherche').open(page);
-      await currentScreen(page, 'recherche').locator('#frmRechercheVille').click();
-      await page.locator('.popup.modal-in').waitFor();
+  ],
+  account: [
+    screen('/mon-profil/', 'mon-profil'),
+    screen('/add-album/1', 'add-album'),
+    screen('/access-album/', 'access-album'),
+    screen('/preference/', 'preference'),
+    screen('/desinscrire/', 'desinscrire'),
+    screen('/price/', 'price'),
+    screen('/methode-paiement/2', 'methode-paiement'),
+    screen('/merci/', 'merci'),
+    screen('/coach/', 'coach'),
+    screen(`/coach-message/${OTHER}`, 'coach-message'),
+    screen('/apropos/', 'apropos'),
+    screen('/nulle-part/', ''),
+    {
+      name: 'selection sheet',
+      async open(page) {
+        await screen('/mon-profil/', 'mon-profil').open(page);
+        await currentScreen(page, 'mon-profil').locator('.smart-select').first().click();
+        await page.locator('.sheet-modal.modal-in, .popup.modal-in').first().waitFor();
+      },
     },
-  },
-];
+  ],
+};
 
 export async function signedIn(browser: Browser, url: string, look: Look): Promise<Page> {
   const context = await phoneContext(browser, look);
@@ -118,8 +123,11 @@ async function expectNone(expect: ExpectStatic, page: Page, where: string): Prom
   expect(await violations(page), where).toEqual([]);
 }
 
-/** Every stop of the app checked by axe in one look, with a service and a browser of their own. */
-export function axeChecks(look: Look): void {
+/**
+ * The stops of one area checked by axe in one look, with a service and a browser of their own;
+ * the signed-out screens go with the members' area.
+ */
+export function axeChecks(look: Look, area: keyof typeof STOPS): void {
   let service: RunningService;
   let browser: Browser;
 
@@ -132,20 +140,21 @@ export function axeChecks(look: Look): void {
   });
 
   describe.concurrent('accessibility: no serious or critical axe violation', () => {
-    it.for([look])(
-      'signed out, in the %s look: sign-up and sign-in',
-      { timeout: 120_000 },
-      async (look, { expect }) => {
-        const page = await signedOut(browser, service.url, look);
-        await expectNone(expect, page, 'sign-up');
-        await currentScreen(page, 'login').getByText('Déjà membre ?').click();
-        await currentScreen(page, 'identification').waitFor();
-        await expectNone(expect, page, 'sign-in');
-        await page.context().close();
-      },
-    );
+    if (area === 'members')
+      it.for([look])(
+        'signed out, in the %s look: sign-up and sign-in',
+        { timeout: 120_000 },
+        async (look, { expect }) => {
+          const page = await signedOut(browser, service.url, look);
+          await expectNone(expect, page, 'sign-up');
+          await currentScreen(page, 'login').getByText('Déjà membre ?').click();
+          await currentScreen(page, 'identification').waitFor();
+          await expectNone(expect, page, 'sign-in');
+          await page.context().close();
+        },
+      );
 
-    it.for(STOPS.map((stop): [string, Look, Stop] => [stop.name, look, stop]))(
+    it.for(STOPS[area].map((stop): [string, Look, Stop] => [stop.name, look, stop]))(
       '%s, in the %s look',
       { timeout: 120_000 },
       async ([name, look, stop], { expect }) => {

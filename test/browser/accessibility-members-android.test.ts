@@ -1,3 +1,3 @@
 import { axeChecks } from './axe-checks.js';
 
-axeChecks('ios');
+axeChecks('android', 'members');

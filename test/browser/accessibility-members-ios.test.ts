@@ -1,3 +1,3 @@
 import { axeChecks } from './axe-checks.js';
 
-axeChecks('android');
+axeChecks('ios', 'members');
