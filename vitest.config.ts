@@ -1,8 +1,10 @@
 import os from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Each browser test file runs its own service and Chromium: leave cores for them.
-const workers = Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2)));
+// Each browser test file runs its own service and Chromium, which mostly wait on the toolkit's
+// transitions: a file keeps about half a core busy. Leave three cores to the runner and the rest
+// of the machine; past twelve, the longest files set the run's length whatever the count.
+const workers = Math.max(2, Math.min(12, os.availableParallelism() - 3));
 
 export default defineConfig({
   test: {
