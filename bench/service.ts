@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { fold } from '../service/src/common/text.js';
+import { identityKey } from '../service/src/common/identity.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -164,7 +165,9 @@ const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest
 export function growForBench(file: string, members: number): { seconds: number } {
   const t = performance.now();
   const db = new Database(file);
+  // The functions the schema's triggers call, as the service registers them.
   db.function('q_fold', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? fold(v) : null));
+  db.function('identity_key', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? identityKey(v) : null));
   db.pragma('journal_mode = WAL');
   const start = db.prepare('SELECT count(*) FROM member').pluck().get() as number;
   const now = Date.now();

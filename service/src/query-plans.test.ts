@@ -42,6 +42,7 @@ beforeAll(async () => {
     `/api/discussion?token=${t}`,
     `/api/membre?token=${t}&skip=0`,
     `/api/membre?token=${t}&skip=20&pseudo=ma`,
+    `/api/membre?token=${t}&skip=0&pseudo=${encodeURIComponent('Élo')}`,
     `/api/param-recherche?token=${t}`,
     `/api/coach?token=${t}`,
     `/api/profil?token=${t}&id=${partner}`,

@@ -3,9 +3,10 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Writable } from 'node:stream';
 import {
   BareList,
@@ -52,6 +53,29 @@ const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
+/** Addresses of the photos, which the phone shell's pages embed. */
+const PHOTO_PATH = /^\/site\/(photo|img)\//;
+
+/**
+ * The headers helmet sets with these options, worked out once: they depend on nothing in the request, and
+ * running its middleware on each request costs more than the rest of a polled call.
+ */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const sink = {
+    setHeader(name: string, value: string | number) {
+      headers[name] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name];
+    },
+  };
+  helmet(options)({} as IncomingMessage, sink as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
 export async function buildServer(ctx: ServiceContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -81,30 +105,35 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
         JSON.stringify(refuse(status === 500 ? 'Une erreur est survenue, veuillez réessayer.' : 'Requête invalide.')),
       );
   });
-  await app.register(helmet, {
+  const security = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // Sent below, on https answers only: over plain http it would mean nothing or pin a local address.
     strictTransportSecurity: false,
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(security);
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
     // The phone shell's pages come from another origin and show the photos: images only may be embedded there.
-    if (/^\/site\/(photo|img)\//.test(request.url)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    if (PHOTO_PATH.test(request.url)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    done();
   });
   // The default answer and its log line repeat the whole address, query string included.
   await app.register(formbody);
   // Every endpoint reads one file at most: a second one is refused before it is buffered.
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 40, parts: 44 } });
 
+  // Known once the server listens, and the same for every request after.
+  let listening: string | null = ctx.settings.publicOrigin;
   const publicOrigin = () => {
-    if (ctx.settings.publicOrigin) return ctx.settings.publicOrigin;
+    if (listening) return listening;
     const address = app.server.address();
-    return listeningOrigin(
-      ctx.settings.host,
-      typeof address === 'object' && address ? address.port : ctx.settings.port,
-    );
+    if (typeof address === 'object' && address) {
+      listening = listeningOrigin(ctx.settings.host, address.port);
+      return listening;
+    }
+    return listeningOrigin(ctx.settings.host, ctx.settings.port);
   };
 
   const endpoints = new Map<string, Endpoint>();

@@ -15,7 +15,7 @@ type Op = (screen: ScreenHandle) => void;
 /** The operations the route table calls, per controller. */
 export interface RoutedControllers {
   membrePopulaire: { init: Op; checkSession: Op };
-  login: { init: Op; initPickers: Op; appear: Op };
+  login: { init: Op; appear: Op };
   identification: { init: Op };
   recherche: { init: Op; destroy: Op };
   resutlSearch: { init: Op };
@@ -82,10 +82,7 @@ export const routeTable: readonly RouteRow[] = [
   {
     path: '/login/',
     page: 'login',
-    create: (c, s) => {
-      c.login.init(s);
-      c.login.initPickers(s);
-    },
+    create: (c, s) => c.login.init(s),
     appear: (c, s) => c.login.appear(s),
   },
   { path: '/identification/', page: 'identification', appear: (c, s) => c.identification.init(s) },

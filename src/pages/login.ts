@@ -3,13 +3,16 @@ import logoUrl from '../img/logo.svg';
 import { page } from './page.js';
 import './login.css';
 
+const CHOICES = ['Un homme', 'Une femme'] as const;
+
+/** The chosen option shows before the sheet's code has come, as the sheet would show it. */
 const choice = (name: string, title: string, selected: 0 | 1): SafeHtml =>
   html`<li><a class="item-link smart-select smart-select-init" data-open-in="sheet" data-close-on-select="true">
   <select name="${name}">
-    <option value="0"${selected === 0 ? html` selected` : html``}>Un homme</option>
-    <option value="1"${selected === 1 ? html` selected` : html``}>Une femme</option>
+    <option value="0"${selected === 0 ? html` selected` : html``}>${CHOICES[0]}</option>
+    <option value="1"${selected === 1 ? html` selected` : html``}>${CHOICES[1]}</option>
   </select>
-  <div class="item-content"><div class="item-inner"><div class="item-title">${title}</div></div></div>
+  <div class="item-content"><div class="item-inner"><div class="item-title">${title}</div><div class="item-after">${CHOICES[selected]}</div></div></div>
 </a></li>`;
 
 const field = (name: string, label: string, type: string, placeholder: string, extra: SafeHtml = html``): SafeHtml =>

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const shell = vi.hoisted(() => ({ native: false, platform: { store: 'phone' }, preloaded: [] as unknown[] }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => shell.native } }));
+const shell = vi.hoisted(() => ({ platform: { store: 'phone' }, preloaded: [] as unknown[] }));
 vi.mock('./capacitor.js', () => ({
   capacitorPlatform: async (keys: readonly string[]) => {
     shell.preloaded.push(keys);
@@ -9,7 +8,7 @@ vi.mock('./capacitor.js', () => ({
   },
 }));
 
-const { startOnPlatform } = await import('./index.js');
+const { inPhoneShell, startOnPlatform } = await import('./index.js');
 const { webStore } = await import('./store.js');
 const { webPermissions } = await import('./permissions.js');
 
@@ -22,7 +21,6 @@ describe('the choice of platform', () => {
   it('in a browser: the web versions, started at once', () => {
     vi.stubGlobal('window', { navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 14)' } });
     vi.stubGlobal('document', {});
-    shell.native = false;
     const started: unknown[] = [];
     void startOnPlatform(['user'], (platform) => started.push(platform));
     expect(started).toHaveLength(1);
@@ -31,12 +29,23 @@ describe('the choice of platform', () => {
   });
 
   it('in the phone shell: the plugins, once the stored keys are read', async () => {
-    shell.native = true;
+    vi.stubGlobal('window', { Capacitor: { isNativePlatform: () => true } });
     const started: unknown[] = [];
     const done = startOnPlatform(['user'], (platform) => started.push(platform));
     expect(started).toEqual([]);
     await done;
     expect(started).toEqual([shell.platform]);
     expect(shell.preloaded).toEqual([['user']]);
+  });
+
+  it.each([
+    ['a browser', {}, false],
+    ['the shell, started', { Capacitor: { isNativePlatform: () => true } }, true],
+    ['a browser with a web build of the shell library', { Capacitor: { isNativePlatform: () => false } }, false],
+    ['the Android shell, its bridge only', { androidBridge: {} }, true],
+    ['the iOS shell, its bridge only', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['a browser with other message handlers', { webkit: { messageHandlers: {} } }, false],
+  ])('tells the phone shell from a browser: %s', (_name, win, expected) => {
+    expect(inPhoneShell(win as unknown as Window)).toBe(expected);
   });
 });

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { webDevice, type Device } from './device.js';
 import { webLifecycle, type Lifecycle } from './lifecycle.js';
 import { webPermissions, type Permissions } from './permissions.js';
@@ -43,13 +42,31 @@ function registerOfflineShell(win: Window): void {
   else win.addEventListener('load', register, { once: true });
 }
 
+/** What the phone shell puts on the page before the app runs: its bridge, and its own global once started. */
+interface ShellWindow {
+  Capacitor?: { isNativePlatform?: () => boolean };
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * Whether the app runs in the phone shell, read from what the shell puts on the page, as its library reads it:
+ * the library itself comes only with the phone's platform, so the web app never downloads it.
+ */
+export function inPhoneShell(win: Window): boolean {
+  const shellWin = win as unknown as ShellWindow;
+  const native = shellWin.Capacitor?.isNativePlatform;
+  if (typeof native === 'function') return native() === true;
+  return Boolean(shellWin.androidBridge || shellWin.webkit?.messageHandlers?.bridge);
+}
+
 /**
  * The web versions in a browser, started at once; in the phone shell the
  * plugins' versions, started once the `preload` keys of the store are read.
  * The shell's plugins are loaded only there, so the web app never downloads them.
  */
 export async function startOnPlatform(preload: readonly string[], start: (platform: Platform) => void): Promise<void> {
-  if (!Capacitor.isNativePlatform()) {
+  if (!inPhoneShell(window)) {
     start(webPlatform());
     registerOfflineShell(window);
     return;

@@ -11,16 +11,19 @@ export function parseStamp(text: string): number | null {
   return Number.isNaN(ms) ? null : ms;
 }
 
+/** Built once: making a formatter costs far more than using one, and a thread formats every message. */
+const FRENCH_DATE_TIME = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'Europe/Paris',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
 /** "23/12/2026 14:05", the way dates are shown to members (Paris time). */
 export function formatFrench(ms: number): string {
-  const parts = new Intl.DateTimeFormat('fr-FR', {
-    timeZone: 'Europe/Paris',
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  }).formatToParts(new Date(ms));
+  const parts = FRENCH_DATE_TIME.formatToParts(new Date(ms));
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${get('day')}/${get('month')}/${get('year')} ${get('hour')}:${get('minute')}`;
 }
@@ -46,10 +49,12 @@ export function isRealDate(text: string): boolean {
 
 /** "31/08/2026", Paris time. */
 export function frenchDate(ms: number): string {
-  return new Intl.DateTimeFormat('fr-FR', {
-    timeZone: 'Europe/Paris',
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-  }).format(new Date(ms));
+  return FRENCH_DATE.format(new Date(ms));
 }
+
+const FRENCH_DATE = new Intl.DateTimeFormat('fr-FR', {
+  timeZone: 'Europe/Paris',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+});

@@ -10,18 +10,20 @@ export const MAX_MESSAGE_LENGTH = 5000;
 /** Sent pictures are kept large enough to be looked at full screen. */
 const MESSAGE_PICTURE_SIZE = 1280;
 
+const PARIS_WALL_CLOCK = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/Paris',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
 /** Midnight of the day in Paris that holds `now`, as a time. */
 export function startOfParisDay(now: number): number {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'Europe/Paris',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(now));
+  const parts = PARIS_WALL_CLOCK.formatToParts(new Date(now));
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
   const wallAsUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
   const offset = wallAsUtc - Math.floor(now / 1000) * 1000;

@@ -157,3 +157,57 @@ describe('save-recherche and membre', () => {
     },
   );
 });
+
+describe('pseudonym search from the indexes', () => {
+  /** Every open member but the caller whose folded pseudonym holds the text: exact, then beginnings, then the rest. */
+  function reference(text: string, self: number): number[] {
+    const key = fold(text);
+    const rows = db().prepare('SELECT id, pseudo FROM member WHERE closed_at IS NULL AND id <> ?').all(self) as {
+      id: number;
+      pseudo: string;
+    }[];
+    const rank = (k: string) => (k === key ? 0 : k.startsWith(key) ? 1 : 2);
+    return rows
+      .map((r) => ({ id: r.id, k: fold(r.pseudo) }))
+      .filter((r) => r.k.includes(key))
+      .sort((a, b) => rank(a.k) - rank(b.k) || (a.k < b.k ? -1 : a.k > b.k ? 1 : 0) || a.id - b.id)
+      .map((r) => r.id);
+  }
+
+  beforeAll(() => {
+    const insert = db().prepare(
+      `INSERT INTO member (email, pseudo, password_hash, sexe, sexe_recherche, birth_date, city_id, created_at, closed_at)
+       VALUES (?, ?, 'x', 0, 1, '1990-01-01', '75056', 0, ?)`,
+    );
+    const names = ['Marin', 'Marine', 'Amarine', 'Ma rin', "Ma'rinette", 'Émarin', 'ROMARIN', 'Mârin'];
+    for (let i = 0; i < 30; i++) {
+      const name = `${names[i % names.length]}${i < names.length ? '' : i}`;
+      insert.run(`index${i}@quorelle.test`, name, i % 7 === 6 ? 1 : null);
+    }
+    // A renamed member is found by the new name only.
+    db().prepare("UPDATE member SET pseudo = 'Renommé Marin' WHERE email = 'index3@quorelle.test'").run();
+  });
+
+  it.each([
+    ['marin', '0'],
+    ['marin', '20'],
+    ['MARIN', '0'],
+    ['ma rin', '0'],
+    ['arin', '0'],
+    ['arin', '20'],
+    ['ma', '0'],
+    ['ma', '20'],
+    ['a', '0'],
+    ['a', '40'],
+    ['in', '0'],
+    ['renomme', '0'],
+    ['amarine', '0'],
+    ['zzzz', '0'],
+    ['zz', '0'],
+  ])('%j from %s ranks as reading every member would', async (pseudo, skip) => {
+    const token = await demoToken();
+    const self = (await call('login', { token })).data.id as number;
+    const found = (await call('membre', { token, skip, pseudo })).data as { id: number }[];
+    expect(found.map((m) => m.id)).toEqual(reference(pseudo, self).slice(Number(skip), Number(skip) + 20));
+  });
+});

@@ -112,14 +112,39 @@ export function pseudoSearch(db: Db, member: Member, text: string, skip: number)
       )
       .all({ self: member.id, typed, limit: PAGE_SIZE, skip }) as FoundRow[];
   }
-  return db
-    .prepare(
-      `SELECT id, pseudo, profile_photo_id FROM member
-       WHERE closed_at IS NULL AND id <> @self AND instr(pseudo_key, @key) > 0
-       ORDER BY pseudo_key = @key DESC, instr(pseudo_key, @key) = 1 DESC, pseudo_key, id
-       LIMIT @limit OFFSET @skip`,
-    )
-    .all({ self: member.id, key, limit: PAGE_SIZE, skip }) as FoundRow[];
+  const params = { self: member.id, key, limit: PAGE_SIZE, skip };
+  if ([...key].length >= 3) {
+    // The trigram index gives the members holding the text; only they are ranked.
+    return db
+      .prepare(
+        `SELECT m.id, m.pseudo, m.profile_photo_id FROM member_text JOIN member m ON m.id = member_text.rowid
+         WHERE member_text MATCH @phrase AND m.closed_at IS NULL AND m.id <> @self AND instr(m.pseudo_key, @key) > 0
+         ORDER BY m.pseudo_key = @key DESC, instr(m.pseudo_key, @key) = 1 DESC, m.pseudo_key, m.id
+         LIMIT @limit OFFSET @skip`,
+      )
+      .all({ ...params, phrase: `"${key.replaceAll('"', '""')}"` }) as FoundRow[];
+  }
+  // One or two letters are in many pseudonyms: each rank is read in the index's order, and only as far as the page.
+  const enough = skip + PAGE_SIZE;
+  const ranks = [
+    `pseudo_key = @key`,
+    `pseudo_key > @key AND pseudo_key < @key || char(1114111)`,
+    `instr(pseudo_key, @key) > 1`,
+  ];
+  const found: FoundRow[] = [];
+  for (const rank of ranks) {
+    if (found.length >= enough) break;
+    found.push(
+      ...(db
+        .prepare(
+          `SELECT id, pseudo, profile_photo_id FROM member INDEXED BY member_pseudo_key
+           WHERE closed_at IS NULL AND id <> @self AND ${rank}
+           ORDER BY pseudo_key, id LIMIT @limit`,
+        )
+        .all({ ...params, limit: enough - found.length }) as FoundRow[]),
+    );
+  }
+  return found.slice(skip, enough);
 }
 
 function intIn(value: string | undefined, min: number, max: number): number | null {

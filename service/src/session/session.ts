@@ -126,10 +126,11 @@ export const sessionFeature: Feature = {
         const since = parseStamp(req.params.dtLastNotif ?? '') ?? -1;
         const rows = db
           .prepare(
-            `SELECT m.from_id AS IDUser, u.pseudo AS Pseudo, max(m.created_at) AS last, count(*) AS NbMessage
-             FROM message m JOIN member u ON u.id = m.from_id
-             WHERE m.to_id = ? AND m.fetched_at IS NULL AND m.created_at > ? AND u.closed_at IS NULL
-             GROUP BY m.from_id ORDER BY last DESC, m.from_id`,
+            `SELECT g.from_id AS IDUser, u.pseudo AS Pseudo, g.last, g.n AS NbMessage FROM (
+               SELECT from_id, max(created_at) AS last, count(*) AS n FROM message INDEXED BY message_unread
+               WHERE to_id = ? AND fetched_at IS NULL AND created_at > ? GROUP BY from_id
+             ) g JOIN member u ON u.id = g.from_id
+             WHERE u.closed_at IS NULL ORDER BY g.last DESC, g.from_id`,
           )
           .all(req.member.id, since) as { IDUser: number; Pseudo: string; last: number; NbMessage: number }[];
         return ok(

@@ -26,6 +26,12 @@ export function deleteEndedSessions(ctx: ServiceContext, now: number): void {
   ctx.db.prepare('DELETE FROM session WHERE last_used_at <= ?').run(sessionCutoff(ctx, now));
 }
 
+const MEMBER_FOR_TOKEN = `SELECT ${MEMBER_COLUMNS.split(', ')
+  .map((c) => `m.${c}`)
+  .join(', ')}, s.last_used_at AS session_used_at
+  FROM session s JOIN member m ON m.id = s.member_id
+  WHERE s.token_hash = ? AND m.closed_at IS NULL AND s.last_used_at > ?`;
+
 /**
  * The open member behind a token, or null. Given the time and the cutoff, a
  * session unused since the cutoff has ended, and each use keeps it going.
@@ -37,15 +43,9 @@ export function memberForToken(
 ): Member | null {
   if (!token) return null;
   const hash = tokenHash(token);
-  const row = db
-    .prepare(
-      `SELECT ${MEMBER_COLUMNS.split(', ')
-        .map((c) => `m.${c}`)
-        .join(', ')}, s.last_used_at AS session_used_at
-       FROM session s JOIN member m ON m.id = s.member_id
-       WHERE s.token_hash = ? AND m.closed_at IS NULL AND s.last_used_at > ?`,
-    )
-    .get(hash, use ? use.cutoff : Number.MIN_SAFE_INTEGER) as (Member & { session_used_at: number }) | undefined;
+  const row = db.prepare(MEMBER_FOR_TOKEN).get(hash, use ? use.cutoff : Number.MIN_SAFE_INTEGER) as
+    | (Member & { session_used_at: number })
+    | undefined;
   if (!row) return null;
   const { session_used_at: usedAt, ...member } = row;
   // Written at most once a minute: the polled endpoints come every few seconds.

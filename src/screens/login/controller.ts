@@ -1,8 +1,9 @@
 import type { AppContext } from '../../core/context.js';
 import { CONNECTION_ALERT } from '../../core/feedback.js';
 import { answer, record } from '../../core/decode.js';
+import { OnDemand } from '../../core/on-demand.js';
 import type { ScreenHandle } from '../../core/routes.js';
-import { SearchPicker } from '../shared/search-picker.js';
+import type { SearchPicker } from '../shared/search-picker.js';
 import { fieldIsValid, MESSAGES, type CheckedField } from './rules.js';
 
 export const ALERTS = {
@@ -12,6 +13,23 @@ export const ALERTS = {
   traitement: 'Vous devez accepter les informations liées aux traitements de donnée.',
   connexion: CONNECTION_ALERT,
 } as const;
+
+/** The first step's choice sheets: fetched on the first tap of a choice. */
+const choiceSheets = () =>
+  Promise.all([import('../../core/widgets/smart-select.js'), import('../../core/widgets/sheet.js')]).then(
+    ([select, sheet]) => ({ widgets: [select.SmartSelectWidget, sheet.SheetWidget], part: true as const }),
+  );
+
+/** The later steps' pickers and toggles: fetched as the wizard leaves its first step. */
+const laterSteps = () =>
+  Promise.all([import('../shared/search-picker.js'), import('../../core/widgets/toggle.js')]).then(
+    ([picker, toggle]) => ({
+      widgets: [...picker.SEARCH_PICKER_WIDGETS, toggle.ToggleWidget],
+      part: picker.SearchPicker,
+    }),
+  );
+
+type ToolkitElement = HTMLElement & { f7SmartSelect?: unknown };
 
 const NEXT_LABELS: Record<number, string> = { 2: 'Suivant', 3: 'Confirmer' };
 const CHECKED_FIELDS = Object.keys(MESSAGES) as CheckedField[];
@@ -23,8 +41,17 @@ export class Login {
   autoCompleteVille: SearchPicker | null = null;
   activitePreferee: SearchPicker | null = null;
   private el: HTMLElement | null = null;
+  /** the wizard screen the pickers belong to */
+  private pickersEl: HTMLElement | null = null;
+  /** while the later steps' code is on its way */
+  private waiting = false;
+  private readonly choices: OnDemand<true>;
+  private readonly later: OnDemand<typeof SearchPicker>;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.choices = new OnDemand(ctx, choiceSheets);
+    this.later = new OnDemand(ctx, laterSteps);
+  }
 
   init(screen: ScreenHandle): void {
     const el = screen.el;
@@ -46,19 +73,49 @@ export class Login {
       input?.addEventListener('input', check);
       input?.addEventListener('change', check);
     }
+    for (const row of el.querySelectorAll<ToolkitElement>('.smart-select')) {
+      row.addEventListener('click', () => void this.openChoice(row));
+    }
+    this.choices.ahead();
+    this.later.ahead();
   }
 
-  /** The pickers of a new wizard screen replace those of the previous one. */
-  initPickers(screen: ScreenHandle): void {
+  /**
+   * A choice's sheet, its code fetched on the first tap. Once the toolkit has its code, it opens the sheet
+   * itself on a tap, making the choice's instance the first time; the wizard opens only what it has not.
+   */
+  private async openChoice(row: ToolkitElement): Promise<void> {
+    if (!(await this.choices.open()) || row.f7SmartSelect || !row.isConnected) return;
+    const app = this.ctx.f7 as unknown as {
+      smartSelect: { create(params: Record<string, unknown>): { open(): void } };
+    };
+    app.smartSelect
+      .create({ el: row, openIn: row.dataset.openIn, closeOnSelect: row.dataset.closeOnSelect === 'true' })
+      .open();
+  }
+
+  /**
+   * The pickers of the later steps, for the wizard screen shown, with the toggles of the last one. A new wizard
+   * screen's pickers replace those of the previous one. False, with the connection alert, when their code cannot
+   * be fetched.
+   */
+  private async laterSteps(): Promise<boolean> {
+    const Picker = await this.later.open();
+    const el = this.el;
+    if (!Picker || !el) return false;
+    if (this.pickersEl === el) return true;
     this.destroyPickers();
-    const el = screen.el;
+    this.pickersEl = el;
+    const toggles = this.ctx.f7 as unknown as { toggle: { create(params: { el: HTMLElement }): unknown } };
+    // Made here, not by the toolkit as the screen opened: its code was not there yet. It frees them with the screen.
+    for (const toggle of el.querySelectorAll<HTMLElement>('.toggle-init')) toggles.toggle.create({ el: toggle });
     const villeRow = el.querySelector<HTMLElement>('#autoCompleteVille');
     const activiteRow = el.querySelector<HTMLElement>('#activitePreferee');
     const ville = villeRow
-      ? new SearchPicker(this.ctx, { kind: 'ville', row: villeRow, placeholder: 'Votre ville ou code postal' })
+      ? new Picker(this.ctx, { kind: 'ville', row: villeRow, placeholder: 'Votre ville ou code postal' })
       : null;
     const activite = activiteRow
-      ? new SearchPicker(this.ctx, { kind: 'activite', row: activiteRow, placeholder: 'Rechercher' })
+      ? new Picker(this.ctx, { kind: 'activite', row: activiteRow, placeholder: 'Rechercher' })
       : null;
     this.autoCompleteVille = ville;
     this.activitePreferee = activite;
@@ -70,9 +127,11 @@ export class Login {
         activite?.destroy();
         if (this.autoCompleteVille === ville) this.autoCompleteVille = null;
         if (this.activitePreferee === activite) this.activitePreferee = null;
+        if (this.pickersEl === el) this.pickersEl = null;
       },
       { once: true },
     );
+    return true;
   }
 
   appear(screen: ScreenHandle): void {
@@ -87,6 +146,7 @@ export class Login {
   }
 
   nextStep(): void {
+    if (this.waiting) return;
     this.currentStep += 1;
     switch (this.currentStep) {
       case 2:
@@ -94,7 +154,13 @@ export class Login {
           this.currentStep -= 1;
           return;
         }
-        this.showStep(2);
+        // Taps while the later steps' code comes do nothing.
+        this.waiting = true;
+        void this.laterSteps().then((ready) => {
+          this.waiting = false;
+          if (ready) this.showStep(2);
+          else this.currentStep = 1;
+        });
         return;
       case 3:
         if (!this.autoCompleteVille?.value) {
@@ -119,6 +185,7 @@ export class Login {
   }
 
   prevStep(): void {
+    if (this.waiting) return;
     if (this.currentStep === 1 || this.currentStep > 3) return;
     this.currentStep -= 1;
     this.showStep(this.currentStep);
@@ -226,5 +293,6 @@ export class Login {
     this.activitePreferee?.destroy();
     this.autoCompleteVille = null;
     this.activitePreferee = null;
+    this.pickersEl = null;
   }
 }
