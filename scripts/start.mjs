@@ -1,6 +1,6 @@
 // npm start: builds the client and the service when their output is missing or older than their
 // sources, then runs the compiled service with node alone.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -41,4 +41,17 @@ if (stale(service, ['service/src', 'package.json'])) {
   run(at('scripts', 'build-service.mjs'));
 }
 
-await import(pathToFileURL(service).href);
+// libuv sizes its thread pool and glibc its arenas as the process starts: both are given to a process of the
+// service's own, unless this one already runs with them.
+const runtime = { UV_THREADPOOL_SIZE: '8', MALLOC_ARENA_MAX: '2' };
+if (Object.keys(runtime).every((name) => process.env[name] !== undefined)) {
+  await import(pathToFileURL(service).href);
+} else {
+  const child = spawn(process.execPath, [service], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...runtime, ...process.env },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}

@@ -83,6 +83,8 @@ export function openDb(file: string): Db {
   const db = tune(new Database(file));
   // Wait for the other process's write before giving up, rather than failing at once.
   db.pragma('busy_timeout = 5000');
+  // The indexes a request walks stay in memory once read (the default keeps 2 MB, a tenth of the members' index).
+  db.pragma('cache_size = -32768');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);

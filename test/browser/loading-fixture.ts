@@ -14,6 +14,8 @@ export let service: RunningService;
 export let browser: Browser;
 
 export let memberId: number;
+/** the home grid's first four photos, as the page asks for them */
+export let firstPhotos: string[];
 
 export const LOOKS: Look[] = ['android', 'ios'];
 
@@ -72,9 +74,10 @@ export function useFixture(): void {
       data: { token: string };
     };
     const popular = (await (await fetch(`${service.url}/api/membre-populaire?token=${record.data.token}`)).json()) as {
-      data: { id: number }[];
+      data: { id: number; urlPhoto300: string }[];
     };
     memberId = popular.data[0]!.id;
+    firstPhotos = popular.data.slice(0, 4).map((m) => new URL(m.urlPhoto300, service.url).href);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { useTestService } from '../../../test/service-fixture.js';
 import { NOT_COACH_MESSAGE } from '../common/rules.js';
-import { isoWeek, weeklySelection } from './coach.js';
-import { findMember } from '../common/api.js';
+import { isoWeek, pickCoachSelection, sharedTastes, weeklySelection } from './coach.js';
+import { findMember, type Member } from '../common/api.js';
+import { ageOn } from '../common/time.js';
+import type { Db } from '../db.js';
 
 describe('isoWeek', () => {
   it.each([
@@ -102,5 +104,87 @@ describe('coach and coach-message', () => {
     }
     expect((await call('coach-message', { token, idTo: String(to!.id), message: '   ' })).code).toBe(1);
     expect(db.prepare('SELECT count(*) FROM message WHERE from_id = ?').pluck().get(55)).toBe(1);
+  });
+});
+
+describe('the coach choice read from the indexes', () => {
+  const now = Date.parse('2026-12-23T09:00:00.000Z');
+  const t = useTestService(() => now);
+
+  /** Every open member of the sought sex ranked by pickCoachSelection, each one's tastes read and compared. */
+  function reference(db: Db, me: Member, at: number): number[] {
+    const criteria = db.prepare('SELECT age_min, age_max, photo FROM search_criteria WHERE member_id = ?').get(me.id) as
+      | { age_min: number; age_max: number; photo: number }
+      | undefined;
+    const tastesOf = db.prepare(
+      'SELECT activite_preferee, loisir, sport, musique, film, style FROM member_detail WHERE member_id = ?',
+    );
+    const mine = tastesOf.get(me.id) as Parameters<typeof sharedTastes>[0];
+    const rows = db
+      .prepare(
+        `SELECT id, sexe_recherche, birth_date, profile_photo_id FROM member
+         WHERE sexe = ? AND sexe_recherche IN (0, 1) AND closed_at IS NULL AND id <> ?`,
+      )
+      .all(me.sexe_recherche, me.id) as {
+      id: number;
+      sexe_recherche: number;
+      birth_date: string;
+      profile_photo_id: string | null;
+    }[];
+    const candidates = rows.map((r) => {
+      const age = ageOn(r.birth_date, at);
+      const fits =
+        !criteria ||
+        (age >= criteria.age_min && age <= criteria.age_max && (criteria.photo !== 1 || r.profile_photo_id !== null));
+      return { ...r, fits, common: sharedTastes(mine, tastesOf.get(r.id) as Parameters<typeof sharedTastes>[1]) };
+    });
+    return pickCoachSelection(me, candidates, isoWeek(at), at);
+  }
+
+  it('is the one ranking every member would give, whatever the tastes, criteria and ties', () => {
+    const db = t.service.ctx.db;
+    // A small fixed generator: the same fixture on every run.
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const list = () => {
+      const roll = next(10);
+      if (roll === 0) return null;
+      if (roll === 1) return ['pas du JSON', '{"a":1}', '[1,1,"2",2.5,3]', '[]'][next(4)] as string;
+      return JSON.stringify(Array.from({ length: next(4) }, () => 1 + next(6)));
+    };
+    const ids = db.prepare('SELECT id FROM member ORDER BY id').pluck().all() as number[];
+    const setTastes = db.prepare(
+      `INSERT INTO member_detail (member_id, activite_preferee, loisir, sport, musique, film, style)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (member_id) DO UPDATE SET activite_preferee = excluded.activite_preferee, loisir = excluded.loisir,
+         sport = excluded.sport, musique = excluded.musique, film = excluded.film, style = excluded.style`,
+    );
+    const setCriteria = db.prepare(
+      'UPDATE search_criteria SET age_min = ?, age_max = ?, photo = ? WHERE member_id = ?',
+    );
+    db.transaction(() => {
+      for (const id of ids) {
+        setTastes.run(id, next(4) === 0 ? null : 1 + next(3), list(), list(), list(), list(), list());
+        const min = 18 + next(30);
+        setCriteria.run(min, min + next(25), next(3) === 0 ? 1 : 0, id);
+      }
+      // Some without tastes or criteria at all, and one closed.
+      db.prepare('DELETE FROM member_detail WHERE member_id % 11 = 0').run();
+      db.prepare('DELETE FROM search_criteria WHERE member_id % 13 = 0').run();
+      db.prepare('UPDATE member SET closed_at = 1 WHERE id = ?').run(ids[5]);
+    })();
+    const weeks = [now, now + 7 * 86_400_000];
+    const members = ids.filter((id, i) => i % 3 === 0 && id !== ids[5]);
+    expect(members.length).toBeGreaterThan(20);
+    for (const id of members) {
+      const me = findMember(db, id) as Member;
+      for (const at of weeks) {
+        const expected = reference(db, me, at);
+        expect(weeklySelection(db, me, at).ids, `member ${id}, ${isoWeek(at)}`).toEqual(expected);
+      }
+    }
   });
 });

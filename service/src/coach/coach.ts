@@ -114,14 +114,40 @@ export function pickCoachSelection(
     .slice(0, reach === -1 ? ranked.length : reach)
     .map(({ c, key }) => ({
       c,
-      key: [...key, crypto.createHash('sha256').update(`${week}:${member.id}:${c.id}`).digest().readUInt32BE(0)],
+      key: [...key, crypto.hash('sha256', `${week}:${member.id}:${c.id}`, 'buffer').readUInt32BE(0)],
     }))
     .sort((a, b) => compare(a.key, b.key) || a.c.id - b.c.id)
     .slice(0, COACH_SIZE)
     .map(({ c }) => c.id);
 }
 
-const TASTE_COLUMNS = 'd.activite_preferee, d.loisir, d.sport, d.musique, d.film, d.style';
+/**
+ * A member's age on the day, in SQL, as ageOn gives it: @year and @monthDay ("MM-DD") are the day's. Numbers are
+ * bound as reals: the band of age is made whole before it is divided.
+ */
+const AGE = `(@year - CAST(substr(m.birth_date, 1, 4) AS INTEGER) - (substr(m.birth_date, 6, 5) > @monthDay))`;
+
+/**
+ * The members of one group of the choice (those within the criteria or not, looking for one sex), best first by
+ * the keys that need no hash: most tastes in common (from the index of tastes), closest band of age, photo.
+ */
+function groupStatement(db: Db, fits: boolean | null): Database.Statement {
+  const within = `${AGE} BETWEEN @ageMin AND @ageMax AND (@photo <> 1 OR m.profile_photo_id IS NOT NULL)`;
+  const filter =
+    fits === null ? '' : fits ? `AND m.birth_date BETWEEN @bornFrom AND @bornTo AND ${within}` : `AND NOT (${within})`;
+  return db.prepare(
+    `WITH shared (member_id, common) AS MATERIALIZED (
+       SELECT t.member_id, count(*) FROM member_taste mine
+       JOIN member_taste t ON t.kind = mine.kind AND t.taste_id = mine.taste_id AND t.member_id <> mine.member_id
+       WHERE mine.member_id = @self GROUP BY t.member_id
+     )
+     SELECT m.id, m.sexe_recherche, m.birth_date, m.profile_photo_id, coalesce(s.common, 0) AS common,
+            abs(CAST(${AGE} - @age AS INTEGER)) / 5 AS band, m.profile_photo_id IS NULL AS bare
+     FROM member m INDEXED BY member_coach LEFT JOIN shared s ON s.member_id = m.id
+     WHERE m.sexe = @sexe AND m.sexe_recherche = @looking AND m.closed_at IS NULL AND m.id <> @self ${filter}
+     ORDER BY common DESC, band, bare`,
+  );
+}
 
 /** This week's selection of the member, picked on the first request of the week and kept. */
 export function weeklySelection(db: Db, member: Member, now: number): { week: string; ids: number[] } {
@@ -135,53 +161,51 @@ export function weeklySelection(db: Db, member: Member, now: number): { week: st
     const criteria = db
       .prepare('SELECT age_min, age_max, photo FROM search_criteria WHERE member_id = ?')
       .get(member.id) as { age_min: number; age_max: number; photo: number } | undefined;
-    const mine = db.prepare(`SELECT ${TASTE_COLUMNS} FROM member_detail d WHERE d.member_id = ?`).get(member.id) as
-      | Tastes
-      | undefined;
-    const own = mine ? tasteSets(mine) : undefined;
-    const fitsOf = (r: { birth_date: string; profile_photo_id: string | null }) => {
-      if (!criteria) return true;
-      const age = ageOn(r.birth_date, now);
-      return (
-        age >= criteria.age_min && age <= criteria.age_max && (criteria.photo !== 1 || r.profile_photo_id !== null)
-      );
+    // The choice ranks those within the criteria first, then those looking for the member's sex: each group is read
+    // best first, and only as far as the members that can still be among the five.
+    const today = new Date(now);
+    const year = today.getUTCFullYear();
+    const params = {
+      self: member.id,
+      sexe: member.sexe_recherche,
+      age: ageOn(member.birth_date, now),
+      year,
+      monthDay: today.toISOString().slice(5, 10),
+      ageMin: criteria?.age_min ?? 0,
+      ageMax: criteria?.age_max ?? 0,
+      photo: criteria?.photo ?? 0,
+      bornFrom: criteria ? `${String(year - criteria.age_max - 1).padStart(4, '0')}-01-01` : '',
+      bornTo: criteria ? `${String(year - criteria.age_min).padStart(4, '0')}-12-31` : '',
     };
-    // The choice ranks those within the criteria first, then those looking for the member's sex: read the
-    // members of the sex in that order, a group at a time, and stop once a group completes the five.
-    const year = new Date(now).getUTCFullYear();
-    const bornFrom = criteria ? `${String(year - criteria.age_max - 1).padStart(4, '0')}-01-01` : '0000-00-00';
-    const bornTo = criteria ? `${String(year - criteria.age_min).padStart(4, '0')}-12-31` : '9999-99-99';
-    const within = db.prepare(
-      `SELECT m.id, m.sexe_recherche, m.birth_date, m.profile_photo_id, ${TASTE_COLUMNS}
-       FROM member m LEFT JOIN member_detail d ON d.member_id = m.id
-       WHERE m.sexe = @sexe AND m.birth_date BETWEEN @bornFrom AND @bornTo
-         AND m.sexe_recherche = @looking AND m.closed_at IS NULL AND m.id <> @self`,
-    );
-    const everyone = db.prepare(
-      `SELECT m.id, m.sexe_recherche, m.birth_date, m.profile_photo_id, ${TASTE_COLUMNS}
-       FROM member m LEFT JOIN member_detail d ON d.member_id = m.id
-       WHERE m.sexe = @sexe AND m.sexe_recherche = @looking AND m.closed_at IS NULL AND m.id <> @self`,
-    );
-    type Row = Omit<Candidate, 'fits' | 'common'> & Tastes;
-    const groups: [Database.Statement, boolean, number][] = [
-      [within, true, member.sexe],
-      [within, true, 1 - member.sexe],
-      [everyone, false, member.sexe],
-      [everyone, false, 1 - member.sexe],
+    const groups: [boolean, number][] = [
+      [true, member.sexe],
+      [true, 1 - member.sexe],
+      [false, member.sexe],
+      [false, 1 - member.sexe],
     ];
+    type Row = Omit<Candidate, 'fits'> & { band: number; bare: number };
     const candidates: Candidate[] = [];
-    for (const [statement, fits, looking] of groups) {
-      const rows = statement.all({ sexe: member.sexe_recherche, bornFrom, bornTo, looking, self: member.id }) as Row[];
-      for (const r of rows) {
-        if (fitsOf(r) !== fits) continue;
+    for (const [fits, looking] of groups) {
+      // Without criteria everyone fits, and the groups of those outside them are empty.
+      if (!criteria && !fits) continue;
+      const need = COACH_SIZE - candidates.length;
+      let last: Row | undefined;
+      let taken = 0;
+      for (const r of groupStatement(db, criteria ? fits : null).iterate({ ...params, looking }) as Iterable<Row>) {
+        // Past the last member tied with the one that completes the five, no one else can be chosen.
+        if (taken >= need && last && (r.common !== last.common || r.band !== last.band || r.bare !== last.bare)) {
+          break;
+        }
         candidates.push({
           id: r.id,
           sexe_recherche: r.sexe_recherche,
           birth_date: r.birth_date,
           profile_photo_id: r.profile_photo_id,
           fits,
-          common: sharedWith(own, r),
+          common: r.common,
         });
+        taken += 1;
+        last = r;
       }
       if (candidates.length >= COACH_SIZE) break;
     }
