@@ -1,17 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, type ExpectStatic } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../../service/src/service.js';
-import {
-  type Look,
-  currentScreen,
-  launchBrowser,
-  navigate,
-  phoneContext,
-  signInWithStoredRecord,
-  startTestService,
-} from './harness.js';
-import { OTHER, STOPS, type Stop, screen } from './stops.js';
+import { currentScreen, launchBrowser, navigate, phoneContext, startTestService } from './harness.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -24,69 +14,11 @@ afterAll(async () => {
   await service?.close();
 });
 
-/** The serious and critical violations axe finds on what is on the screen now. */
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
-    );
-}
-
-async function signedIn(look: Look): Promise<Page> {
-  const context = await phoneContext(browser, look);
-  const page = await context.newPage();
-  await page.route('**/api/notification-site*', (route) =>
-    route.fulfill({ contentType: 'application/json', body: '{"code":1,"message":"","data":[]}' }),
-  );
-  await signInWithStoredRecord(page, service.url);
-  await page.goto(`${service.url}/`);
-  await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
-  return page;
-}
-
-async function signedOut(look: Look): Promise<Page> {
-  const context = await phoneContext(browser, look);
-  const page = await context.newPage();
-  await page.goto(`${service.url}/`);
-  await currentScreen(page, 'login').waitFor();
-  return page;
-}
-
-async function expectNone(expect: ExpectStatic, page: Page, where: string): Promise<void> {
-  expect(await violations(page), where).toEqual([]);
-}
-
-describe.concurrent('accessibility: no serious or critical axe violation', () => {
-  it.for(['android', 'ios'] as Look[])(
-    'signed out, in the %s look: sign-up and sign-in',
-    { timeout: 120_000 },
-    async (look, { expect }) => {
-      const page = await signedOut(look);
-      await expectNone(expect, page, 'sign-up');
-      await currentScreen(page, 'login').getByText('Déjà membre ?').click();
-      await currentScreen(page, 'identification').waitFor();
-      await expectNone(expect, page, 'sign-in');
-      await page.context().close();
-    },
-  );
-
-  it.for(
-    STOPS.flatMap((stop) =>
-      (['android', 'ios'] as Look[]).map((look): [string, Look, Stop] => [stop.name, look, stop]),
-    ),
-  )('%s, in the %s look', { timeout: 120_000 }, async ([name, look, stop], { expect }) => {
-    const page = await signedIn(look);
-    await stop.open(page);
-    await expectNone(expect, page, name);
-    await page.context().close();
-  });
-});
+import { OTHER, screen, signedIn } from './axe-checks.js';
 
 describe('keyboard and screen reader', () => {
   it('names the messages button with its count, and hides the slid-out top bar from the thread', async () => {
-    const page = await signedIn('android');
+    const page = await signedIn(browser, service.url, 'android');
     const button = page.locator('#commonNavbar [data-open="/discussion/"]');
     const badge = page.locator('#badgeNbMessage');
     // A new message for the demo member: the next check of the poller raises the badge.
@@ -119,7 +51,7 @@ describe('keyboard and screen reader', () => {
   });
 
   it('moves the focus into a dialog and gives it back to the control that opened it', async () => {
-    const page = await signedIn('ios');
+    const page = await signedIn(browser, service.url, 'ios');
     await screen('/recherche/', 'recherche').open(page);
     const search = currentScreen(page, 'recherche').getByRole('button', { name: 'Rechercher', exact: true });
     await search.focus();

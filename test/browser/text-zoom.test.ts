@@ -13,7 +13,7 @@ import {
   startTestService,
 } from './harness.js';
 import { MARKED_UP_LONG_PSEUDONYM } from './names.js';
-import { OTHER, STOPS, type Stop } from './stops.js';
+import { OTHER, STOPS as AREAS, type Stop } from './axe-checks.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -243,20 +243,20 @@ async function expectReadable(page: Page, cdp: CDPSession, where: string): Promi
 }
 
 describe.concurrent('text at 200 %: no control cut', () => {
-  it.for(STOPS.flatMap((stop) => LOOKS.map((look): [string, Look, Stop] => [stop.name, look, stop])))(
-    '%s, in the %s look',
-    { timeout: 120_000 },
-    async ([name, look, stop]) => {
-      const { page, cdp } = await zoomedPage(look);
-      await page.route('**/api/notification-site*', (route) =>
-        route.fulfill({ contentType: 'application/json', body: '{"code":1,"message":"","data":[]}' }),
-      );
-      await startSignedIn(page, service.url);
-      await stop.open(page);
-      await expectReadable(page, cdp, name);
-      await page.context().close();
-    },
-  );
+  it.for(
+    [...AREAS.members, ...AREAS.account].flatMap((stop) =>
+      LOOKS.map((look): [string, Look, Stop] => [stop.name, look, stop]),
+    ),
+  )('%s, in the %s look', { timeout: 120_000 }, async ([name, look, stop]) => {
+    const { page, cdp } = await zoomedPage(look);
+    await page.route('**/api/notification-site*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: '{"code":1,"message":"","data":[]}' }),
+    );
+    await startSignedIn(page, service.url);
+    await stop.open(page);
+    await expectReadable(page, cdp, name);
+    await page.context().close();
+  });
 
   it.for(LOOKS)('the sign-up steps and the sign-in, in the %s look', { timeout: 120_000 }, async (look) => {
     const { page, cdp } = await zoomedPage(look);
