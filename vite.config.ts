@@ -142,7 +142,10 @@ function screenFiles(): Plugin {
         }
         // A data attribute, not a script element: the page holds no inline script.
         const json = JSON.stringify(files).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-        return html.replace('</head>', `  <meta name="q-screen-files" content="${json}">\n  </head>`);
+        // The home screen's first calls, started by their own small script as soon as it comes, not after the app's.
+        const early = chunks.find((c) => c.isEntry && c.name === 'early');
+        const earlyTag = early ? `  <script type="module" async src="/${early.fileName}"></script>\n` : '';
+        return html.replace('</head>', `  <meta name="q-screen-files" content="${json}">\n${earlyTag}  </head>`);
       },
     },
   };
@@ -157,6 +160,9 @@ export default defineConfig({
     // ahead from the list in index.html instead, and the rest follow their imports.
     modulePreload: false,
     rollupOptions: {
+      // The early calls' script is an entry of its own: the page asks for it beside the app's, and the app's code
+      // imports the same module to take their answers.
+      input: { index: 'index.html', early: 'src/platform/early.ts' },
       output: {
         // A screen's chunk is named after its folder, not after its "screen" module.
         chunkFileNames: (chunk) => `assets/${screenChunkName(chunk.facadeModuleId) ?? '[name]'}-[hash].js`,

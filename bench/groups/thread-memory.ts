@@ -12,44 +12,52 @@ const SHOWN_TIMEOUT_MS = 30_000;
 
 /** The threads and members the figures use, seeded straight into a subject's own database. */
 interface Seeded {
-  threads: Map<number, { other: number; newest: string }>;
+  /** for each size, one thread per repeat: each run's new message must not be found by the next */
+  threads: Map<number, { other: number; newest: string }[]>;
   profile: number;
 }
 
-/** Conversations of 50, 500 and 5,000 messages between the demo account and members it has not written to. */
-function seed(subject: Subject): Seeded {
+/** Conversations of 50, 500 and 5,000 messages, `repeats` of each, between the demo account and members it has not written to. */
+function seed(subject: Subject, repeats: number): Seeded {
   const db = new Database(subject.appDb);
   try {
     db.pragma('busy_timeout = 5000');
     const me = db.prepare('SELECT id FROM member WHERE email = ?').pluck().get(DEMO_EMAIL) as number;
+    const wanted = SIZES.length * repeats + 1;
     const others = db
       .prepare(
         `SELECT id FROM member WHERE id != ? AND closed_at IS NULL AND id NOT IN
            (SELECT from_id FROM message WHERE to_id = ? UNION SELECT to_id FROM message WHERE from_id = ?)
-         ORDER BY id DESC LIMIT 4`,
+         ORDER BY id DESC LIMIT ?`,
       )
       .pluck()
-      .all(me, me, me) as number[];
+      .all(me, me, me, wanted) as number[];
+    if (others.length < wanted) throw new Error(`only ${others.length} members free for ${wanted} threads`);
     const insert = db.prepare(
       'INSERT INTO message (from_id, to_id, body, created_at, fetched_at) VALUES (?, ?, ?, ?, ?)',
     );
-    const threads = new Map<number, { other: number; newest: string }>();
+    const threads = new Map<number, { other: number; newest: string }[]>();
     const old = Date.now() - 30 * 86_400_000;
+    let next = 0;
     db.transaction(() => {
-      SIZES.forEach((size, k) => {
-        const other = others[k] as number;
-        for (let i = 0; i < size; i++) {
-          const mine = i % 3 === 0;
-          const body =
-            i === size - 1
-              ? `le plus récent ${size}`
-              : `Message ${i} de la conversation, assez long pour tenir sur deux lignes.`;
-          insert.run(mine ? me : other, mine ? other : me, body, old + i * 60_000, old + i * 60_000);
+      for (const size of SIZES) {
+        const list: { other: number; newest: string }[] = [];
+        for (let r = 0; r < repeats; r++) {
+          const other = others[next++] as number;
+          for (let i = 0; i < size; i++) {
+            const mine = i % 3 === 0;
+            const body =
+              i === size - 1
+                ? `le plus récent ${size}`
+                : `Message ${i} de la conversation, assez long pour tenir sur deux lignes.`;
+            insert.run(mine ? me : other, mine ? other : me, body, old + i * 60_000, old + i * 60_000);
+          }
+          list.push({ other, newest: `le plus récent ${size}` });
         }
-        threads.set(size, { other, newest: `le plus récent ${size}` });
-      });
+        threads.set(size, list);
+      }
     })();
-    return { threads, profile: others[3] as number };
+    return { threads, profile: others[next] as number };
   } finally {
     db.close();
   }
@@ -130,33 +138,86 @@ const scrollScript = `(async () => {
   return { fps: ((times.length - 1) * 1000) / (times[times.length - 1] - times[0]), worst };
 })()`;
 
-/** The main thread's busy time so far and the moment, both in seconds. */
-/** Records frame times until stopped; `stop` gives the longest frame. */
-const framesScript = `(() => {
-  const times = [];
-  let on = true;
-  const frame = (t) => { times.push(t); if (on) requestAnimationFrame(frame); };
-  requestAnimationFrame(frame);
-  window.__tmFrames = { stop: () => {
-    on = false;
-    let worst = 0;
-    for (let i = 1; i < times.length; i++) worst = Math.max(worst, times[i] - times[i - 1]);
-    return worst;
-  } };
+/** Scrolls down a frame at a time until the newest bubble is in view at the bottom. */
+const bottomScript = (newest: string) => `(async () => {
+  const s = document.querySelector('.view-main .page-current[data-name="messagerie"] .page-content');
+  for (let frame = 0; frame < 600; frame++) {
+    s.scrollTop = s.scrollHeight;
+    await new Promise(requestAnimationFrame);
+    const last = s.querySelector('.messages')?.lastElementChild;
+    if (last && last.textContent.includes(${JSON.stringify(newest)}) && s.scrollHeight - s.scrollTop - s.clientHeight < 2) return;
+  }
+  throw new Error('the newest bubble was not reached again');
 })()`;
 
-async function taskSeconds(cdp: CDPSession): Promise<{ busy: number; at: number }> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
-  return { busy: get('TaskDuration'), at: get('Timestamp') };
+/** One event of a DevTools trace, as far as the figures read it. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { requestId?: string; url?: string } };
 }
+
+/** What the main thread did between one `messages` answer and the next fetch, from a trace. */
+interface PollWindow {
+  /** the answer brought a message: the next fetch asks from a newer one */
+  brought: boolean;
+  /** the sum of the main thread's tasks, ms */
+  busyMs: number;
+  /** the longest of them, ms */
+  longestMs: number;
+}
+
+/**
+ * The main thread's tasks in each gap between a poll's answer and the next fetch: the answer's decoding,
+ * the DOM change, style, layout, the scroll and the frames after it, and whatever else ran meanwhile.
+ */
+export function pollWindows(events: readonly TraceEvent[]): PollWindow[] {
+  const sends = events.filter((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes('/api/messages?'));
+  const first = sends[0];
+  if (!first) return [];
+  const answered = new Map<string, number>();
+  for (const e of events) {
+    const id = e.args?.data?.requestId;
+    if (e.name === 'ResourceReceiveResponse' && id && !answered.has(id)) answered.set(id, e.ts);
+  }
+  const tasks = events.filter(
+    (e) => e.pid === first.pid && e.tid === first.tid && e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined,
+  );
+  const from = (e: TraceEvent) => new URL(e.args?.data?.url ?? '', 'http://x').searchParams.get('idLastMessage');
+  const windows: PollWindow[] = [];
+  for (let i = 0; i + 1 < sends.length; i++) {
+    const send = sends[i] as TraceEvent;
+    const next = sends[i + 1] as TraceEvent;
+    const at = answered.get(send.args?.data?.requestId ?? '');
+    if (at === undefined) continue;
+    let busy = 0;
+    let longest = 0;
+    for (const t of tasks) {
+      if (t.ts < at || t.ts >= next.ts) continue;
+      busy += t.dur ?? 0;
+      longest = Math.max(longest, t.dur ?? 0);
+    }
+    windows.push({ brought: from(next) !== from(send), busyMs: busy / 1000, longestMs: longest / 1000 });
+  }
+  return windows;
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
 
 interface ThreadRun {
   shownMs: number;
   fps: number;
   worstFrameMs: number;
+  /** main thread from the answer that brings one new message to the next fetch */
   pollMs: number;
-  pollFrameMs: number;
+  /** the same for the empty polls of the same trace, median */
+  emptyPollMs: number;
+  /** the longest task after the answer that brings one new message */
+  pollTaskMs: number;
 }
 
 /** One opening of a seeded thread at 4× CPU: to the newest shown, scrolling, then one new message. */
@@ -190,47 +251,45 @@ async function threadRun(
         fps: Number.NaN,
         worstFrameMs: Number.NaN,
         pollMs: Number.NaN,
-        pollFrameMs: Number.NaN,
+        emptyPollMs: Number.NaN,
+        pollTaskMs: Number.NaN,
       };
     }
     // Let a poll or two go by, as a member would look at the newest first.
     await page.waitForTimeout(1500);
     const scroll = (await page.evaluate(scrollScript)) as { fps: number; worst: number };
+    // Back down to the newest, where a member reading the thread is when a message comes.
+    await page.evaluate(bottomScript(thread.newest));
     await page.waitForTimeout(1500);
 
-    // The main thread's work from the answer of the poll that brings one new message to well after its bubble slid in.
+    // A trace from a few empty polls to well after the one that brings one new message.
     const body = `nouveau ${n}`;
-    let armed = true;
-    // What the screen costs anyway over the same time (empty polls, the pollers), taken off below.
-    const idleFrom = await taskSeconds(cdp);
-    await page.waitForTimeout(2500);
-    const idleTo = await taskSeconds(cdp);
-    const idleRate = (idleTo.busy - idleFrom.busy) / (idleTo.at - idleFrom.at);
-    let before = { busy: Number.NaN, at: Number.NaN };
-    await page.route('**/api/messages?*', async (route) => {
-      if (armed && !/[?&]idLastMessage=0(&|$)/.test(route.request().url())) {
-        armed = false;
-        before = await taskSeconds(cdp);
-      }
-      await route.continue();
-    });
-    await page.evaluate(framesScript);
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.waitForTimeout(3500);
     addMessage(subject, thread.other, me, body);
-    await page.waitForFunction(() => !!document.querySelector('.view-main .page-current .messages'), undefined, {
-      timeout: 10_000,
-    });
-    const deadline = Date.now() + 10_000;
-    while (armed && Date.now() < deadline) await page.waitForTimeout(50);
-    await page.waitForTimeout(1200);
-    const after = await taskSeconds(cdp);
-    const last = await page.evaluate(
-      () => document.querySelector('.view-main .page-current .messages')?.lastElementChild?.textContent ?? '',
-    );
-    const pollFrameMs = (await page.evaluate('window.__tmFrames.stop()')) as number;
-    const pollMs = last.includes(body)
-      ? (after.busy - before.busy - idleRate * (after.at - before.at)) * 1000
-      : Number.NaN;
-    return { shownMs: shown, fps: scroll.fps, worstFrameMs: scroll.worst, pollMs, pollFrameMs };
+    const arrived = await page
+      .waitForFunction(
+        (text) =>
+          document.querySelector('.view-main .page-current .messages')?.lastElementChild?.textContent?.includes(text) ??
+          false,
+        body,
+        { timeout: 10_000, polling: 500 },
+      )
+      .then(() => true)
+      .catch(() => false);
+    await page.waitForTimeout(1500);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const windows = pollWindows(trace.traceEvents);
+    const brought = windows.find((w) => w.brought);
+    const empty = measure(windows.filter((w) => !w.brought).map((w) => w.busyMs));
+    return {
+      shownMs: shown,
+      fps: scroll.fps,
+      worstFrameMs: scroll.worst,
+      pollMs: arrived && brought ? brought.busyMs : Number.NaN,
+      emptyPollMs: empty.median,
+      pollTaskMs: arrived && brought ? brought.longestMs : Number.NaN,
+    };
   } finally {
     await browser.close();
   }
@@ -317,9 +376,9 @@ function soakCases(cycles: number, searches: number): SoakCase[] {
       key: 'thread',
       label: `thread of 50, ${cycles} open/leave`,
       cycles,
-      warmUp: 10,
+      warmUp: 250,
       script: (s) => ({
-        path: `/messagerie/${s.threads.get(50)?.other}`,
+        path: `/messagerie/${s.threads.get(50)?.[0]?.other}`,
         screen: 'messagerie',
         ready: '.message',
         cycles,
@@ -330,14 +389,14 @@ function soakCases(cycles: number, searches: number): SoakCase[] {
       key: 'profile',
       label: `profile, ${cycles} open/leave`,
       cycles,
-      warmUp: 10,
+      warmUp: 250,
       script: (s) => ({ path: `/profil/${s.profile}`, screen: 'profil', ready: '.q-profil-card', cycles, pages: 1 }),
     },
     {
       key: 'search',
       label: `${searches} searches of 10 pages`,
       cycles: searches,
-      warmUp: 3,
+      warmUp: 10,
       // A pseudonym search holding "e": about ten pages of the seeded members.
       script: () => ({
         path: '/result-search/e',
@@ -405,17 +464,17 @@ export const threadMemoryGroup: BenchGroup = {
     const put = (row: string, key: string, m: Measure) => cells.set(row, { ...(cells.get(row) ?? {}), [key]: m });
     const notes: string[] = [];
     for (const s of ctx.subjects) {
-      const seeded = seed(s);
+      const seeded = seed(s, ctx.repeats);
       const record = await sessionRecord(s.app.url);
       const me = (record as { id: number }).id;
       for (const size of SIZES) {
-        const thread = seeded.threads.get(size) as { other: number; newest: string };
         const runs: ThreadRun[] = [];
         for (let i = 0; i < ctx.repeats; i++) {
+          const thread = seeded.threads.get(size)?.[i] as { other: number; newest: string };
           const run = await threadRun(ctx, s, record, me, thread, i);
           runs.push(run);
           ctx.log(
-            `  ${s.label}, ${size} messages: shown ${run.shownMs.toFixed(0)} ms, ${run.fps.toFixed(1)} fps, poll ${run.pollMs.toFixed(1)} ms, longest frame ${run.pollFrameMs.toFixed(0)} ms`,
+            `  ${s.label}, ${size} messages: shown ${run.shownMs.toFixed(0)} ms, ${run.fps.toFixed(1)} fps, poll ${run.pollMs.toFixed(1)} ms (empty ${run.emptyPollMs.toFixed(1)} ms), longest task ${run.pollTaskMs.toFixed(1)} ms`,
           );
           // A build that cannot show it in time will not do better on a second try.
           if (!Number.isFinite(run.shownMs)) {
@@ -429,7 +488,8 @@ export const threadMemoryGroup: BenchGroup = {
         put(`fps-${size}`, s.key, measure(runs.map((r) => r.fps)));
         put(`frame-${size}`, s.key, measure(runs.map((r) => r.worstFrameMs)));
         put(`poll-${size}`, s.key, measure(runs.map((r) => r.pollMs)));
-        put(`pollframe-${size}`, s.key, measure(runs.map((r) => r.pollFrameMs)));
+        put(`emptypoll-${size}`, s.key, measure(runs.map((r) => r.emptyPollMs)));
+        put(`polltask-${size}`, s.key, measure(runs.map((r) => r.pollTaskMs)));
       }
       for (const c of soakCases(cycles, searches)) {
         const r = await soak(ctx, s, record, seeded, c).catch((err: Error) => {
@@ -459,8 +519,9 @@ export const threadMemoryGroup: BenchGroup = {
         row(`shown-${size}`, `${size} messages: first answer → newest in view`, 'ms', 'lower'),
         row(`fps-${size}`, `${size} messages: scrolling, frames per second`, 'fps', 'higher'),
         row(`frame-${size}`, `${size} messages: scrolling, longest frame`, 'ms', 'lower'),
-        row(`poll-${size}`, `${size} messages: main thread for a poll with one new message`, 'ms', 'lower'),
-        row(`pollframe-${size}`, `${size} messages: longest frame around that poll`, 'ms', 'lower'),
+        row(`poll-${size}`, `${size} messages: main thread, answer with one new message → next fetch`, 'ms', 'lower'),
+        row(`emptypoll-${size}`, `${size} messages: main thread, empty answer → next fetch`, 'ms', 'lower'),
+        row(`polltask-${size}`, `${size} messages: longest task after the answer with one new message`, 'ms', 'lower'),
       ]),
       ...soakCases(cycles, searches).flatMap((c) => [
         row(`heap-${c.key}`, `${c.label}: heap growth`, '%', 'lower'),
@@ -468,8 +529,8 @@ export const threadMemoryGroup: BenchGroup = {
       ]),
     ];
     notes.unshift(
-      'Thread figures at 4× CPU (CDP Emulation.setCPUThrottlingRate), each run in a fresh browser: from the end of the first `messages` answer to the first frame with the newest bubble in view; 120 frames scrolling up 40 px each; TaskDuration (Performance.getMetrics) from the poll that brings one new message to 1.2 s later, its slide-in included, less what an idle stretch of the same screen costs over as long (empty polls, pollers).',
-      'Soak unthrottled, without transitions, after a warm-up; heap from Runtime.getHeapUsage after HeapProfiler.collectGarbage, nodes from Performance.getMetrics.',
+      "Thread figures at 4× CPU (CDP Emulation.setCPUThrottlingRate), each run in a fresh browser on a thread of its own: from the end of the first `messages` answer to the first frame with the newest bubble in view; 120 frames scrolling up 40 px each; back down to the newest; then a DevTools trace (the benchmark's only script in the page meanwhile is a check twice a second): the renderer main thread's tasks from the answer that brings one new message to the next fetch (its decoding, the DOM change, style, layout, the scroll, the frames after it, and whatever else ran then), beside the same for the empty answers of the same trace (the screen's and the app's pollers alone).",
+      "Soak unthrottled, without transitions; heap from Runtime.getHeapUsage after HeapProfiler.collectGarbage, nodes from Performance.getMetrics. Growth is taken from the end of a warm-up of 250 visits (10 searches): until then the engine is still compiling optimised code for what the visits run (heap snapshots after 60, 260 and 510 visits show compiled code as what grows, by less each time: about 110 KB, then 60 KB) and the page's buffer of resource timings is filling.",
     );
     return {
       id: this.id,

@@ -15,6 +15,7 @@ import { APP_TITLE, CONNECTION_ALERT, toolkitFeedback } from './feedback.js';
 import { hideWhenSlidOut, keepFocusWithModals } from './focus.js';
 import { Navigation } from './navigation.js';
 import { Pollers, type BadgeView } from './pollers.js';
+import { steadyHooks } from './route-hooks.js';
 import {
   HOME_PATH,
   LIKELY_NEXT,
@@ -149,6 +150,9 @@ export function startApp(options: StartOptions): AppContext {
     if (!navbarEl) return;
     if (visible) f7.navbar.show(navbarEl, animate);
     else f7.navbar.hide(navbarEl, animate);
+    // The toolkit's hide waits for the end of a slide even when there is none, leaving its listener on
+    // the bar for good: end it at once, as a slide would.
+    if (!animate) navbarEl.dispatchEvent(new Event('transitionend'));
   };
   f7.on('pageAfterIn', (page: { name?: string }) => setTopBar(!WITHOUT_TOP_BAR.has(page.name ?? ''), true));
 
@@ -245,7 +249,7 @@ export function startApp(options: StartOptions): AppContext {
             },
           );
         },
-        on: {
+        on: steadyHooks({
           pageInit(_e: unknown, page: { el: HTMLElement; route: { path: string } }) {
             const match = matchRoute(page.route.path);
             const state: PageState = { match, handle: { el: page.el, params: match.params }, current: false };
@@ -267,7 +271,7 @@ export function startApp(options: StartOptions): AppContext {
           },
           pageAfterOut: (_e: unknown, page: { el: HTMLElement }) => leave(page),
           pageBeforeRemove: (_e: unknown, page: { el: HTMLElement }) => leave(page),
-        },
+        }),
       },
     ],
   } satisfies ViewTypes.Parameters);

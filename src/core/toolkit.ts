@@ -16,6 +16,8 @@ import Input from 'framework7/components/input';
 import Typography from 'framework7/components/typography';
 import Grid from 'framework7/components/grid';
 
+// First, where the toolkit would put them: its colour variables, computed at build time (scripts/toolkit-colors.mjs).
+import './toolkit-colors.css';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
@@ -29,6 +31,28 @@ import 'framework7/components/typography/css';
 import 'framework7/components/grid/css';
 
 Framework7.use([Dialog, Preloader, Toast, Panel, Card, Input, Typography, Grid]);
+
+interface ColoursHook {
+  setColors(this: ColoursHook): void;
+  passedParams?: { colors?: unknown; mdColorScheme?: unknown };
+  colorsStyleEl?: unknown;
+}
+const colourPrototype = Framework7.prototype as unknown as ColoursHook;
+const computeColours = colourPrototype.setColors;
+const startedOnBuiltColours = new WeakSet<object>();
+/**
+ * The toolkit computes its colour variables as the app starts, the longest task of the start on a phone. With its
+ * default colours, the style sheet has them already; other colours, or a change later, are computed as before.
+ */
+colourPrototype.setColors = function setColors(this: ColoursHook) {
+  const passed = this.passedParams ?? {};
+  const first = !startedOnBuiltColours.has(this) && !this.colorsStyleEl;
+  if (first && passed.colors === undefined && passed.mdColorScheme === undefined) {
+    startedOnBuiltColours.add(this);
+    return;
+  }
+  computeColours.call(this);
+};
 
 /** A toolkit component, as the widget modules give them. */
 export type ToolkitWidget = Framework7Plugin;

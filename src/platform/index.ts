@@ -1,4 +1,5 @@
 import { webDevice, type Device } from './device.js';
+import { takeEarlyAnswer } from './early.js';
 import { webLifecycle, type Lifecycle } from './lifecycle.js';
 import { webPermissions, type Permissions } from './permissions.js';
 import { webPictures, type Picture, type Pictures } from './pictures.js';
@@ -24,7 +25,9 @@ export function webPlatform(): Platform {
     device: webDevice(),
     pictures: webPictures(),
     timers: browserTimers,
-    fetch: (input, init) => window.fetch(input, init),
+    // The home screen's first calls may have been started before the app's code came: taken once, not asked again.
+    fetch: (input, init) =>
+      (typeof input === 'string' ? takeEarlyAnswer(input, init) : null) ?? window.fetch(input, init),
   };
 }
 

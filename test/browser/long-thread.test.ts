@@ -155,16 +155,57 @@ describe('leaving a screen leaves nothing behind', () => {
   async function traces(page: Page) {
     // The home screen reloads on each return: counted once its busy indicator has gone.
     await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
-    return page.evaluate(() => ({
-      appNodes: document.getElementById('app')?.childNodes.length ?? 0,
-      elements: document.getElementsByTagName('*').length,
-      timers: (window as unknown as { liveTimers: Set<number> }).liveTimers.size,
-    }));
+    return page.evaluate(() => {
+      type Routes = { routes: { on?: Record<string, () => void> }[] };
+      const view = document.querySelector('.view-main') as HTMLElement & { f7View: { router: Routes } };
+      // The route's page handlers, as the router holds them: each copy bound over the last is one more link kept.
+      const boundLinks = view.f7View.router.routes
+        .flatMap((route) => Object.values(route.on ?? {}))
+        .reduce((sum, handler) => sum + (handler.name.match(/bound /g)?.length ?? 0), 0);
+      return {
+        appNodes: document.getElementById('app')?.childNodes.length ?? 0,
+        elements: document.getElementsByTagName('*').length,
+        timers: (window as unknown as { liveTimers: Set<number> }).liveTimers.size,
+        boundLinks,
+      };
+    });
+  }
+
+  /** The screens removed from the page but still held, so kept in memory with all they hold. */
+  async function heldScreens(page: Page): Promise<string[]> {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { result: proto } = await cdp.send('Runtime.evaluate', { expression: 'HTMLDivElement.prototype' });
+      const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.objectId as string });
+      const { result } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: objects.objectId as string,
+        functionDeclaration:
+          "function () { return this.filter((el) => !el.isConnected && el.matches('.page')).map((el) => el.dataset.name); }",
+        returnByValue: true,
+      });
+      return result.value as string[];
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  /** The listeners on the common top bar waiting for the end of a slide. */
+  async function barSlideListeners(page: Page): Promise<number> {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: "document.getElementById('commonNavbar')" });
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId as string });
+      return listeners.filter((l) => l.type === 'transitionend').length;
+    } finally {
+      await cdp.detach();
+    }
   }
 
   it.each([
     ['thread', `/messagerie/${OTHER}`, 'messagerie', '.message'],
     ['profile', `/profil/${OTHER}`, 'profil', '.q-profil-card'],
+    ['search results', '/result-search/e', 'result-search', '.q-member-card'],
   ])(
     'the %s, opened and left again and again',
     async (_name, path, screen, content) => {
@@ -218,8 +259,31 @@ describe('leaving a screen leaves nothing behind', () => {
       expect(after.appNodes).toBe(before.appNodes);
       expect(after.elements).toBe(before.elements);
       expect(after.timers).toBeLessThanOrEqual(before.timers);
+      expect(after.boundLinks).toBe(before.boundLinks);
+      // The router holds on to the page it removed last: another screen opened and left takes its place.
+      await navigate(page, '/apropos/');
+      await currentScreen(page, 'apropos').waitFor();
+      await page.evaluate(() => {
+        const view = document.querySelector('.view-main') as HTMLElement & { f7View: { router: { back(): void } } };
+        view.f7View.router.back();
+      });
+      await home.waitFor();
+      await expect.poll(() => page.locator('.view-main .page[data-name="apropos"]').count()).toBe(0);
+      expect(await heldScreens(page)).not.toContain(screen);
       await page.context().close();
     },
     60_000,
   );
+
+  it('a screen without the top bar leaves nothing on the bar waiting for a slide that does not come', async () => {
+    const page = await signedIn(ME + 3);
+    await navigate(page, `/messagerie/${OTHER}`);
+    await thread(page).locator('.message').first().waitFor();
+    const barClass = () => page.locator('#commonNavbar').getAttribute('class');
+    await expect.poll(barClass).toMatch(/navbar-hidden/);
+    // Once no slide of the bar runs, nothing may still wait for one.
+    await expect.poll(barClass).not.toMatch(/navbar-transitioning/);
+    expect(await barSlideListeners(page)).toBe(0);
+    await page.context().close();
+  }, 30_000);
 });

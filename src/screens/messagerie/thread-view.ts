@@ -22,7 +22,7 @@ export class ThreadView {
     this.scroller?.addEventListener('scroll', () => this.onScroll(), { passive: true, signal });
   }
 
-  /** New bubbles at the bottom, scrolled to: the thread opens at once at its newest, later ones with the animation. */
+  /** New bubbles at the bottom, scrolled to: the thread opens at once at its newest, later ones slide in. */
   add(bubbles: Bubble[]): void {
     if (bubbles.length === 0) return;
     const animate = this.opened;
@@ -61,9 +61,12 @@ export class ThreadView {
       view.addMessages([...change.prepend].reverse() as Messages.Message[], 'prepend', false);
     }
     if (change.append.length > 0) {
-      view.params.scrollMessages = how.follow;
+      view.params.scrollMessages = false;
       view.addMessages(change.append as Messages.Message[], 'append', how.animate);
       view.params.scrollMessages = true;
+      // Straight to the bottom, where the new bubble slides in: the toolkit's own scroll would move the page
+      // from script at every frame for 300 ms, and a smooth one would cost as much, the longer the farther.
+      if (how.follow) this.scroller?.scrollTo({ top: this.scroller.scrollHeight, behavior: 'instant' });
     }
   }
 

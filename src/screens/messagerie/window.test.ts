@@ -12,26 +12,36 @@ function apply(page: number[], c: WindowChange<number>): number[] {
 }
 
 describe('thread window', () => {
-  it('shows the newest at first, follows new ones by dropping the oldest shown, and moves a step as the member scrolls', () => {
+  it('shows the newest at first, follows new ones, drops the oldest shown a step at a time, and moves a step as the member scrolls', () => {
     const w = new ThreadWindow<number>(10, 4);
+    // A step of room is left below the bound for the messages to come.
     let page = apply([], w.add(range(0, 25)));
-    expect(page).toEqual(range(15, 25));
-    const one = w.add([25]);
-    expect(one).toMatchObject({ dropTop: 1, append: [25] });
-    page = apply(page, one);
+    expect(page).toEqual(range(19, 25));
+    // New ones are added below without touching the top until the bound...
+    for (const n of [25, 26, 27, 28]) {
+      const one = w.add([n]);
+      expect(one).toMatchObject({ dropTop: 0, dropBottom: 0, prepend: [], append: [n] });
+      expect(one.clear).toBeUndefined();
+      page = apply(page, one);
+    }
+    expect(page).toEqual(range(19, 29));
+    // ...then the oldest shown go a step at once.
+    const past = w.add([29]);
+    expect(past).toMatchObject({ dropTop: 5, append: [29] });
+    page = apply(page, past);
+    expect(page).toEqual(range(24, 30));
+    page = apply(page, w.older()!);
+    expect(page).toEqual(range(20, 30));
+    page = apply(page, w.older()!);
     expect(page).toEqual(range(16, 26));
-    page = apply(page, w.older()!);
-    expect(page).toEqual(range(12, 22));
-    page = apply(page, w.older()!);
-    page = apply(page, w.older()!);
-    page = apply(page, w.older()!);
+    while (page[0] !== 0) page = apply(page, w.older()!);
     expect(page).toEqual(range(0, 10));
     expect(w.older()).toBeNull();
     page = apply(page, w.newer()!);
     expect(page).toEqual(range(4, 14));
     // A new message while the member reads older ones: back to the newest.
-    page = apply(page, w.add([26]));
-    expect(page).toEqual(range(17, 27));
+    page = apply(page, w.add([30]));
+    expect(page).toEqual(range(25, 31));
     expect(w.newer()).toBeNull();
   });
 

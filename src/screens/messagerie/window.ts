@@ -1,6 +1,6 @@
 /** Bubbles of the thread in the page at most, however long the conversation. */
 export const WINDOW_MAX = 120;
-/** Bubbles brought in (and dropped at the other end) at a time as the member scrolls. */
+/** Bubbles brought in (and dropped at the other end) at a time as the member scrolls or new ones arrive. */
 export const WINDOW_STEP = 40;
 
 /** What the page must do to show the window's new range, in this order. */
@@ -48,18 +48,24 @@ export class ThreadWindow<T> {
     return { start: this.start, end: this.end };
   }
 
-  /** New bubbles at the bottom of the thread: the window follows them. */
+  /**
+   * New bubbles at the bottom of the thread: the window follows them. The oldest
+   * shown go a step at a time, once the window would pass its bound: removing a
+   * bubble from the top makes the page restyle every bubble below it, which one
+   * new message must not cost each time.
+   */
   add(list: readonly T[]): WindowChange<T> {
     const atNewest = this.end === this.items.length;
     this.items.push(...list);
     const end = this.items.length;
-    const start = Math.max(this.start, end - this.max);
-    if (!atNewest || start >= this.end) {
-      // Nothing shown stays: show the newest afresh.
-      this.start = Math.max(0, end - this.max);
+    const settled = this.max - this.step;
+    if (!atNewest || end - settled >= this.end) {
+      // Nothing shown stays: show the newest afresh, leaving a step of room for those to come.
+      this.start = Math.max(0, end - settled);
       this.end = end;
       return change({ clear: true, append: this.items.slice(this.start, end) });
     }
+    const start = end - this.start > this.max ? end - settled : this.start;
     const result = change<T>({ dropTop: start - this.start, append: this.items.slice(this.end, end) });
     this.start = start;
     this.end = end;

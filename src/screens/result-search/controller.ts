@@ -98,7 +98,16 @@ export class ResutlSearch {
   }
 
   init(screen: ScreenHandle): void {
-    this.current = new ResultPaging(this.ctx, screen.el, screen.params.pseudo ?? CRITERIA_SEARCH);
-    this.current.start();
+    const paging = new ResultPaging(this.ctx, screen.el, screen.params.pseudo ?? CRITERIA_SEARCH);
+    this.current = paging;
+    // A removed screen's results (all its cards) must not stay held until the next search.
+    screen.el.addEventListener(
+      'page:beforeremove',
+      () => {
+        if (this.current === paging) this.current = null;
+      },
+      { once: true },
+    );
+    paging.start();
   }
 }
