@@ -139,7 +139,7 @@ async function timed(url: string): Promise<number> {
   const res = await fetch(url);
   await res.arrayBuffer();
   const ms = performance.now() - t;
-  if (res.status >= 500) throw new Error(`${url.split('?')[0]} answered ${res.status}`);
+  if (res.status >= 400) throw new Error(`${url.split('?')[0]} answered ${res.status}`);
   return ms;
 }
 
@@ -229,7 +229,15 @@ function addActors(file: string, count: number): Actor[] {
   const db = new Database(file);
   const max = db.prepare('SELECT max(id) FROM member').pluck().get() as number;
   const actors: Actor[] = [];
-  const insert = db.prepare('INSERT OR REPLACE INTO session (token_hash, member_id, created_at) VALUES (?, ?, ?)');
+  // A session ends once unused for too long: trees that track its last use need it set, or every call is refused.
+  const tracksUse = (db.prepare('PRAGMA table_info(session)').all() as { name: string }[]).some(
+    (c) => c.name === 'last_used_at',
+  );
+  const insert = tracksUse
+    ? db.prepare(
+        'INSERT OR REPLACE INTO session (token_hash, member_id, created_at, last_used_at) VALUES (?1, ?2, ?3, ?3)',
+      )
+    : db.prepare('INSERT OR REPLACE INTO session (token_hash, member_id, created_at) VALUES (?1, ?2, ?3)');
   const photoOf = db.prepare("SELECT id FROM photo WHERE member_id = ? AND album = 'public' LIMIT 1").pluck();
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
@@ -503,6 +511,9 @@ export async function runServiceBench(
         actors = addActors(t.db, Math.max(options.samples, 40) * 2);
         t.service = await startService(t.name, t.root, t.db, clientDir);
         started.push(t.service);
+        // A refused call answers at once: timing refusals would say nothing of the grown data.
+        const check = await json(`${t.service.url}/api/membre-populaire?token=${actors[0]?.token}`);
+        if (check.code === 0) throw new Error(`${t.name}: the bench's members are not signed in on the grown data.`);
       }
       console.log(`Latencies at ${options.members} members (${options.samples} calls each, sequential)`);
       tables.latency = await latencyTable(targets, actors, options);
