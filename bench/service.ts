@@ -233,17 +233,18 @@ function addActors(file: string, count: number): Actor[] {
   const tracksUse = (db.prepare('PRAGMA table_info(session)').all() as { name: string }[]).some(
     (c) => c.name === 'last_used_at',
   );
-  const insert = tracksUse
-    ? db.prepare(
-        'INSERT OR REPLACE INTO session (token_hash, member_id, created_at, last_used_at) VALUES (?1, ?2, ?3, ?3)',
-      )
-    : db.prepare('INSERT OR REPLACE INTO session (token_hash, member_id, created_at) VALUES (?1, ?2, ?3)');
+  const insert = db.prepare(
+    tracksUse
+      ? 'INSERT OR REPLACE INTO session (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'
+      : 'INSERT OR REPLACE INTO session (token_hash, member_id, created_at) VALUES (?, ?, ?)',
+  );
   const photoOf = db.prepare("SELECT id FROM photo WHERE member_id = ? AND album = 'public' LIMIT 1").pluck();
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const id = 2 + Math.floor(((i * 7919) % count) * ((max - 2) / count));
       const token = benchToken(i);
-      insert.run(sha256(token), id, Date.now());
+      const now = Date.now();
+      insert.run(...(tracksUse ? [sha256(token), id, now, now] : [sha256(token), id, now]));
       actors.push({ id, token, photo: (photoOf.get(id) as string | undefined) ?? null });
     }
   })();
