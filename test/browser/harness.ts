@@ -65,6 +65,16 @@ function phoneOptions(look: Look) {
   };
 }
 
+export interface PhoneContextOptions {
+  serviceWorkers?: 'allow' | 'block';
+  /**
+   * `reduce` (the default) is the member's setting for less motion, which the app honours with slides of
+   * 1 ms: the screens, modals and panels go through the same steps and events, without the waits.
+   * `full` for the tests about the slides themselves and the looks as most members see them.
+   */
+  motion?: 'reduce' | 'full';
+}
+
 /**
  * A phone-sized context: 390 by 844, touch, with the user agent of the look.
  * The app's service worker is kept out unless a test is about it: it only ever
@@ -74,9 +84,13 @@ function phoneOptions(look: Look) {
 export function phoneContext(
   browser: Browser,
   look: Look = 'android',
-  options: { serviceWorkers?: 'allow' | 'block' } = {},
+  options: PhoneContextOptions = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({ ...phoneOptions(look), serviceWorkers: options.serviceWorkers ?? 'block' });
+  return browser.newContext({
+    ...phoneOptions(look),
+    serviceWorkers: options.serviceWorkers ?? 'block',
+    reducedMotion: options.motion === 'full' ? 'no-preference' : 'reduce',
+  });
 }
 
 /**
@@ -90,6 +104,7 @@ export function persistentPhoneContext(userDataDir: string, look: Look = 'androi
     args: LAUNCH_ARGS,
     ...phoneOptions(look),
     serviceWorkers: 'allow',
+    reducedMotion: 'reduce',
   });
 }
 

@@ -55,8 +55,8 @@ afterAll(async () => {
 
 const emailOf = (memberId: number) => `membre${memberId - 1}@quorelle.test`;
 
-async function signedIn(memberId: number): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
+async function signedIn(memberId: number, motion: 'reduce' | 'full' = 'reduce'): Promise<Page> {
+  const page = await (await phoneContext(browser, 'android', { motion })).newPage();
   await signInWithStoredRecord(page, service.url, emailOf(memberId), DEMO_PASSWORD);
   await page.goto(`${service.url}/`);
   await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
@@ -250,7 +250,9 @@ describe('leaving a screen leaves nothing behind', () => {
         await expect.poll(() => page.locator(`.view-main .page[data-name="${screen}"]`).count()).toBe(0);
       };
       await visit();
-      // The banners of the sign-in come and go on their own timers: tapped away first.
+      // The banners' region is built once the first screen has shown, when the page is idle:
+      // counted from then on, with the banners of the sign-in tapped away.
+      await page.locator('.q-banners').waitFor({ state: 'attached' });
       await dismissBanners(page);
       await expect.poll(() => page.locator('.notification').count()).toBe(0);
       const before = await traces(page);
@@ -258,7 +260,10 @@ describe('leaving a screen leaves nothing behind', () => {
       const after = await traces(page);
       expect(after.appNodes).toBe(before.appNodes);
       expect(after.elements).toBe(before.elements);
-      expect(after.timers).toBeLessThanOrEqual(before.timers);
+      // The screen's one-off timers (the fetch of the next likely screens) run out; none may stay due for good.
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { liveTimers: Set<number> }).liveTimers.size))
+        .toBeLessThanOrEqual(before.timers);
       expect(after.boundLinks).toBe(before.boundLinks);
       // The router holds on to the page it removed last: another screen opened and left takes its place.
       await navigate(page, '/apropos/');
@@ -276,7 +281,7 @@ describe('leaving a screen leaves nothing behind', () => {
   );
 
   it('a screen without the top bar leaves nothing on the bar waiting for a slide that does not come', async () => {
-    const page = await signedIn(ME + 3);
+    const page = await signedIn(ME + 3, 'full');
     await navigate(page, `/messagerie/${OTHER}`);
     await thread(page).locator('.message').first().waitFor();
     const barClass = () => page.locator('#commonNavbar').getAttribute('class');

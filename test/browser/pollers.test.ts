@@ -38,7 +38,7 @@ function bannerFor(text: string) {
 
 describe('background pollers', () => {
   it('shows the seeded banners at sign-in together, in row order, each closed by a tap', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser, 'android', { motion: 'full' });
     const page = await context.newPage();
     await startSignedIn(page, service.url, { keepBanners: true });
     const banners = page.locator('.notification.modal-in');
@@ -53,7 +53,7 @@ describe('background pollers', () => {
   });
 
   it('raises the badge when another member writes, and brings new banners every 20 seconds', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser, 'android', { motion: 'full' });
     const page = await context.newPage();
     await page.clock.install();
     await startSignedIn(page, service.url);
@@ -92,7 +92,7 @@ describe('background pollers', () => {
   });
 
   it('stops both pollers while the page is hidden and checks at once when it shows again', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser, 'android', { motion: 'full' });
     const page = await context.newPage();
     await page.clock.install();
     // from the first checks of both pollers on
@@ -125,7 +125,7 @@ describe('background pollers', () => {
 
 describe('the top bar buttons', () => {
   it('opens the conversation list and the search from the top bar once signed in', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser, 'android', { motion: 'full' });
     const page = await context.newPage();
     await startSignedIn(page, service.url);
     await page.getByRole('link', { name: 'Messagerie' }).click();

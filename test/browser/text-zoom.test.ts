@@ -35,9 +35,11 @@ const db = () => service.ctx.db;
  * size as the root font size), and phone browsers do the same with their own text size setting: text and the
  * controls around it grow, the layout keeps the phone's width. 16 px is the size at 100 %.
  */
-async function setTextSize(cdp: CDPSession, percent: number): Promise<void> {
+async function setTextSize(cdp: CDPSession, percent: number, page?: Page): Promise<void> {
   const standard = Math.round((16 * percent) / 100);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round((13 * percent) / 100) } });
+  // The renderer takes the new setting after the call has returned.
+  await page?.waitForFunction((px) => parseFloat(getComputedStyle(document.documentElement).fontSize) === px, standard);
 }
 
 async function zoomedPage(look: Look): Promise<{ page: Page; cdp: CDPSession }> {
@@ -235,11 +237,11 @@ async function expectReadable(page: Page, cdp: CDPSession, where: string): Promi
   expect(faults, where).toEqual([]);
   const zoomed = await page.evaluate(textSizes);
   expect(zoomed.length, `${where}: controls found`).toBeGreaterThan(0);
-  await setTextSize(cdp, 100);
+  await setTextSize(cdp, 100, page);
   const plain = await page.evaluate(textSizes);
   const fixed = zoomed.flatMap((size, i) => (size < 1.95 * (plain[i] ?? 0) ? [`${plain[i]}px → ${size}px`] : []));
   expect(fixed, `${where}: texts that keep their size`).toEqual([]);
-  await setTextSize(cdp, 200);
+  await setTextSize(cdp, 200, page);
 }
 
 describe.concurrent('text at 200 %: no control cut', () => {
