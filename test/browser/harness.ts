@@ -3,24 +3,40 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page, t
 import { inject } from 'vitest';
 import { settingsFromEnv, type ServiceSettings } from '../../service/src/config.js';
 import { startService, type RunningService } from '../../service/src/service.js';
+import { databaseCopy } from '../places-template.js';
 
 export const DEMO_EMAIL = 'demo@quorelle.test';
 export const DEMO_PASSWORD = 'Demo2026!';
 
-/** A fresh service on a free port with an in-memory database, seeded as on a first start. */
-export function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<RunningService> {
-  return startService({
-    ...settingsFromEnv({}),
-    port: 0,
-    host: '127.0.0.1',
-    dbFile: ':memory:',
-    demoEmail: DEMO_EMAIL,
-    demoPassword: DEMO_PASSWORD,
-    scryptCost: 10,
-    moderationMs: 0,
-    clientDir: inject('clientDir'),
-    ...overrides,
-  });
+/**
+ * A fresh service on a free port, seeded as on a first start: from a database of its own that
+ * holds the place list already (unless the test names one), removed when the service closes.
+ */
+export async function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<RunningService> {
+  const copy = overrides.dbFile === undefined ? databaseCopy(inject('placesTemplate')) : null;
+  try {
+    const service = await startService({
+      ...settingsFromEnv({}),
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: copy?.file ?? ':memory:',
+      demoEmail: DEMO_EMAIL,
+      demoPassword: DEMO_PASSWORD,
+      scryptCost: 10,
+      moderationMs: 0,
+      clientDir: inject('clientDir'),
+      ...overrides,
+    });
+    const close = service.close;
+    service.close = async () => {
+      await close();
+      copy?.remove();
+    };
+    return service;
+  } catch (err) {
+    copy?.remove();
+    throw err;
+  }
 }
 
 function chromiumPath(): string {

@@ -138,10 +138,11 @@ interface Commune {
 /**
  * Fills the place list from the official list of communes. The name search's index is filled in one
  * pass after the rows, as the trigger would fill it row by row (four times slower); the trigger is
- * put back as it was, in the same transaction.
+ * put back as it was, in the same transaction. A list already there is kept as it is.
  */
 export function loadCities(ctx: ServiceContext): void {
   const { db } = ctx;
+  if (db.prepare('SELECT 1 FROM city LIMIT 1').get()) return;
   const require = createRequire(import.meta.url);
   const file = require.resolve('@etalab/decoupage-administratif/data/communes.json');
   const communes = JSON.parse(fs.readFileSync(file, 'utf8')) as Commune[];
