@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -86,6 +86,8 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
         req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
       },
     },
+    // Without request logging, a request needs no logger of its own (a child logger is built for each otherwise).
+    ...(options.log ? {} : { disableRequestLogging: true, childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     trustProxy: false,
     // A body that stops arriving holds a socket and its buffers: idle sockets close, and so
     // does any request still unfinished after the longer limit.
@@ -260,20 +262,23 @@ function firstText(value: unknown): string | undefined {
   return undefined;
 }
 
+/** Copies the texts of a parsed query string or form into the map. */
+function addTexts(params: Record<string, string>, source: unknown): void {
+  if (!source || typeof source !== 'object') return;
+  for (const key in source) {
+    if (!Object.hasOwn(source, key)) continue;
+    const text = firstText((source as Record<string, unknown>)[key]);
+    if (text !== undefined) params[key] = text;
+  }
+}
+
 /** Query string, form fields and multipart fields merged into one map of texts. */
 async function readParams(
   request: FastifyRequest,
 ): Promise<{ params: Record<string, string>; files: UploadedFile[]; tooLarge: boolean }> {
   const params: Record<string, string> = Object.create(null);
   const files: UploadedFile[] = [];
-  const add = (source: unknown) => {
-    if (!source || typeof source !== 'object') return;
-    for (const [key, value] of Object.entries(source)) {
-      const text = firstText(value);
-      if (text !== undefined) params[key] = text;
-    }
-  };
-  add(request.query);
+  addTexts(params, request.query);
   if (request.isMultipart()) {
     try {
       for await (const part of request.parts()) {
@@ -289,7 +294,7 @@ async function readParams(
       throw badRequest(err);
     }
   } else {
-    add(request.body);
+    addTexts(params, request.body);
   }
   return { params, files, tooLarge: false };
 }
