@@ -1,4 +1,4 @@
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -11,6 +11,7 @@ import type { Writable } from 'node:stream';
 import {
   BareList,
   HttpError,
+  JsonText,
   refuse,
   type ApiRequest,
   type Endpoint,
@@ -146,12 +147,7 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     }
   }
 
-  const handle = async (
-    request: FastifyRequest<{ Params: { endpoint: string } }>,
-    reply: import('fastify').FastifyReply,
-  ) => {
-    const endpoint = endpoints.get(request.params.endpoint);
-    if (!endpoint) return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
+  const run = async (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) => {
     const { params, files, tooLarge } = await readParams(request);
     if (tooLarge) {
       return endpoint.strict
@@ -181,7 +177,14 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
       result = await endpoint.handler({ ...req, member }, ctx);
     }
     if (result instanceof HttpError) return sendError(reply, result);
+    if (result instanceof JsonText) return sendJson(reply, result.text);
     return sendAnswer(reply, result instanceof BareList ? result.items : result);
+  };
+  // Any other name (or one written with escapes) is looked up by the route with a parameter.
+  const handle = async (request: FastifyRequest<{ Params: { endpoint: string } }>, reply: FastifyReply) => {
+    const endpoint = endpoints.get(request.params.endpoint);
+    if (!endpoint) return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
+    return run(endpoint, request, reply);
   };
   // The phone shell's pages come from their own origin: the API, and only the API, answers the configured origins.
   const allowed = new Set(ctx.settings.corsOrigins);
@@ -192,6 +195,12 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
       allowedHeaders: ['Content-Type'],
       maxAge: 600,
     });
+    // A route of its own for each endpoint: found without reading a parameter out of the address.
+    for (const endpoint of endpoints.values()) {
+      const direct = (request: FastifyRequest, reply: FastifyReply) => run(endpoint, request, reply);
+      api.get(`/api/${endpoint.name}`, direct);
+      api.post(`/api/${endpoint.name}`, direct);
+    }
     api.get('/api/:endpoint', handle);
     api.post('/api/:endpoint', handle);
   });
@@ -240,11 +249,15 @@ export function cacheControlFor(relativePath: string): string {
   return HASHED.test(relativePath.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-function sendAnswer(reply: import('fastify').FastifyReply, body: unknown) {
-  return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
+function sendAnswer(reply: FastifyReply, body: unknown) {
+  return sendJson(reply, JSON.stringify(body));
 }
 
-function sendError(reply: import('fastify').FastifyReply, error: HttpError) {
+function sendJson(reply: FastifyReply, text: string) {
+  return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(text);
+}
+
+function sendError(reply: FastifyReply, error: HttpError) {
   return sendAnswer(reply.code(error.status), refuse(error.message));
 }
 
