@@ -1,4 +1,10 @@
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -88,7 +94,12 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
       },
     },
     // Without request logging, a request needs no logger of its own (a child logger is built for each otherwise).
-    ...(options.log ? {} : { disableRequestLogging: true, childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
+    ...(options.log
+      ? {}
+      : {
+          logController: new LogController({ disableRequestLogging: true }),
+          childLoggerFactory: (logger: FastifyBaseLogger) => logger,
+        }),
     trustProxy: false,
     // A body that stops arriving holds a socket and its buffers: idle sockets close, and so
     // does any request still unfinished after the longer limit.
