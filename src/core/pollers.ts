@@ -1,18 +1,27 @@
 import type { Timers } from '../platform/timers.js';
 import { anyCode, listOrEmpty, optional, record, unknownValue } from './decode.js';
+import { MESSAGE_PERIOD_MS, NOTIFICATION_PERIOD_MS, START_DELAY_MS } from './poller-times.js';
 import type { ServiceClient } from './service-client.js';
 import type { Session } from './session.js';
 import { TimerSlot } from './slot.js';
 
-export const MESSAGE_PERIOD_MS = 2000;
-export const NOTIFICATION_PERIOD_MS = 20000;
-const START_DELAY_MS = 1000;
 /** How many reported entries are remembered, to count an entry repeated by overlapping answers once. */
 const REMEMBERED_ENTRIES = 500;
 
 export interface BadgeView {
   show(textValue: string): void;
   hide(): void;
+}
+
+/** What start-up and the screens ask of the pollers. */
+export interface PollerControls {
+  startCheckNotification(): void;
+  scheduleFirstChecks(delayMs: number): void;
+  pause(): void;
+  resume(): void;
+  endChains(): void;
+  forgetMember(): void;
+  resetCounter(): void;
 }
 
 /** One banner: title "Quorelle", `right` beside it, `subtitle` below. */
@@ -30,7 +39,7 @@ const asText = (v: unknown): string =>
  * 20000 ms). Each keeps at most one pending check in its slot; the period runs
  * from sending to sending, whatever the answers do.
  */
-export class Pollers {
+export class Pollers implements PollerControls {
   timerCheckMessageState: 0 | 1 = 0;
   timerCheckNotificationState: 0 | 1 = 0;
   nbMessageNotification = 0;

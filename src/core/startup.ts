@@ -13,7 +13,8 @@ import type { AppContext } from './context.js';
 import { APP_TITLE, type BannerView, CONNECTION_ALERT, toolkitFeedback } from './feedback.js';
 import { hideWhenSlidOut, keepFocusWithModals } from './focus.js';
 import { Navigation } from './navigation.js';
-import { Pollers, type BadgeView } from './pollers.js';
+import { latePollers } from './late-pollers.js';
+import type { BadgeView } from './pollers.js';
 import { steadyHooks } from './route-hooks.js';
 import {
   HOME_PATH,
@@ -131,8 +132,12 @@ export function startApp(options: StartOptions): AppContext {
   const ui = toolkitFeedback(f7, banners);
   let router: Router.Router | null = null;
   const nav = new Navigation(() => router);
-  const pollers = new Pollers(platform.timers, service, session, badge, (right, subtitle) =>
-    ui.banner(right, subtitle),
+  const pollers = latePollers(platform.timers, () =>
+    import('./pollers.js').then(
+      ({ Pollers }) =>
+        (timers) =>
+          new Pollers(timers, service, session, badge, (right, subtitle) => ui.banner(right, subtitle)),
+    ),
   );
   session.onMemberChange(() => pollers.forgetMember());
 
@@ -270,6 +275,7 @@ export function startApp(options: StartOptions): AppContext {
             code.prefetch(LIKELY_NEXT[state.match.row.page] ?? [], () => {
               void fillMenu().catch(() => undefined);
               banners.load();
+              pollers.load();
             });
           },
           pageAfterOut: (_e: unknown, page: { el: HTMLElement }) => leave(page),

@@ -1,15 +1,15 @@
 import { html, raw } from '../core/text.js';
+import { chatIcon } from '../img/icons.js';
 import {
   bellIcon,
   capIcon,
   cardIcon,
-  chatIcon,
   gearIcon,
   logoutIcon,
   personIcon,
   questionIcon,
   starIcon,
-} from '../img/icons.js';
+} from '../img/screen-icons.js';
 import logoUrl from '../img/logo.svg';
 
 const entry = (icon: string, label: string, attrs: string) =>
