@@ -3,7 +3,7 @@ import { FakeTimers, manualFetch } from '../../test/fakes.js';
 import { memoryStore } from '../platform/store.js';
 import type { Timers } from '../platform/timers.js';
 import { latePollers } from './late-pollers.js';
-import { Pollers } from './pollers.js';
+import { type PollerControls, Pollers } from './pollers.js';
 import { ServiceClient } from './service-client.js';
 import { Session } from './session.js';
 
@@ -41,24 +41,30 @@ function setup() {
 describe('pollers whose code comes later', () => {
   // [what is called before the code arrives, when it arrives, when the first checks of both pollers go]
   it.each([
-    ['a start, code in before its checks', (f: Pollers) => f.startCheckNotification(), 600, 1000],
-    ['a start, code in after its checks were due', (f: Pollers) => f.startCheckNotification(), 1500, 1500],
+    ['a start, code in before its checks', (f: PollerControls) => f.startCheckNotification(), 600, 1000],
+    ['a start, code in after its checks were due', (f: PollerControls) => f.startCheckNotification(), 1500, 1500],
     [
       'a start, then the device-ready timers',
-      (f: Pollers) => (f.startCheckNotification(), f.scheduleFirstChecks(2000)),
+      (f: PollerControls) => {
+        f.startCheckNotification();
+        f.scheduleFirstChecks(2000);
+      },
       1200,
       2000,
     ],
     [
       'the device-ready timers, then a start',
-      (f: Pollers) => (f.scheduleFirstChecks(2000), f.startCheckNotification()),
+      (f: PollerControls) => {
+        f.scheduleFirstChecks(2000);
+        f.startCheckNotification();
+      },
       300,
       1000,
     ],
-    ['a resume', (f: Pollers) => f.resume(), 200, 200],
+    ['a resume', (f: PollerControls) => f.resume(), 200, 200],
   ])('keeps the checks of %s at their times', async (_name, calls, arriveAt, firstAt) => {
     const { timers, facade, asked, sent } = setup();
-    calls(facade as unknown as Pollers);
+    calls(facade);
     facade.load();
     timers.advance(arriveAt);
     await asked[0]?.arrive();
