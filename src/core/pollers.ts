@@ -24,6 +24,28 @@ export interface PollerControls {
   resetCounter(): void;
 }
 
+/** The messages button's name, completed with the count while the badge shows. */
+const MESSAGES_LABEL = 'Messagerie';
+
+/** The new-message badge on the top bar's messages button. */
+export function topBarBadge(root: HTMLElement): BadgeView {
+  const badgeEl = root.querySelector<HTMLElement>('#badgeNbMessage');
+  // The badge is hidden from screen readers: the button's own name says the count.
+  const badgeButton = badgeEl?.closest<HTMLElement>('a');
+  return {
+    show(value) {
+      if (!badgeEl) return;
+      badgeEl.textContent = value;
+      badgeEl.hidden = false;
+      badgeButton?.setAttribute('aria-label', `${MESSAGES_LABEL}, ${value} ${value === '1' ? 'nouveau' : 'nouveaux'}`);
+    },
+    hide() {
+      if (badgeEl) badgeEl.hidden = true;
+      badgeButton?.setAttribute('aria-label', MESSAGES_LABEL);
+    },
+  };
+}
+
 /** One banner: title "Quorelle", `right` beside it, `subtitle` below. */
 export type ShowBanner = (right: string, subtitle: string) => void;
 

@@ -14,7 +14,6 @@ import { APP_TITLE, CONNECTION_ALERT, toolkitFeedback } from './feedback.js';
 import { hideWhenSlidOut, keepFocusWithModals } from './focus.js';
 import { Navigation } from './navigation.js';
 import { latePollers } from './late-pollers.js';
-import type { BadgeView } from './pollers.js';
 import { steadyHooks } from './route-hooks.js';
 import {
   HOME_PATH,
@@ -28,9 +27,6 @@ import {
 import { ServiceClient } from './service-client.js';
 import { Session } from './session.js';
 import type { SafeHtml } from './text.js';
-
-/** The messages button's name, completed with the count while the badge shows. */
-const MESSAGES_LABEL = 'Messagerie';
 
 export const START_PATH = '/membrePopulaire';
 export const PERMISSIONS = [
@@ -88,21 +84,6 @@ export function startApp(options: StartOptions): AppContext {
   // 1. No record loaded; the pollers take their start values.
   const session = new Session(platform.store);
   const service = new ServiceClient(config.apiBaseUrl, platform.fetch);
-  const badgeEl = root.querySelector<HTMLElement>('#badgeNbMessage');
-  // The badge is hidden from screen readers: the button's own name says the count.
-  const badgeButton = badgeEl?.closest<HTMLElement>('a');
-  const badge: BadgeView = {
-    show(value) {
-      if (!badgeEl) return;
-      badgeEl.textContent = value;
-      badgeEl.hidden = false;
-      badgeButton?.setAttribute('aria-label', `${MESSAGES_LABEL}, ${value} ${value === '1' ? 'nouveau' : 'nouveaux'}`);
-    },
-    hide() {
-      if (badgeEl) badgeEl.hidden = true;
-      badgeButton?.setAttribute('aria-label', MESSAGES_LABEL);
-    },
-  };
 
   // 2. The toolkit's app instance.
   const f7 = new Framework7({
@@ -131,13 +112,16 @@ export function startApp(options: StartOptions): AppContext {
   const ui = toolkitFeedback(f7);
   let router: Router.Router | null = null;
   const nav = new Navigation(() => router);
-  // The banner stack comes with the pollers' code: only the notification poller opens banners.
+  // The badge's view and the banner stack come with the pollers' code: only the pollers show them.
   const pollers = latePollers(platform.timers, () =>
-    Promise.all([import('./pollers.js'), import('./banners.js')]).then(([{ Pollers }, { BannerStack }]) => {
-      const banners = new BannerStack(root, APP_TITLE);
-      return (timers) =>
-        new Pollers(timers, service, session, badge, (right, subtitle) => banners.show(right, subtitle));
-    }),
+    Promise.all([import('./pollers.js'), import('./banners.js')]).then(
+      ([{ Pollers, topBarBadge }, { BannerStack }]) => {
+        const banners = new BannerStack(root, APP_TITLE);
+        const badge = topBarBadge(root);
+        return (timers) =>
+          new Pollers(timers, service, session, badge, (right, subtitle) => banners.show(right, subtitle));
+      },
+    ),
   );
   session.onMemberChange(() => pollers.forgetMember());
 
