@@ -10,7 +10,7 @@ import {
   questionIcon,
   starIcon,
 } from '../img/screen-icons.js';
-import logoUrl from '../img/logo.svg';
+import logoUrl from '../img/logo.svg?no-inline';
 
 const entry = (icon: string, label: string, attrs: string) =>
   raw(
