@@ -1,8 +1,11 @@
 import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { LongestFirst } from './test/sequencer.js';
 
-// Each browser test file runs its own service and Chromium: leave cores for them.
-const workers = Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2)));
+// Each browser test file runs its own service and Chromium, which mostly wait on the toolkit's
+// transitions: a file keeps about half a core busy. Leave three cores to the runner and the rest
+// of the machine; past twelve, the longest files set the run's length whatever the count.
+const workers = Math.max(2, Math.min(12, os.availableParallelism() - 3));
 
 export default defineConfig({
   test: {
@@ -13,6 +16,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     // A loaded machine animates slowly: polled checks wait up to 5 s before failing.
     expect: { poll: { timeout: 5_000, interval: 50 } },
+    sequence: { sequencer: LongestFirst },
     pool: 'forks',
     maxWorkers: workers,
   },

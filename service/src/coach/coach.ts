@@ -72,6 +72,11 @@ export function sharedTastes(a: Tastes | undefined, b: Tastes | undefined): numb
   return sharedWith(a ? tasteSets(a) : undefined, b);
 }
 
+/** What breaks ties in the choice: the same for a member and a candidate all week, another the next. */
+function weekHash(week: string, memberId: number, candidateId: number): number {
+  return crypto.hash('sha256', `${week}:${memberId}:${candidateId}`, 'buffer').readUInt32BE(0);
+}
+
 /**
  * The coach's choice for one member and one week: members of the sex the
  * member looks for, those within the member's search criteria first, then
@@ -114,7 +119,7 @@ export function pickCoachSelection(
     .slice(0, reach === -1 ? ranked.length : reach)
     .map(({ c, key }) => ({
       c,
-      key: [...key, crypto.hash('sha256', `${week}:${member.id}:${c.id}`, 'buffer').readUInt32BE(0)],
+      key: [...key, weekHash(week, member.id, c.id)],
     }))
     .sort((a, b) => compare(a.key, b.key) || a.c.id - b.c.id)
     .slice(0, COACH_SIZE)
@@ -189,13 +194,26 @@ export function weeklySelection(db: Db, member: Member, now: number): { week: st
       // Without criteria everyone fits, and the groups of those outside them are empty.
       if (!criteria && !fits) continue;
       const need = COACH_SIZE - candidates.length;
-      let last: Row | undefined;
-      let taken = 0;
+      const rows: Row[] = [];
+      const tiedWith = (a: Row, b: Row) => a.common === b.common && a.band === b.band && a.bare === b.bare;
       for (const r of groupStatement(db, criteria ? fits : null).iterate({ ...params, looking }) as Iterable<Row>) {
         // Past the last member tied with the one that completes the five, no one else can be chosen.
-        if (taken >= need && last && (r.common !== last.common || r.band !== last.band || r.bare !== last.bare)) {
-          break;
-        }
+        if (rows.length >= need && !tiedWith(r, rows[need - 1] as Row)) break;
+        rows.push(r);
+      }
+      // The members tied with the one that completes the five differ by the week's hash alone: only as many as there
+      // are places left go on, the first by that hash.
+      const fifth = rows[need - 1];
+      let kept = rows;
+      if (fifth && rows.length > need) {
+        const firstTied = rows.findIndex((r) => tiedWith(r, fifth));
+        const tied = rows
+          .slice(firstTied)
+          .map((r) => ({ r, hash: weekHash(week, member.id, r.id) }))
+          .sort((a, b) => a.hash - b.hash || a.r.id - b.r.id);
+        kept = [...rows.slice(0, firstTied), ...tied.slice(0, need - firstTied).map((t) => t.r)];
+      }
+      for (const r of kept) {
         candidates.push({
           id: r.id,
           sexe_recherche: r.sexe_recherche,
@@ -204,8 +222,6 @@ export function weeklySelection(db: Db, member: Member, now: number): { week: st
           fits,
           common: r.common,
         });
-        taken += 1;
-        last = r;
       }
       if (candidates.length >= COACH_SIZE) break;
     }

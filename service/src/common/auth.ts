@@ -53,7 +53,7 @@ export function newToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token);
 }
 
 /** Unguessable ids for photos, so that a photo address opens nothing else. */

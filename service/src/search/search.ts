@@ -51,12 +51,59 @@ function longitudeSpan(db: Db, cityId: string, distanceKm: number): number {
 
 type FoundRow = { id: number; pseudo: string; profile_photo_id: string | null };
 
+/** Fewer members than this of the sought sex and ages: the search starts from them rather than from the places. */
+export const FEW_MEMBERS = 1000;
+
+/** The great-circle distance in km from `here` to the place `c`, as both ways of searching compute it. */
+const KM = `2 * 6371 * asin(min(1, sqrt(
+             power(sin(radians(c.lat - here.lat) / 2), 2)
+             + cos(here.rlat) * cos(radians(c.lat)) * power(sin(radians(c.lng - here.lng) / 2), 2))))`;
+/** Within the band of latitudes and longitudes that holds the distance. */
+const IN_BAND = `c.lat BETWEEN here.lat - @distance / 111.0 AND here.lat + @distance / 111.0
+             AND c.lng BETWEEN here.lng - @spanLng AND here.lng + @spanLng`;
+const SOUGHT = `m.sexe = @sexe AND m.birth_date <= @bornBy AND m.birth_date > @bornAfter
+         AND m.closed_at IS NULL AND m.id <> @self AND (@photo = 0 OR m.profile_photo_id IS NOT NULL)`;
+
 /** Members of the sought sex within the distance of the place, ages within the range, nearest first. */
-export function criteriaSearch(db: Db, member: Member, now: number, skip: number): FoundRow[] {
+export function criteriaSearch(db: Db, member: Member, now: number, skip: number, few = FEW_MEMBERS): FoundRow[] {
   const c = criteriaOf(db, member);
   // Age within [min, max]: born on or before the day one turns min, and after the day one turns max + 1.
   const bornBy = birthDateAt(now, c.age_min);
   const bornAfter = birthDateAt(now, c.age_max + 1);
+  const params = {
+    place: c.city_id,
+    self: member.id,
+    sexe: member.sexe_recherche,
+    bornBy,
+    bornAfter,
+    photo: c.photo,
+    distance: c.distance,
+    spanLng: longitudeSpan(db, c.city_id, c.distance),
+    limit: PAGE_SIZE,
+    skip,
+  };
+  // Counted only as far as the bound, from the index.
+  const sought = db
+    .prepare(
+      `SELECT count(*) FROM (SELECT 1 FROM member INDEXED BY member_sexe_birth
+       WHERE sexe = @sexe AND birth_date <= @bornBy AND birth_date > @bornAfter LIMIT @few)`,
+    )
+    .pluck()
+    .get({ sexe: params.sexe, bornBy, bornAfter, few }) as number;
+  if (sought < few) {
+    // Few members of the sex and ages: each one's place is looked up, fewer than the places around a town.
+    return db
+      .prepare(
+        `WITH here AS (SELECT id, lat, lng, radians(lat) AS rlat FROM city WHERE id = @place)
+         SELECT id, pseudo, profile_photo_id FROM (
+           SELECT m.id, m.pseudo, m.profile_photo_id, CASE WHEN c.id = here.id THEN 0 ELSE ${KM} END AS km
+           FROM here, member m INDEXED BY member_sexe_birth JOIN city c ON c.id = m.city_id
+           WHERE ${SOUGHT} AND (c.id = here.id OR ${IN_BAND})
+         ) WHERE km <= @distance
+         ORDER BY km, id LIMIT @limit OFFSET @skip`,
+      )
+      .all(params) as FoundRow[];
+  }
   // The places within the distance first (a band of latitudes and longitudes from the index, then the
   // great-circle distance), then their members of the sought sex and ages (CROSS JOIN and the index keep that
   // way: the other reads every member of the sex and ages in the country); the sought place itself is at 0 km.
@@ -67,33 +114,17 @@ export function criteriaSearch(db: Db, member: Member, now: number, skip: number
          SELECT id, 0 FROM here
          UNION ALL
          SELECT id, km FROM (
-           SELECT c.id, 2 * 6371 * asin(min(1, sqrt(
-                    power(sin(radians(c.lat - here.lat) / 2), 2)
-                    + cos(here.rlat) * cos(radians(c.lat)) * power(sin(radians(c.lng - here.lng) / 2), 2)))) AS km
-           FROM here JOIN city c
-             ON c.lat BETWEEN here.lat - @distance / 111.0 AND here.lat + @distance / 111.0
-            AND c.lng BETWEEN here.lng - @spanLng AND here.lng + @spanLng
+           SELECT c.id, ${KM} AS km
+           FROM here JOIN city c ON ${IN_BAND}
            WHERE c.id <> here.id
          ) WHERE km <= @distance
        )
        SELECT m.id, m.pseudo, m.profile_photo_id
        FROM near CROSS JOIN member m INDEXED BY member_city_sexe
-       WHERE m.city_id = near.id AND m.sexe = @sexe AND m.birth_date <= @bornBy AND m.birth_date > @bornAfter
-         AND m.closed_at IS NULL AND m.id <> @self AND (@photo = 0 OR m.profile_photo_id IS NOT NULL)
+       WHERE m.city_id = near.id AND ${SOUGHT}
        ORDER BY near.km, m.id LIMIT @limit OFFSET @skip`,
     )
-    .all({
-      place: c.city_id,
-      self: member.id,
-      sexe: member.sexe_recherche,
-      bornBy,
-      bornAfter,
-      photo: c.photo,
-      distance: c.distance,
-      spanLng: longitudeSpan(db, c.city_id, c.distance),
-      limit: PAGE_SIZE,
-      skip,
-    }) as FoundRow[];
+    .all(params) as FoundRow[];
 }
 
 /** Members whose pseudonym holds the text, case- and accent-insensitive: exact matches, then beginnings, then the rest. */

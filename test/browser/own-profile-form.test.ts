@@ -1,88 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import sharp from 'sharp';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import type { RunningService } from '../../service/src/service.js';
+import { describe, expect, it } from 'vitest';
+import { alertText, busyShown, countRequests, currentScreen, navigate, settle, tapDialogButton } from './harness.js';
 import {
-  alertText,
-  busyShown,
-  countRequests,
-  currentScreen,
-  launchBrowser,
-  navigate,
-  phoneContext,
-  settle,
-  startSignedIn,
-  startTestService,
-  tapDialogButton,
-} from './harness.js';
+  useFixture,
+  emailOf,
+  signedIn,
+  screen,
+  openMonProfil,
+  shown,
+  db,
+  labelName,
+  type Entry,
+  labelsInOrder,
+  details,
+  formOf,
+  choose,
+} from './own-profile-fixture.js';
 
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  // Moderation long enough for a new photo to stay pending during a test.
-  [service, browser] = await Promise.all([startTestService({ moderationMs: 3_600_000 }), launchBrowser()]);
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await service?.close();
-});
-
-/** Member `id` is seeded as membre<id - 1>@quorelle.test. */
-const emailOf = (id: number) => (id === 1 ? 'demo@quorelle.test' : `membre${id - 1}@quorelle.test`);
-
-async function signedIn(memberId: number): Promise<Page> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  await startSignedIn(page, service.url, { email: emailOf(memberId) });
-  return page;
-}
-
-const screen = (page: Page) => currentScreen(page, 'mon-profil');
-
-async function openMonProfil(page: Page): Promise<void> {
-  await navigate(page, '/mon-profil/');
-  await screen(page).locator('.q-mon-profil-card select[name="frmMonProfilLoisir"]').waitFor({ state: 'attached' });
-  await expect.poll(() => busyShown(page)).toBe(false);
-}
-
-/** The texts of the chosen entries of a selection control, and of its row. */
-async function shown(page: Page, name: string): Promise<{ chosen: string[]; row: string }> {
-  const s = screen(page);
-  const chosen = await s
-    .locator(`select[name="${name}"]`)
-    .evaluate((el) => [...(el as HTMLSelectElement).selectedOptions].map((o) => o.textContent ?? ''));
-  const row = (await s.locator(`a[data-control="${name}"] .item-after`).textContent()) ?? '';
-  return { chosen, row };
-}
-
-const db = () => service.ctx.db;
-const labelName = (list: string, id: number) =>
-  db().prepare('SELECT nom FROM label_entry WHERE list = ? AND id = ?').pluck().get(list, id) as string;
-type Entry = { id: number; nom: string };
-const labelsInOrder = (list: string) =>
-  db().prepare('SELECT id, nom FROM label_entry WHERE list = ? ORDER BY position').all(list) as {
-    id: number;
-    nom: string;
-  }[];
-const details = (id: number) =>
-  db().prepare('SELECT * FROM member_detail WHERE member_id = ?').get(id) as Record<string, number | string | null>;
-
-/** The fields of a form post, from the request the app sent. */
-const formOf = (request: Request) => [...new URLSearchParams(request.postData() ?? '')];
-
-async function choose(page: Page, name: string, texts: string[]): Promise<void> {
-  await screen(page).locator(`a[data-control="${name}"]`).click();
-  const sheet = page.locator('.smart-select-sheet.modal-in');
-  await sheet.waitFor();
-  for (const text of texts)
-    await sheet.locator('label.item-checkbox, label.item-radio', { hasText: text }).first().click();
-  await sheet.locator('.sheet-close', { hasText: 'Valider' }).click();
-  await sheet.waitFor({ state: 'detached' });
-}
+useFixture();
 
 describe('the own-profile form', () => {
   it('shows the card and every stored choice, service texts as plain text', async () => {
@@ -400,182 +334,5 @@ describe('the own-profile form', () => {
       )
       .toBe(0);
     await expect.poll(() => page.locator('.smart-select-sheet').count()).toBe(0);
-  });
-});
-
-describe('the password', () => {
-  it('says the old password is wrong, then saves a new one; both fields keep their text', async () => {
-    const id = 40;
-    const page = await signedIn(id);
-    await openMonProfil(page);
-    const s = screen(page);
-    await s.getByRole('tab', { name: 'Mot de passe' }).click();
-    await s.locator('[name="frmMonProfilOldPassword"]').fill('Mauvais2026!');
-    await s.locator('[name="frmMonProfilNewPassword"]').fill('Nouveau2027!');
-    await s.getByRole('button', { name: 'Changer le mot de passe' }).click();
-    expect(await alertText(page)).toBe("Votre ancien mot de passe n'est pas correct");
-    await tapDialogButton(page, 'OK');
-    expect(await s.locator('[name="frmMonProfilOldPassword"]').inputValue()).toBe('Mauvais2026!');
-
-    await s.locator('[name="frmMonProfilOldPassword"]').fill('Demo2026!');
-    await s.locator('[name="frmMonProfilNewPassword"]').fill('faible');
-    await s.getByRole('button', { name: 'Changer le mot de passe' }).click();
-    expect(await alertText(page)).toBe(
-      'Le nouveau mot de passe doit contenir au moins 8 caractères, un chiffre, une lettre majuscule et minuscule.',
-    );
-    await tapDialogButton(page, 'OK');
-
-    await s.locator('[name="frmMonProfilNewPassword"]').fill('Nouveau2027!');
-    const sent = page.waitForRequest((r) => r.url().includes('/api/change-password'));
-    await s.getByRole('button', { name: 'Changer le mot de passe' }).click();
-    expect(formOf(await sent).map(([k]) => k)).toEqual(['token', 'oldPassword', 'newPassword']);
-    expect(await alertText(page)).toBe('Votre nouveau mot de passe est sauvegardé');
-    expect(await s.locator('[name="frmMonProfilNewPassword"]').inputValue()).toBe('Nouveau2027!');
-    const login = await fetch(
-      `${service.url}/api/login?${new URLSearchParams({ pseudo: emailOf(id), password: 'Nouveau2027!' })}`,
-    );
-    expect(((await login.json()) as { code: number }).code).toBe(1);
-  });
-});
-
-interface SentPart {
-  name: string;
-  value: string | null;
-  file: { name: string; type: string; bytes: number[] } | null;
-}
-
-/** Records what the app hands to fetch for each multipart call, file parts with their bytes. */
-async function recordUploads(page: Page): Promise<() => Promise<SentPart[][]>> {
-  await page.addInitScript(() => {
-    const sent: Promise<unknown>[] = [];
-    (window as unknown as { sentForms: Promise<unknown>[] }).sentForms = sent;
-    const original = window.fetch.bind(window);
-    window.fetch = (input, init) => {
-      const body = init?.body;
-      if (body instanceof FormData) {
-        sent.push(
-          Promise.all(
-            [...body.entries()].map(async ([name, value]) =>
-              typeof value === 'string'
-                ? { name, value, file: null }
-                : {
-                    name,
-                    value: null,
-                    file: { name: value.name, type: value.type, bytes: [...new Uint8Array(await value.arrayBuffer())] },
-                  },
-            ),
-          ),
-        );
-      }
-      return original(input, init);
-    };
-  });
-  return () => page.evaluate(() => Promise.all((window as unknown as { sentForms: Promise<SentPart[]>[] }).sentForms));
-}
-
-describe('the profile photo', () => {
-  it('uploads a PNG from the library byte for byte as image/jpeg, then shows the moderation text', async () => {
-    const id = 41;
-    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#cc3366' } })
-      .png()
-      .toBuffer();
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    const uploads = await recordUploads(page);
-    await startSignedIn(page, service.url, { email: emailOf(id) });
-    await openMonProfil(page);
-    await screen(page).getByText('Changer ma photo').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Galerie' }).click();
-    const fileChooser = await chooser;
-    expect(await fileChooser.element().getAttribute('capture')).toBeNull();
-    const sent = page.waitForRequest((r) => r.url().includes('/api/upload-profil'));
-    await fileChooser.setFiles({ name: 'vacances.png', mimeType: 'image/png', buffer: png });
-    expect((await sent).headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(await alertText(page)).toBe(
-      'Votre photo est maintenant en cours de validation. Elle sera visible après validation.',
-    );
-    await tapDialogButton(page, 'OK');
-    await screen(page).getByText('Votre photo de profil est en cours de modération...').waitFor();
-    expect(await screen(page).getByText('Changer ma photo').count()).toBe(0);
-    expect(await screen(page).getByText('Supprimer', { exact: true }).count()).toBe(0);
-    expect(db().prepare("SELECT count(*) FROM photo WHERE member_id = ? AND status = 'pending'").pluck().get(id)).toBe(
-      1,
-    );
-    const [form] = await uploads();
-    expect(form?.map((p) => p.name)).toEqual(['file[]', 'token']);
-    expect(form?.[0]?.file?.type).toBe('image/jpeg');
-    expect(Buffer.compare(Buffer.from(form?.[0]?.file?.bytes ?? []), png)).toBe(0);
-  });
-
-  it('asks the camera with the capture hint', async () => {
-    const page = await signedIn(42);
-    await openMonProfil(page);
-    await screen(page).getByText('Changer ma photo').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Prendre une photo' }).click();
-    expect(await (await chooser).element().getAttribute('capture')).not.toBeNull();
-  });
-
-  it('shows the refusal of a file that is no picture, and does not reopen the screen', async () => {
-    const page = await signedIn(43);
-    await openMonProfil(page);
-    const loads = countRequests(page, 'label');
-    await screen(page).getByText('Changer ma photo').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Galerie' }).click();
-    await (await chooser).setFiles({ name: 'faux.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('pas une image') });
-    expect(await alertText(page)).toBe("Le fichier envoyé n'est pas une image.");
-    await tapDialogButton(page, 'OK');
-    await settle(page);
-    expect(loads.count).toBe(0);
-    expect(await screen(page).getByText('Changer ma photo').isVisible()).toBe(true);
-  });
-
-  it('"Annuler" closes the sheet and sends nothing', async () => {
-    const page = await signedIn(44);
-    await openMonProfil(page);
-    const uploads = countRequests(page, 'upload-profil');
-    let chosen = 0;
-    page.on('filechooser', () => {
-      chosen += 1;
-    });
-    await screen(page).getByText('Changer ma photo').click();
-    const sheet = page.locator('.actions-modal.modal-in');
-    const cancel = sheet.locator('.actions-button', { hasText: 'Annuler' });
-    expect(await cancel.getAttribute('class')).toContain('color-red');
-    await cancel.click();
-    await sheet.waitFor({ state: 'detached' });
-    await settle(page);
-    expect(uploads.count).toBe(0);
-    expect(chosen).toBe(0);
-  });
-
-  it('offers no "Supprimer" to a member without a photo', async () => {
-    const id = db()
-      .prepare('SELECT id FROM member WHERE profile_photo_id IS NULL AND id > 45 ORDER BY id LIMIT 1')
-      .pluck()
-      .get() as number;
-    const page = await signedIn(id);
-    await openMonProfil(page);
-    expect(await screen(page).getByText('Changer ma photo').isVisible()).toBe(true);
-    expect(await screen(page).getByText('Supprimer', { exact: true }).count()).toBe(0);
-  });
-
-  it('deletes the photo at once; the rebuilt screen has no photo to delete', async () => {
-    const id = db()
-      .prepare('SELECT id FROM member WHERE profile_photo_id IS NOT NULL AND id > 45 ORDER BY id LIMIT 1')
-      .pluck()
-      .get() as number;
-    const page = await signedIn(id);
-    await openMonProfil(page);
-    await screen(page).getByText('Supprimer', { exact: true }).click();
-    expect(await alertText(page)).toBe('Votre photo de profil est supprimée');
-    expect(db().prepare('SELECT profile_photo_id FROM member WHERE id = ?').pluck().get(id)).toBeNull();
-    await tapDialogButton(page, 'OK');
-    await expect.poll(() => screen(page).locator('.q-mon-profil-photo').getAttribute('src')).toContain('sans-photo');
-    expect(await screen(page).getByText('Supprimer', { exact: true }).count()).toBe(0);
-    expect(await screen(page).getByText('Changer ma photo').isVisible()).toBe(true);
   });
 });

@@ -1,0 +1,3 @@
+import { CELLS, faultChecks } from './fault-checks.js';
+
+faultChecks(CELLS.profiles);

@@ -1,0 +1,26 @@
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import type { RunningService } from '../../service/src/service.js';
+import { launchBrowser, phoneContext, startTestService } from './harness.js';
+
+export let service: RunningService;
+export let browser: Browser;
+
+export const contexts: BrowserContext[] = [];
+
+export async function newPage(look: 'android' | 'ios' = 'android') {
+  const context = await phoneContext(browser, look);
+  contexts.push(context);
+  return context.newPage();
+}
+
+/** The service and the browser that the tests of one file share. */
+export function useFixture(): void {
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+}
