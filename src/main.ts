@@ -1,6 +1,7 @@
 import './core/toolkit.js';
 import './styles.css';
 import './accessibility.css';
+import './text-size.css';
 import { ConfigError, loadConfig } from './core/config.js';
 import { USER_KEY } from './core/session.js';
 import { startApp } from './core/startup.js';

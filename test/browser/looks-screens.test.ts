@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { currentScreen, openApp } from './harness.js';
+import { LONG_PSEUDONYM } from './names.js';
 import {
   useFixture,
   service,
@@ -87,7 +88,7 @@ describe.each(LOOKS)('sign-up wizard, %s look', (look) => {
 
 describe.each(LOOKS)('signed-in screens, %s look', (look) => {
   let page: Page;
-  const longName = 'OlivierLumièreDesGrandsChamps';
+  const longName = LONG_PSEUDONYM;
   beforeAll(async () => {
     // The most popular member gets a pseudonym too long for half the width.
     const top = db()
