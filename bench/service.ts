@@ -139,7 +139,7 @@ async function timed(url: string): Promise<number> {
   const res = await fetch(url);
   await res.arrayBuffer();
   const ms = performance.now() - t;
-  if (res.status >= 500) throw new Error(`${url.split('?')[0]} answered ${res.status}`);
+  if (res.status >= 400) throw new Error(`${url.split('?')[0]} answered ${res.status}`);
   return ms;
 }
 
@@ -229,13 +229,22 @@ function addActors(file: string, count: number): Actor[] {
   const db = new Database(file);
   const max = db.prepare('SELECT max(id) FROM member').pluck().get() as number;
   const actors: Actor[] = [];
-  const insert = db.prepare('INSERT OR REPLACE INTO session (token_hash, member_id, created_at) VALUES (?, ?, ?)');
+  // A session ends once unused for too long: trees that track its last use need it set, or every call is refused.
+  const tracksUse = (db.prepare('PRAGMA table_info(session)').all() as { name: string }[]).some(
+    (c) => c.name === 'last_used_at',
+  );
+  const insert = db.prepare(
+    tracksUse
+      ? 'INSERT OR REPLACE INTO session (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'
+      : 'INSERT OR REPLACE INTO session (token_hash, member_id, created_at) VALUES (?, ?, ?)',
+  );
   const photoOf = db.prepare("SELECT id FROM photo WHERE member_id = ? AND album = 'public' LIMIT 1").pluck();
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const id = 2 + Math.floor(((i * 7919) % count) * ((max - 2) / count));
       const token = benchToken(i);
-      insert.run(sha256(token), id, Date.now());
+      const now = Date.now();
+      insert.run(...(tracksUse ? [sha256(token), id, now, now] : [sha256(token), id, now]));
       actors.push({ id, token, photo: (photoOf.get(id) as string | undefined) ?? null });
     }
   })();
@@ -503,6 +512,9 @@ export async function runServiceBench(
         actors = addActors(t.db, Math.max(options.samples, 40) * 2);
         t.service = await startService(t.name, t.root, t.db, clientDir);
         started.push(t.service);
+        // A refused call answers at once: timing refusals would say nothing of the grown data.
+        const check = await json(`${t.service.url}/api/membre-populaire?token=${actors[0]?.token}`);
+        if (check.code === 0) throw new Error(`${t.name}: the bench's members are not signed in on the grown data.`);
       }
       console.log(`Latencies at ${options.members} members (${options.samples} calls each, sequential)`);
       tables.latency = await latencyTable(targets, actors, options);

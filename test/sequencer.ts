@@ -28,18 +28,18 @@ function weight(moduleId: string): number {
 export class LongestFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const cache = this.ctx.cache;
-    const ranked = files.map((spec) => {
-      const file = path.relative(this.ctx.config.root, spec.moduleId);
-      const known = cache.getFileTestResults(`${spec.project.name}:${file}`);
+    const ranked = files.map((entry) => {
+      const file = path.relative(this.ctx.config.root, entry.moduleId);
+      const known = cache.getFileTestResults(`${entry.project.name}:${file}`);
       const unknownBrowser = !known && isBrowserTest(file);
       return {
-        spec,
+        entry,
         first: unknownBrowser ? 0 : 1,
         duration: known?.duration ?? 0,
-        weight: unknownBrowser ? weight(spec.moduleId) : 0,
+        weight: unknownBrowser ? weight(entry.moduleId) : 0,
       };
     });
     ranked.sort((a, b) => a.first - b.first || b.duration - a.duration || b.weight - a.weight);
-    return ranked.map((r) => r.spec);
+    return ranked.map((r) => r.entry);
   }
 }

@@ -1,4 +1,3 @@
-import type { BannerStack } from './banners.js';
 import type { ToolkitApp as Framework7 } from './toolkit.js';
 import { escapeHtml } from './text.js';
 
@@ -28,7 +27,12 @@ function addedTextNodes(parent: HTMLElement, show: () => void): Text[] {
   return [...parent.childNodes].filter((n): n is Text => n instanceof Text && !before.has(n));
 }
 
-export function toolkitFeedback(app: Framework7, banners: BannerStack): Feedback {
+/** Where the notification banners go. */
+export interface BannerView {
+  show(right: string, subtitle: string): void;
+}
+
+export function toolkitFeedback(app: Framework7, banners: BannerView): Feedback {
   let busy = 0;
   const leftovers: Text[] = [];
   return {

@@ -10,8 +10,7 @@ import {
 import type { Platform } from '../platform/index.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
-import { BannerStack } from './banners.js';
-import { APP_TITLE, CONNECTION_ALERT, toolkitFeedback } from './feedback.js';
+import { APP_TITLE, type BannerView, CONNECTION_ALERT, toolkitFeedback } from './feedback.js';
 import { hideWhenSlidOut, keepFocusWithModals } from './focus.js';
 import { Navigation } from './navigation.js';
 import { Pollers, type BadgeView } from './pollers.js';
@@ -128,7 +127,8 @@ export function startApp(options: StartOptions): AppContext {
     touch: { tapHold: false },
   } satisfies Framework7Parameters);
   document.title = APP_TITLE;
-  const ui = toolkitFeedback(f7, new BannerStack(root, APP_TITLE));
+  const banners = lateBanners(root, APP_TITLE);
+  const ui = toolkitFeedback(f7, banners);
   let router: Router.Router | null = null;
   const nav = new Navigation(() => router);
   const pollers = new Pollers(platform.timers, service, session, badge, (right, subtitle) =>
@@ -267,7 +267,10 @@ export function startApp(options: StartOptions): AppContext {
             if (!state) return;
             state.current = true;
             state.match.row.appear?.(controllers, state.handle);
-            code.prefetch(LIKELY_NEXT[state.match.row.page] ?? [], () => void fillMenu().catch(() => undefined));
+            code.prefetch(LIKELY_NEXT[state.match.row.page] ?? [], () => {
+              void fillMenu().catch(() => undefined);
+              banners.load();
+            });
           },
           pageAfterOut: (_e: unknown, page: { el: HTMLElement }) => leave(page),
           pageBeforeRemove: (_e: unknown, page: { el: HTMLElement }) => leave(page),
@@ -277,6 +280,40 @@ export function startApp(options: StartOptions): AppContext {
   } satisfies ViewTypes.Parameters);
   router = view.router as Router.Router;
   return ctx;
+}
+
+/**
+ * The banner stack's code comes once the first screen has shown (or with the first banner). Banners asked for
+ * before it arrives wait and open in the order they came; a failed fetch is tried again with the next banner.
+ */
+function lateBanners(host: HTMLElement, title: string): BannerView & { load(): void } {
+  let stack: BannerView | null = null;
+  const waiting: [string, string][] = [];
+  let loading = false;
+  const load = () => {
+    if (stack || loading) return;
+    loading = true;
+    void import('./banners.js').then(
+      ({ BannerStack }) => {
+        stack = new BannerStack(host, title);
+        for (const [right, subtitle] of waiting.splice(0)) stack.show(right, subtitle);
+      },
+      () => {
+        loading = false;
+      },
+    );
+  };
+  return {
+    load,
+    show(right, subtitle) {
+      if (stack) {
+        stack.show(right, subtitle);
+        return;
+      }
+      waiting.push([right, subtitle]);
+      load();
+    },
+  };
 }
 
 /** Each screen's code fetched once; a failed fetch is tried again the next time. */

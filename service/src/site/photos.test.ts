@@ -1,36 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settingsFromEnv } from '../config.js';
-import { startService, type RunningService } from '../service.js';
+import { describe, expect, it } from 'vitest';
+import { useTestService } from '../../../test/service-fixture.js';
 
-let service: RunningService;
+const fixture = useTestService(() => Date.now());
+const { call } = fixture;
+// Seeded member 1 is the demo account, member n > 1 is membre<n - 1>.
+const signIn = async (memberId: number): Promise<string> =>
+  memberId === 1
+    ? (await call('login', { pseudo: 'demo@quorelle.test', password: 'Demo2026!' })).data.token
+    : fixture.signIn(memberId - 1);
 
-beforeAll(async () => {
-  service = await startService({
-    ...settingsFromEnv({}),
-    port: 0,
-    host: '127.0.0.1',
-    dbFile: ':memory:',
-    scryptCost: 10,
-    moderationMs: 0,
-    clientDir: '/nonexistent',
-  });
-});
-afterAll(() => service?.close());
-
-async function call(endpoint: string, params: Record<string, string>) {
-  const res = await service.app.inject({ method: 'GET', url: `/api/${endpoint}?${new URLSearchParams(params)}` });
-  return res.json() as { code: number; message: string; data: any };
-}
-async function signIn(memberId: number) {
-  const email = memberId === 1 ? 'demo@quorelle.test' : `membre${memberId - 1}@quorelle.test`;
-  return (await call('login', { pseudo: email, password: 'Demo2026!' })).data.token as string;
-}
-const photo = (url: string) => service.app.inject({ method: 'GET', url: new URL(url).pathname });
+const photo = (url: string) => fixture.service.app.inject({ method: 'GET', url: new URL(url).pathname });
 const albumUrls = async (token: string, owner: number, t: string) => {
   const answer = await call('album', { token, id: String(owner), t });
   return answer.code === 1
     ? (answer.data as { ID: string; IDUser: number }[]).map(
-        (p) => `${service.url}/site/photo/${p.IDUser}/${p.IDUser}_${p.ID}.jpg`,
+        (p) => `${fixture.service.url}/site/photo/${p.IDUser}/${p.IDUser}_${p.ID}.jpg`,
       )
     : null;
 };
@@ -39,10 +23,10 @@ describe('photos', () => {
   it('may be shown by the phone shell, another origin, while the API and pages stay same-origin', async () => {
     const token = await signIn(31);
     const [url] = (await albumUrls(token, 31, '1')) ?? [];
-    const shown = await photo(url ?? `${service.url}/site/img/sans-photo.jpg`);
+    const shown = await photo(url ?? `${fixture.service.url}/site/img/sans-photo.jpg`);
     expect(shown.statusCode).toBe(200);
     expect(shown.headers['cross-origin-resource-policy']).toBe('cross-origin');
-    const page = await service.app.inject({ method: 'GET', url: '/site/cgu' });
+    const page = await fixture.service.app.inject({ method: 'GET', url: '/site/cgu' });
     expect(page.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
@@ -57,7 +41,7 @@ describe('photos', () => {
   });
 
   it('of a private album get new ids when a grant is withdrawn, and are never stored by the browser', async () => {
-    const db = service.ctx.db;
+    const db = fixture.service.ctx.db;
     const owner = 1;
     const [kept, withdrawn] = db
       .prepare(
