@@ -5,12 +5,16 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launch, phoneContext, sessionRecord, storeRecord } from '../lib/browser.js';
 import type { BenchContext, BenchGroup } from '../lib/context.js';
 import type { Row } from '../lib/report.js';
-import { pollWindows, type TraceEvent } from '../lib/poll-trace.js';
+import { type PollWindow, pollWindows, type TraceEvent } from '../lib/poll-trace.js';
 import { measure, single, type Measure } from '../lib/stats.js';
 import { DEMO_EMAIL, type Subject } from '../lib/subjects.js';
 
 const SIZES = [50, 500, 5000] as const;
 type Size = number;
+/** Polls that each bring one new message, in each run: a run's figure is their median. */
+const NEW_MESSAGES = 5;
+/** Between two new messages: the poll that brings one, its frames and the slide-in end well within it. */
+const NEW_MESSAGE_GAP_MS = 2200;
 /** A baseline that cuts a long thread into answers a second apart may take this long to show its newest. */
 const SHOWN_TIMEOUT_MS = 30_000;
 
@@ -117,15 +121,27 @@ const watchThreadScript = (newest: string) => `(() => {
   });
   observer.observe({ type: 'resource' });
   const newest = ${JSON.stringify(newest)};
-  const frame = (t) => {
+  // Read once the frame has been drawn (a message posted from its animation frame runs after it), so that
+  // what the frame shows is read, whatever else ran in its animation frame, and no layout is forced early.
+  const after = new MessageChannel();
+  let frameAt = 0;
+  after.port1.onmessage = () => {
     const scroller = document.querySelector('.view-main .page-current[data-name="messagerie"] .page-content');
     const last = scroller && scroller.querySelector('.messages')?.lastElementChild;
     if (last && last.textContent.includes(newest)) {
       const box = scroller.getBoundingClientRect();
       const r = last.getBoundingClientRect();
-      if (r.bottom <= box.bottom + 2 && r.top >= box.top) { tm.shownAt = t; return; }
+      if (r.bottom <= box.bottom + 2 && r.top >= box.top) {
+        tm.shownAt = frameAt;
+        after.port1.close();
+        return;
+      }
     }
     requestAnimationFrame(frame);
+  };
+  const frame = (t) => {
+    frameAt = t;
+    after.port2.postMessage(0);
   };
   requestAnimationFrame(frame);
 })()`;
@@ -225,36 +241,39 @@ async function threadRun(
     await page.evaluate(bottomScript(thread.newest));
     await page.waitForTimeout(1500);
 
-    // A trace from a few empty polls to well after the one that brings one new message.
-    const body = `nouveau ${n}`;
+    // A trace from a few empty polls through NEW_MESSAGES polls that each bring one new message, far enough
+    // apart for each one's frames to end before the next comes. Nothing of the benchmark runs in the page until
+    // the trace ends.
+    const bodies = Array.from({ length: NEW_MESSAGES }, (_, k) => `nouveau ${n}.${k}`);
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.waitForTimeout(3500);
-    addMessage(subject, thread.other, me, body);
-    // Nothing of the benchmark runs in the page until the trace ends: one poll brings the message within
-    // about a second and a half, and the wait leaves the next one and the frames of the slide-in time to end.
-    await page.waitForTimeout(4000);
+    for (const body of bodies) {
+      addMessage(subject, thread.other, me, body);
+      await page.waitForTimeout(NEW_MESSAGE_GAP_MS);
+    }
+    await page.waitForTimeout(1000);
     const raw = await browser.stopTracing();
     if (keepTrace) fs.writeFileSync(keepTrace, raw);
     const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
     const windows = pollWindows(trace.traceEvents);
-    const arrived = await page.evaluate(
-      (text) =>
-        document.querySelector('.view-main .page-current .messages')?.lastElementChild?.textContent?.includes(text) ??
-        false,
-      body,
+    const texts = await page.evaluate(() =>
+      [...document.querySelectorAll('.view-main .page-current .messages .message-text')].map((e) => e.textContent),
     );
-    const brought = arrived ? windows.find((w) => w.brought) : undefined;
+    const arrived = bodies.every((b, k) => texts.at(k - bodies.length) === b);
+    const brought = arrived ? windows.filter((w) => w.brought) : [];
     const empty = windows.filter((w) => !w.brought);
+    const median = (list: PollWindow[], key: keyof Omit<PollWindow, 'brought'>) =>
+      list.length === NEW_MESSAGES || list === empty ? measure(list.map((w) => w[key])).median : Number.NaN;
     return {
       shownMs: shown,
       fps: scroll.fps,
       worstFrameMs: scroll.worst,
-      pollMs: brought?.windowMs ?? Number.NaN,
-      emptyPollMs: measure(empty.map((w) => w.windowMs)).median,
-      causedMs: brought?.causedMs ?? Number.NaN,
-      emptyCausedMs: measure(empty.map((w) => w.causedMs)).median,
-      causedTaskMs: brought?.causedLongestMs ?? Number.NaN,
-      causedSpanMs: brought?.causedSpanMs ?? Number.NaN,
+      pollMs: median(brought, 'windowMs'),
+      emptyPollMs: median(empty, 'windowMs'),
+      causedMs: median(brought, 'causedMs'),
+      emptyCausedMs: median(empty, 'causedMs'),
+      causedTaskMs: median(brought, 'causedLongestMs'),
+      causedSpanMs: median(brought, 'causedSpanMs'),
     };
   } finally {
     await browser.close();
@@ -521,7 +540,7 @@ export const threadMemoryGroup: BenchGroup = {
       ]),
     ];
     notes.unshift(
-      "Thread figures at 4× CPU (CDP Emulation.setCPUThrottlingRate), each run in a fresh browser on a thread of its own: from the end of the first `messages` answer to the first frame with the newest bubble in view; 120 frames scrolling up 40 px each; back down to the newest; then a DevTools trace of a few empty polls and of the one that brings one new message (no script of the benchmark runs in the page meanwhile).",
+      "Thread figures at 4× CPU (CDP Emulation.setCPUThrottlingRate), each run in a fresh browser on a thread of its own: from the end of the first `messages` answer to the start of the first frame drawn with the newest bubble in view (read just after the frame); 120 frames scrolling up 40 px each; back down to the newest; then a DevTools trace of a few empty polls and of five polls that each bring one new message, 2.2 s apart (no script of the benchmark runs in the page meanwhile); a run's figure is the median of its five (of its empty polls for the empty rows).",
       "Caused by an answer: the renderer main thread's tasks from the answer's arrival to the task that sends the next fetch, less those that trace back to something else: another request's network events (the other pollers' answers), or a timer, animation frame or idle callback set outside the counted work (the pollers' timers, the benchmark's check). Counted: the answer's loading and decoding, the DOM change, style, layout, paint and commit of the frames it causes, the events they dispatch (scroll, animation end), what it schedules, and any task with no cause in the trace. The window (→ next fetch) counts every task in the same span, whatever ran it.",
       "Soak unthrottled, without transitions; heap from Runtime.getHeapUsage after HeapProfiler.collectGarbage, nodes from Performance.getMetrics. Growth is taken from the end of a warm-up of 250 visits (10 searches): until then the engine is still compiling optimised code for what the visits run (heap snapshots after 60, 260 and 510 visits show compiled code as what grows, by less each time: about 110 KB, then 60 KB) and the page's buffer of resource timings is filling.",
     );
