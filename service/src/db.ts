@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { watchChanges } from './common/fresh.js';
 import { identityKey } from './common/identity.js';
 import { fold } from './common/text.js';
 
@@ -115,5 +116,7 @@ export function migrate(db: Db, dir = migrationsDir): string[] {
     })();
     if (done) applied.push(file);
   }
+  // Once the schema is in place, so that the caches of this connection see each of its writes.
+  if (dir === migrationsDir) watchChanges(db);
   return applied;
 }

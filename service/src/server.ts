@@ -1,4 +1,10 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -11,6 +17,7 @@ import type { Writable } from 'node:stream';
 import {
   BareList,
   HttpError,
+  JsonText,
   refuse,
   type ApiRequest,
   type Endpoint,
@@ -86,6 +93,13 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
         req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
       },
     },
+    // Without request logging, a request needs no logger of its own (a child logger is built for each otherwise).
+    ...(options.log
+      ? {}
+      : {
+          logController: new LogController({ disableRequestLogging: true }),
+          childLoggerFactory: (logger: FastifyBaseLogger) => logger,
+        }),
     trustProxy: false,
     // A body that stops arriving holds a socket and its buffers: idle sockets close, and so
     // does any request still unfinished after the longer limit.
@@ -144,12 +158,7 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     }
   }
 
-  const handle = async (
-    request: FastifyRequest<{ Params: { endpoint: string } }>,
-    reply: import('fastify').FastifyReply,
-  ) => {
-    const endpoint = endpoints.get(request.params.endpoint);
-    if (!endpoint) return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
+  const run = async (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) => {
     const { params, files, tooLarge } = await readParams(request);
     if (tooLarge) {
       return endpoint.strict
@@ -179,7 +188,14 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
       result = await endpoint.handler({ ...req, member }, ctx);
     }
     if (result instanceof HttpError) return sendError(reply, result);
+    if (result instanceof JsonText) return sendJson(reply, result.text);
     return sendAnswer(reply, result instanceof BareList ? result.items : result);
+  };
+  // Any other name (or one written with escapes) is looked up by the route with a parameter.
+  const handle = async (request: FastifyRequest<{ Params: { endpoint: string } }>, reply: FastifyReply) => {
+    const endpoint = endpoints.get(request.params.endpoint);
+    if (!endpoint) return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
+    return run(endpoint, request, reply);
   };
   // The phone shell's pages come from their own origin: the API, and only the API, answers the configured origins.
   const allowed = new Set(ctx.settings.corsOrigins);
@@ -190,6 +206,12 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
       allowedHeaders: ['Content-Type'],
       maxAge: 600,
     });
+    // A route of its own for each endpoint: found without reading a parameter out of the address.
+    for (const endpoint of endpoints.values()) {
+      const direct = (request: FastifyRequest, reply: FastifyReply) => run(endpoint, request, reply);
+      api.get(`/api/${endpoint.name}`, direct);
+      api.post(`/api/${endpoint.name}`, direct);
+    }
     api.get('/api/:endpoint', handle);
     api.post('/api/:endpoint', handle);
   });
@@ -238,11 +260,15 @@ export function cacheControlFor(relativePath: string): string {
   return HASHED.test(relativePath.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-function sendAnswer(reply: import('fastify').FastifyReply, body: unknown) {
-  return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
+function sendAnswer(reply: FastifyReply, body: unknown) {
+  return sendJson(reply, JSON.stringify(body));
 }
 
-function sendError(reply: import('fastify').FastifyReply, error: HttpError) {
+function sendJson(reply: FastifyReply, text: string) {
+  return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(text);
+}
+
+function sendError(reply: FastifyReply, error: HttpError) {
   return sendAnswer(reply.code(error.status), refuse(error.message));
 }
 
@@ -260,20 +286,23 @@ function firstText(value: unknown): string | undefined {
   return undefined;
 }
 
+/** Copies the texts of a parsed query string or form into the map. */
+function addTexts(params: Record<string, string>, source: unknown): void {
+  if (!source || typeof source !== 'object') return;
+  for (const key in source) {
+    if (!Object.hasOwn(source, key)) continue;
+    const text = firstText((source as Record<string, unknown>)[key]);
+    if (text !== undefined) params[key] = text;
+  }
+}
+
 /** Query string, form fields and multipart fields merged into one map of texts. */
 async function readParams(
   request: FastifyRequest,
 ): Promise<{ params: Record<string, string>; files: UploadedFile[]; tooLarge: boolean }> {
   const params: Record<string, string> = Object.create(null);
   const files: UploadedFile[] = [];
-  const add = (source: unknown) => {
-    if (!source || typeof source !== 'object') return;
-    for (const [key, value] of Object.entries(source)) {
-      const text = firstText(value);
-      if (text !== undefined) params[key] = text;
-    }
-  };
-  add(request.query);
+  addTexts(params, request.query);
   if (request.isMultipart()) {
     try {
       for await (const part of request.parts()) {
@@ -289,7 +318,7 @@ async function readParams(
       throw badRequest(err);
     }
   } else {
-    add(request.body);
+    addTexts(params, request.body);
   }
   return { params, files, tooLarge: false };
 }

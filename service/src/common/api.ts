@@ -21,6 +21,14 @@ export class BareList {
   constructor(readonly items: unknown[]) {}
 }
 
+/** An answer already written as JSON text: kept so, it is not written again for each request. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The answer of a poll that finds nothing. */
+export const NOTHING_NEW = new JsonText(JSON.stringify(ok([])));
+
 export interface UploadedFile {
   field: string;
   filename: string;
@@ -76,7 +84,7 @@ export class HttpError {
   ) {}
 }
 
-export type EndpointResult = ServiceAnswer | BareList | HttpError;
+export type EndpointResult = ServiceAnswer | BareList | HttpError | JsonText;
 
 interface EndpointCommon {
   name: string;

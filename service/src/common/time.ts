@@ -1,6 +1,8 @@
 /** Service dates as the API writes them: "YYYY-MM-DD HH:MM:SS.mmm", UTC. */
 export function formatStamp(ms: number): string {
-  return new Date(ms).toISOString().replace('T', ' ').replace('Z', '');
+  const iso = new Date(ms).toISOString();
+  // "YYYY-MM-DDTHH:MM:SS.mmmZ" for the years 0 to 9999; others carry a sign and more digits.
+  return iso.length === 24 ? `${iso.slice(0, 10)} ${iso.slice(11, 23)}` : iso.replace('T', ' ').replace('Z', '');
 }
 
 /** Reads a date written by formatStamp; anything else gives null. */

@@ -1,6 +1,17 @@
-import { findMember, HttpError, idParam, ok, photoUrl, refuse, type Feature, type Member } from '../common/api.js';
+import {
+  findMember,
+  HttpError,
+  idParam,
+  NOTHING_NEW,
+  ok,
+  photoUrl,
+  refuse,
+  type Feature,
+  type Member,
+} from '../common/api.js';
 import { newPhotoId } from '../common/auth.js';
 import type { Db } from '../db.js';
+import { freshCache, pairTag } from '../common/fresh.js';
 import { toStoredImage } from '../common/images.js';
 import { runningSubscription } from '../subscription/subscriptions.js';
 import { NOT_COACH_MESSAGE, REFUSALS } from '../common/rules.js';
@@ -63,9 +74,14 @@ export const messagesFeature: Feature = {
       handler(req, ctx) {
         const { db } = ctx;
         const me = req.member;
+        const after = idParam(req.params.idLastMessage) ?? 0;
+        // An open thread asks every second, and mostly hears that nothing came: that stays true until a
+        // message between the two changes or the other member's account does.
+        const quiet = freshCache<true>(db, 'quiet-thread', 10_000);
+        const key = `${me.id}:${req.params.idUser}:${after}`;
+        if (quiet?.get(key)) return NOTHING_NEW;
         const other = otherMember(db, me, req.params.idUser);
         if (!other) return refuse("Cette conversation n'existe pas.");
-        const after = idParam(req.params.idLastMessage) ?? 0;
         // The whole conversation after `after`, uncut: the thread shows a long one from a single answer.
         const rows = db
           .prepare(
@@ -74,6 +90,7 @@ export const messagesFeature: Feature = {
              ORDER BY id`,
           )
           .all(after, me.id, other.id, other.id, me.id) as MessageRow[];
+        if (rows.length === 0) quiet?.set(key, true, [pairTag(me.id, other.id), `member:${other.id}`]);
         // What the receiver's thread has fetched is no longer new for the badge and the list.
         const last = rows[rows.length - 1];
         if (last && rows.some((r) => r.to_id === me.id && r.fetched_at === null)) {

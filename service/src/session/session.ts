@@ -1,5 +1,7 @@
 import {
+  JsonText,
   memberSummary,
+  NOTHING_NEW,
   ok,
   refuse,
   type Feature,
@@ -10,6 +12,7 @@ import {
 import { verifyPassword } from '../common/auth.js';
 import { identityKey } from '../common/identity.js';
 import { deleteEndedSessions, openSession, sessionRecord } from './sessions.js';
+import { freshCache } from '../common/fresh.js';
 import { formatStamp, parseStamp } from '../common/time.js';
 import { REFUSALS } from '../common/rules.js';
 
@@ -108,6 +111,11 @@ export const sessionFeature: Feature = {
     {
       name: 'membre-populaire',
       handler(req, { db }) {
+        // Asked at each visit of the home screen; the same answer until a member shown or left out changes.
+        const answers = freshCache<JsonText>(db, 'membre-populaire', 10_000);
+        const key = `${req.origin} ${req.member.id} ${req.member.sexe_recherche}`;
+        const known = answers?.get(key);
+        if (known) return known;
         const rows = db
           .prepare(
             `SELECT id, pseudo, profile_photo_id FROM member
@@ -115,7 +123,9 @@ export const sessionFeature: Feature = {
              ORDER BY popularity DESC, id LIMIT 20`,
           )
           .all(req.member.id, req.member.sexe_recherche) as { id: number; pseudo: string; profile_photo_id: string }[];
-        return ok(rows.map((r) => memberSummary(req.origin, r)));
+        const answer = new JsonText(JSON.stringify(ok(rows.map((r) => memberSummary(req.origin, r)))));
+        answers?.set(key, answer, ['members']);
+        return answer;
       },
     },
     {
@@ -124,6 +134,11 @@ export const sessionFeature: Feature = {
         // Conversations with messages to this member that their thread has not fetched yet,
         // newer than the date the client sends back (all of them when it sends none).
         const since = parseStamp(req.params.dtLastNotif ?? '') ?? -1;
+        // Asked every two seconds by each member, and the same until a message to them changes.
+        const answers = freshCache<JsonText>(db, 'check-conversation', 10_000);
+        const key = `${req.member.id} ${since}`;
+        const known = answers?.get(key);
+        if (known) return known;
         const rows = db
           .prepare(
             `SELECT g.from_id AS IDUser, u.pseudo AS Pseudo, g.last, g.n AS NbMessage FROM (
@@ -133,25 +148,36 @@ export const sessionFeature: Feature = {
              WHERE u.closed_at IS NULL ORDER BY g.last DESC, g.from_id`,
           )
           .all(req.member.id, since) as { IDUser: number; Pseudo: string; last: number; NbMessage: number }[];
-        return ok(
-          rows.map((r) => ({
-            IDUser: r.IDUser,
-            Pseudo: r.Pseudo,
-            NbMessage: r.NbMessage,
-            DateDernierMessage: formatStamp(r.last),
-          })),
+        const answer = new JsonText(
+          JSON.stringify(
+            ok(
+              rows.map((r) => ({
+                IDUser: r.IDUser,
+                Pseudo: r.Pseudo,
+                NbMessage: r.NbMessage,
+                DateDernierMessage: formatStamp(r.last),
+              })),
+            ),
+          ),
         );
+        // The senders' pseudonyms and accounts are part of the answer too.
+        answers?.set(key, answer, [`inbox:${req.member.id}`, 'members']);
+        return answer;
       },
     },
     {
       name: 'notification-site',
       handler(req, ctx) {
         const { db } = ctx;
-        // Most polls find nothing: that answer needs no write lock.
+        // Most polls find nothing: that answer needs no write lock, and stays true until a banner changes.
+        const idle = freshCache<true>(db, 'no-banner', 10_000);
+        const key = String(req.member.id);
+        if (idle?.get(key)) return NOTHING_NEW;
         if (
           !db.prepare('SELECT 1 FROM banner WHERE member_id = ? AND delivered_at IS NULL LIMIT 1').get(req.member.id)
         ) {
-          return ok([]);
+          idle?.set(key, true, [`banner:${req.member.id}`]);
+          return NOTHING_NEW;
         }
         // Each pending banner is delivered once: read and marked in one transaction.
         const rows = db.transaction(() => {

@@ -1,6 +1,7 @@
 import type { Db } from '../db.js';
 import { MEMBER_COLUMNS, photoUrl, type Member, type ServiceContext } from '../common/api.js';
 import { newToken, tokenHash } from '../common/auth.js';
+import { freshCache } from '../common/fresh.js';
 
 /** Opens a new session for the member and returns its token, which is never stored itself. */
 export function openSession(db: Db, memberId: number, now: number): string {
@@ -32,6 +33,15 @@ const MEMBER_FOR_TOKEN = `SELECT ${MEMBER_COLUMNS.split(', ')
   FROM session s JOIN member m ON m.id = s.member_id
   WHERE s.token_hash = ? AND m.closed_at IS NULL AND s.last_used_at > ?`;
 
+/** A session as last read: its member and when it was last used. */
+interface Verified {
+  member: Member;
+  usedAt: number;
+}
+
+/** Sessions verified lately, by token hash (never the token): each poll would otherwise read them again. */
+const VERIFIED_SESSIONS = 10_000;
+
 /**
  * The open member behind a token, or null. Given the time and the cutoff, a
  * session unused since the cutoff has ended, and each use keeps it going.
@@ -43,15 +53,26 @@ export function memberForToken(
 ): Member | null {
   if (!token) return null;
   const hash = tokenHash(token);
-  const row = db.prepare(MEMBER_FOR_TOKEN).get(hash, use ? use.cutoff : Number.MIN_SAFE_INTEGER) as
-    | (Member & { session_used_at: number })
-    | undefined;
-  if (!row) return null;
-  const { session_used_at: usedAt, ...member } = row;
+  const cutoff = use ? use.cutoff : Number.MIN_SAFE_INTEGER;
+  // An entry goes as soon as its session or its member changes (ended, closed, password changed).
+  const cache = freshCache<Verified>(db, 'session', VERIFIED_SESSIONS);
+  let found = cache?.get(hash);
+  if (!found) {
+    const row = db.prepare(MEMBER_FOR_TOKEN).get(hash, cutoff) as (Member & { session_used_at: number }) | undefined;
+    if (!row) return null;
+    const { session_used_at: usedAt, ...member } = row;
+    found = { member, usedAt };
+    cache?.set(hash, found, [`session:${hash}`, `member:${member.id}`]);
+  }
+  if (found.usedAt <= cutoff) return null;
   // Written at most once a minute: the polled endpoints come every few seconds.
-  if (use && use.now - usedAt >= 60_000)
+  if (use && use.now - found.usedAt >= 60_000) {
     db.prepare('UPDATE session SET last_used_at = ? WHERE token_hash = ?').run(use.now, hash);
-  return member;
+    found = { member: found.member, usedAt: use.now };
+    cache?.set(hash, found, [`session:${hash}`, `member:${found.member.id}`]);
+  }
+  // A copy: the caller may change it, the next one must not see that.
+  return { ...found.member };
 }
 
 /** Ends every session of the member, except the one given. */
