@@ -257,8 +257,17 @@ export async function startSignedIn(page: Page, url: string, options: StartOptio
   return record;
 }
 
-/** Opens a path in the main view, as a route link would. */
+/**
+ * Opens a path in the main view, as a route link would: once the view takes a new screen (the router
+ * drops one asked for while a screen is still coming in).
+ */
 export async function navigate(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(() => {
+    const view = document.querySelector('.view-main') as
+      | (HTMLElement & { f7View?: { router: { allowPageChange: boolean } } })
+      | null;
+    return view?.f7View?.router.allowPageChange !== false;
+  });
   await page.evaluate((p) => {
     const view = document.querySelector('.view-main') as
       | (HTMLElement & { f7View?: { router: { navigate(u: string): void } } })
