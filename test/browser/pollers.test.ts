@@ -156,7 +156,8 @@ describe("the pollers' code, fetched after the first screen", () => {
     await page.goto(`${service.url}/`);
     await asked;
     // From here the browser's clock moves only when told: the session is confirmed at this moment.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    // A margin for the time the call takes on a loaded machine: nothing it lets run depends on the check.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
     check.release();
     await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
     const codeAsked = page.waitForRequest((r) => /\/assets\/pollers-.*\.js$/.test(r.url()));

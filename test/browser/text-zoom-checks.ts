@@ -206,9 +206,11 @@ function textFaults(args: { controls: string; exempt: string[] }): string[] {
 
 /** In the page: the font size of each control `textFaults` looked at last, in the same order. */
 function textSizes(): number[] {
-  // Sizes are read as they end, not midway through the controls' transitions.
-  for (const animation of document.getAnimations()) if (animation instanceof CSSTransition) animation.finish();
   const checked = (window as unknown as { zoomChecked: Element[] }).zoomChecked;
+  // Sizes are read as they end, not midway through the controls' transitions: styles brought up to date
+  // first, so that the transitions a new text size starts exist to be finished.
+  for (const el of checked) getComputedStyle(el).fontSize;
+  for (const animation of document.getAnimations()) if (animation instanceof CSSTransition) animation.finish();
   return checked.map((el) => parseFloat(getComputedStyle(el).fontSize));
 }
 
