@@ -177,7 +177,10 @@ describe('leaving a screen leaves nothing behind', () => {
         .reduce((sum, handler) => sum + (handler.name.match(/bound /g)?.length ?? 0), 0);
       return {
         appNodes: document.getElementById('app')?.childNodes.length ?? 0,
-        elements: document.getElementsByTagName('*').length,
+        // Fetching a screen's files ahead adds links to the head, at most one of each kind per file.
+        elements: document.querySelectorAll(
+          '*:not(link[rel="prefetch"], link[rel="modulepreload"], link[rel="preload"])',
+        ).length,
         timers: (window as unknown as { liveTimers: Set<number> }).liveTimers.size,
         boundLinks,
       };
