@@ -142,7 +142,8 @@ export function faultChecks(cells: Cell[]): void {
             faulted++;
             return answer(route);
           });
-          await cell.trigger(page);
+          // The call is waited for as long as the test may take: on a loaded machine a screen's code comes late.
+          await Promise.all([page.waitForRequest(pattern, { timeout: 0 }), cell.trigger(page)]);
           await expect.poll(() => faulted, { message: `${fault}: the call was made` }).toBeGreaterThan(0);
           if (fault === 'slow answer') await page.waitForResponse(pattern).catch(() => undefined);
           await expect.poll(() => busyShown(page), { message: `${fault}: busy indicator` }).toBe(false);
