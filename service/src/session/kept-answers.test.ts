@@ -177,6 +177,7 @@ describe('answers kept between two polls', () => {
     db.prepare('UPDATE member SET popularity = 1000000 WHERE id = ?').run(outsider);
     expect((await shown())[0]).toBe(outsider);
   });
+
   it('show a member of the popular list every popular member but themself', async () => {
     const db = t.service.ctx.db;
     const seeker = await signIn(34);
