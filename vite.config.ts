@@ -162,6 +162,7 @@ function screenFiles(): Plugin {
             if (!c || c.isEntry || needed.has(file)) return;
             needed.add(file);
             for (const css of c.viteMetadata?.importedCss ?? []) needed.add(css);
+            for (const asset of c.viteMetadata?.importedAssets ?? []) if (asset.endsWith('.svg')) needed.add(asset);
             c.imports.forEach(visit);
           };
           visit(chunk.fileName);

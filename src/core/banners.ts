@@ -1,4 +1,4 @@
-import { bellIcon } from '../img/icons.js';
+import { bellIcon } from '../img/screen-icons.js';
 import { html, raw } from './text.js';
 
 /** How far a banner must be swiped sideways to go. */

@@ -3,7 +3,7 @@ import type { Platform } from '../platform/index.js';
 import type { Config } from './config.js';
 import type { Feedback } from './feedback.js';
 import type { Navigation } from './navigation.js';
-import type { Pollers } from './pollers.js';
+import type { PollerControls } from './pollers.js';
 import type { ServiceClient } from './service-client.js';
 import type { Session } from './session.js';
 
@@ -14,7 +14,7 @@ export interface AppContext {
   session: Session;
   nav: Navigation;
   ui: Feedback;
-  pollers: Pollers;
+  pollers: PollerControls;
   platform: Platform;
   /** the toolkit's app instance, for the widgets a screen creates (and destroys) */
   f7: Framework7;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeError, outcome, verdict } from './decode.js';
+import { DecodeError } from './decode.js';
+import { outcome, verdict } from './outcomes.js';
 
 describe('outcome of an answer read whatever it holds', () => {
   it.each([

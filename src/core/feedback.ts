@@ -17,7 +17,6 @@ export interface Feedback {
   alert(textValue: string, options?: { title?: string; onClose?: () => void }): void;
   confirm(textValue: string, onOk: () => void, options?: { title?: string; onCancel?: () => void }): void;
   toast(textValue: string): void;
-  banner(rightText: string, subtitle: string): void;
 }
 
 /** The text nodes that `show` adds directly under `parent`. */
@@ -27,12 +26,7 @@ function addedTextNodes(parent: HTMLElement, show: () => void): Text[] {
   return [...parent.childNodes].filter((n): n is Text => n instanceof Text && !before.has(n));
 }
 
-/** Where the notification banners go. */
-export interface BannerView {
-  show(right: string, subtitle: string): void;
-}
-
-export function toolkitFeedback(app: Framework7, banners: BannerView): Feedback {
+export function toolkitFeedback(app: Framework7): Feedback {
   let busy = 0;
   const leftovers: Text[] = [];
   return {
@@ -65,9 +59,6 @@ export function toolkitFeedback(app: Framework7, banners: BannerView): Feedback 
         destroyOnClose: true,
       });
       toast.open();
-    },
-    banner(rightText, subtitle) {
-      banners.show(rightText, subtitle);
     },
   };
 }

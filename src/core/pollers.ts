@@ -1,18 +1,49 @@
 import type { Timers } from '../platform/timers.js';
 import { anyCode, listOrEmpty, optional, record, unknownValue } from './decode.js';
+import { MESSAGE_PERIOD_MS, NOTIFICATION_PERIOD_MS, START_DELAY_MS } from './poller-times.js';
 import type { ServiceClient } from './service-client.js';
 import type { Session } from './session.js';
 import { TimerSlot } from './slot.js';
 
-export const MESSAGE_PERIOD_MS = 2000;
-export const NOTIFICATION_PERIOD_MS = 20000;
-const START_DELAY_MS = 1000;
 /** How many reported entries are remembered, to count an entry repeated by overlapping answers once. */
 const REMEMBERED_ENTRIES = 500;
 
 export interface BadgeView {
   show(textValue: string): void;
   hide(): void;
+}
+
+/** What start-up and the screens ask of the pollers. */
+export interface PollerControls {
+  startCheckNotification(): void;
+  scheduleFirstChecks(delayMs: number): void;
+  pause(): void;
+  resume(): void;
+  endChains(): void;
+  forgetMember(): void;
+  resetCounter(): void;
+}
+
+/** The messages button's name, completed with the count while the badge shows. */
+const MESSAGES_LABEL = 'Messagerie';
+
+/** The new-message badge on the top bar's messages button. */
+export function topBarBadge(root: HTMLElement): BadgeView {
+  const badgeEl = root.querySelector<HTMLElement>('#badgeNbMessage');
+  // The badge is hidden from screen readers: the button's own name says the count.
+  const badgeButton = badgeEl?.closest<HTMLElement>('a');
+  return {
+    show(value) {
+      if (!badgeEl) return;
+      badgeEl.textContent = value;
+      badgeEl.hidden = false;
+      badgeButton?.setAttribute('aria-label', `${MESSAGES_LABEL}, ${value} ${value === '1' ? 'nouveau' : 'nouveaux'}`);
+    },
+    hide() {
+      if (badgeEl) badgeEl.hidden = true;
+      badgeButton?.setAttribute('aria-label', MESSAGES_LABEL);
+    },
+  };
 }
 
 /** One banner: title "Quorelle", `right` beside it, `subtitle` below. */
@@ -30,7 +61,7 @@ const asText = (v: unknown): string =>
  * 20000 ms). Each keeps at most one pending check in its slot; the period runs
  * from sending to sending, whatever the answers do.
  */
-export class Pollers {
+export class Pollers implements PollerControls {
   timerCheckMessageState: 0 | 1 = 0;
   timerCheckNotificationState: 0 | 1 = 0;
   nbMessageNotification = 0;

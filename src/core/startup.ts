@@ -10,10 +10,10 @@ import {
 import type { Platform } from '../platform/index.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
-import { APP_TITLE, type BannerView, CONNECTION_ALERT, toolkitFeedback } from './feedback.js';
+import { APP_TITLE, CONNECTION_ALERT, toolkitFeedback } from './feedback.js';
 import { hideWhenSlidOut, keepFocusWithModals } from './focus.js';
 import { Navigation } from './navigation.js';
-import { Pollers, type BadgeView } from './pollers.js';
+import { latePollers } from './late-pollers.js';
 import { steadyHooks } from './route-hooks.js';
 import {
   HOME_PATH,
@@ -27,9 +27,6 @@ import {
 import { ServiceClient } from './service-client.js';
 import { Session } from './session.js';
 import type { SafeHtml } from './text.js';
-
-/** The messages button's name, completed with the count while the badge shows. */
-const MESSAGES_LABEL = 'Messagerie';
 
 export const START_PATH = '/membrePopulaire';
 export const PERMISSIONS = [
@@ -87,21 +84,6 @@ export function startApp(options: StartOptions): AppContext {
   // 1. No record loaded; the pollers take their start values.
   const session = new Session(platform.store);
   const service = new ServiceClient(config.apiBaseUrl, platform.fetch);
-  const badgeEl = root.querySelector<HTMLElement>('#badgeNbMessage');
-  // The badge is hidden from screen readers: the button's own name says the count.
-  const badgeButton = badgeEl?.closest<HTMLElement>('a');
-  const badge: BadgeView = {
-    show(value) {
-      if (!badgeEl) return;
-      badgeEl.textContent = value;
-      badgeEl.hidden = false;
-      badgeButton?.setAttribute('aria-label', `${MESSAGES_LABEL}, ${value} ${value === '1' ? 'nouveau' : 'nouveaux'}`);
-    },
-    hide() {
-      if (badgeEl) badgeEl.hidden = true;
-      badgeButton?.setAttribute('aria-label', MESSAGES_LABEL);
-    },
-  };
 
   // 2. The toolkit's app instance.
   const f7 = new Framework7({
@@ -127,12 +109,19 @@ export function startApp(options: StartOptions): AppContext {
     touch: { tapHold: false },
   } satisfies Framework7Parameters);
   document.title = APP_TITLE;
-  const banners = lateBanners(root, APP_TITLE);
-  const ui = toolkitFeedback(f7, banners);
+  const ui = toolkitFeedback(f7);
   let router: Router.Router | null = null;
   const nav = new Navigation(() => router);
-  const pollers = new Pollers(platform.timers, service, session, badge, (right, subtitle) =>
-    ui.banner(right, subtitle),
+  // The badge's view and the banner stack come with the pollers' code: only the pollers show them.
+  const pollers = latePollers(platform.timers, () =>
+    Promise.all([import('./pollers.js'), import('./banners.js')]).then(
+      ([{ Pollers, topBarBadge }, { BannerStack }]) => {
+        const banners = new BannerStack(root, APP_TITLE);
+        const badge = topBarBadge(root);
+        return (timers) =>
+          new Pollers(timers, service, session, badge, (right, subtitle) => banners.show(right, subtitle));
+      },
+    ),
   );
   session.onMemberChange(() => pollers.forgetMember());
 
@@ -269,7 +258,7 @@ export function startApp(options: StartOptions): AppContext {
             state.match.row.appear?.(controllers, state.handle);
             code.prefetch(LIKELY_NEXT[state.match.row.page] ?? [], () => {
               void fillMenu().catch(() => undefined);
-              banners.load();
+              pollers.load();
             });
           },
           pageAfterOut: (_e: unknown, page: { el: HTMLElement }) => leave(page),
@@ -280,40 +269,6 @@ export function startApp(options: StartOptions): AppContext {
   } satisfies ViewTypes.Parameters);
   router = view.router as Router.Router;
   return ctx;
-}
-
-/**
- * The banner stack's code comes once the first screen has shown (or with the first banner). Banners asked for
- * before it arrives wait and open in the order they came; a failed fetch is tried again with the next banner.
- */
-function lateBanners(host: HTMLElement, title: string): BannerView & { load(): void } {
-  let stack: BannerView | null = null;
-  const waiting: [string, string][] = [];
-  let loading = false;
-  const load = () => {
-    if (stack || loading) return;
-    loading = true;
-    void import('./banners.js').then(
-      ({ BannerStack }) => {
-        stack = new BannerStack(host, title);
-        for (const [right, subtitle] of waiting.splice(0)) stack.show(right, subtitle);
-      },
-      () => {
-        loading = false;
-      },
-    );
-  };
-  return {
-    load,
-    show(right, subtitle) {
-      if (stack) {
-        stack.show(right, subtitle);
-        return;
-      }
-      waiting.push([right, subtitle]);
-      load();
-    },
-  };
 }
 
 /** Each screen's code fetched once; a failed fetch is tried again the next time. */

@@ -3,7 +3,7 @@
  * and the common feedback use, and the types the app names. The widgets of
  * the screens (`./widgets/`) come with each screen's code, loaded when the
  * screen first opens, and are installed then (`installWidgets`); the photo
- * viewer's components are fetched the first time a viewer opens.
+ * viewer's components (`./widgets/photo-browser.ts`) the first time a viewer opens.
  */
 import Framework7 from 'framework7/lite';
 import type { Framework7Plugin } from 'framework7/types';
@@ -59,17 +59,6 @@ export type ToolkitWidget = Framework7Plugin;
 
 /** The running app's type, with every component's methods. */
 export type ToolkitApp = InstanceType<typeof Framework7>;
-
-/** Installs the photo viewer's components on the running app, fetching them the first time. */
-export async function loadPhotoBrowser(app: ToolkitApp): Promise<void> {
-  const [swiper, photoBrowser] = await Promise.all([
-    import('framework7/components/swiper'),
-    import('framework7/components/photo-browser'),
-    import('framework7/components/swiper/css'),
-    import('framework7/components/photo-browser/css'),
-  ]);
-  await app.loadModules([swiper.default as Framework7Plugin, photoBrowser.default as Framework7Plugin]);
-}
 
 /** Installs widgets on the running app, with the app's settings for them kept; each one once. */
 export async function installWidgets(app: ToolkitApp, widgets: readonly ToolkitWidget[]): Promise<void> {

@@ -1,5 +1,5 @@
 import { html } from '../core/text.js';
-import logoUrl from '../img/logo.svg';
+import logoUrl from '../img/logo.svg?no-inline';
 import { page } from './page.js';
 
 export const identificationPage = () =>

@@ -1,16 +1,16 @@
 import { html, raw } from '../core/text.js';
+import { chatIcon } from '../img/icons.js';
 import {
   bellIcon,
   capIcon,
   cardIcon,
-  chatIcon,
   gearIcon,
   logoutIcon,
   personIcon,
   questionIcon,
   starIcon,
-} from '../img/icons.js';
-import logoUrl from '../img/logo.svg';
+} from '../img/screen-icons.js';
+import logoUrl from '../img/logo.svg?no-inline';
 
 const entry = (icon: string, label: string, attrs: string) =>
   raw(

@@ -1,6 +1,6 @@
 import { html, raw } from '../core/text.js';
-import { chatIcon, starIcon } from '../img/icons.js';
-import { eyeIcon, heartIcon, lockIcon, photoIcon } from '../img/screen-icons.js';
+import { chatIcon } from '../img/icons.js';
+import { eyeIcon, heartIcon, lockIcon, photoIcon, starIcon } from '../img/screen-icons.js';
 import './price.css';
 import { page } from './page.js';
 

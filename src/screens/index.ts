@@ -64,11 +64,11 @@ export function prefetchScreen(page: PageKey, now = false): void {
     const link = document.createElement('link');
     const script = file.endsWith('.js');
     link.rel = !now ? 'prefetch' : script ? 'modulepreload' : 'preload';
-    if (now && !script) {
+    if (now && file.endsWith('.css')) {
       // As the style sheet will be asked for (anonymous CORS), so the one download serves it.
       link.as = 'style';
       link.crossOrigin = '';
-    }
+    } else if (now && !script) link.as = 'image';
     link.href = file;
     document.head.append(link);
   }

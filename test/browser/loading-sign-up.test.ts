@@ -21,6 +21,11 @@ interface LaterWidgetCase {
 const wizard = (page: Page) => currentScreen(page, 'login');
 const stepShown = (page: Page, step: number) => wizard(page).locator(`[data-step="${step}"]:not([hidden])`);
 
+async function leaveFirstStep(page: Page): Promise<void> {
+  await wizard(page).locator('[name="frmLoginDtNaissance"]').fill('1990-04-12');
+  await wizard(page).getByRole('button', { name: 'Créer mon profil' }).click();
+}
+
 const LATER_WIDGETS: LaterWidgetCase[] = [
   {
     name: "a first-step choice's sheet",
@@ -37,12 +42,26 @@ const LATER_WIDGETS: LaterWidgetCase[] = [
     stays: (page) => stepShown(page, 1).waitFor(),
   },
   {
+    name: "the later steps' fields",
+    chunk: 'later-steps',
+    open: leaveFirstStep,
+    async use(page) {
+      await stepShown(page, 2).waitFor();
+      // The last step's fields are in the form, hidden, from then on; back at the first step, they stay.
+      expect(await wizard(page).locator('[data-step="3"][hidden] [name="frmLoginPseudo"]').count()).toBe(1);
+      await wizard(page).getByRole('button', { name: 'Retour' }).click();
+      await stepShown(page, 1).waitFor();
+      expect(await wizard(page).locator('[name="frmLoginPassword"]').count()).toBe(1);
+    },
+    async stays(page) {
+      await stepShown(page, 1).waitFor();
+      expect(await wizard(page).locator('[data-step="2"], [name="frmLoginPseudo"]').count()).toBe(0);
+    },
+  },
+  {
     name: "the later steps' place picker",
     chunk: 'search-picker',
-    async open(page) {
-      await wizard(page).locator('[name="frmLoginDtNaissance"]').fill('1990-04-12');
-      await wizard(page).getByRole('button', { name: 'Créer mon profil' }).click();
-    },
+    open: leaveFirstStep,
     async use(page) {
       await stepShown(page, 2).waitFor();
       await wizard(page).locator('#autoCompleteVille').click();

@@ -7,6 +7,7 @@ import {
   launchBrowser,
   phoneContext,
   settle,
+  signInWithStoredRecord,
   startSignedIn,
   startTestService,
 } from './harness.js';
@@ -119,6 +120,57 @@ describe('background pollers', () => {
     expect(calls).toEqual([]);
     await setVisibility('visible');
     await expect.poll(() => [...calls].sort()).toEqual(['/api/check-conversation', '/api/notification-site']);
+    await context.close();
+  });
+});
+
+describe("the pollers' code, fetched after the first screen", () => {
+  it('still makes the first checks 1000 ms after the session is confirmed, though it came later', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.clock.install();
+    await signInWithStoredRecord(page, service.url);
+    const hold = () => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return { held, release: () => release() };
+    };
+    const check = hold();
+    const code = hold();
+    await page.route('**/api/login?token=*', async (route) => {
+      await check.held;
+      await route.continue();
+    });
+    await page.route('**/assets/pollers-*.js', async (route) => {
+      await code.held;
+      await route.continue();
+    });
+    const checks: string[] = [];
+    page.on('request', (r) => {
+      const p = new URL(r.url()).pathname;
+      if (p === '/api/check-conversation' || p === '/api/notification-site') checks.push(p);
+    });
+    const asked = page.waitForRequest((r) => r.url().includes('/api/login?token='));
+    await page.goto(`${service.url}/`);
+    await asked;
+    // From here the browser's clock moves only when told: the session is confirmed at this moment.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    check.release();
+    await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
+    const codeAsked = page.waitForRequest((r) => /\/assets\/pollers-.*\.js$/.test(r.url()));
+    await page.clock.runFor(600);
+    await codeAsked;
+    const arrived = page.waitForResponse((r) => /\/assets\/pollers-.*\.js$/.test(r.url()));
+    code.release();
+    await (await arrived).finished();
+    await settle(page);
+    await page.clock.runFor(390);
+    await settle(page);
+    expect(checks).toEqual([]);
+    await page.clock.runFor(20);
+    await expect.poll(() => [...checks].sort()).toEqual(['/api/check-conversation', '/api/notification-site']);
     await context.close();
   });
 });

@@ -4,7 +4,7 @@ import type { ScreenHandle } from '../../core/routes.js';
 import { pathTo } from '../../core/routes.js';
 import { albumCards } from '../../pages/add-album.js';
 import { albumPhoto, albumPhotoUrl, outcomeText } from '../shared/album-photos.js';
-import { verdict } from '../../core/decode.js';
+import { verdict } from '../../core/outcomes.js';
 import { showEmptyNote } from '../shared/empty-note.js';
 
 export const UPLOAD_PENDING = 'Votre photo est maintenant en cours de validation. Elle sera visible après validation.';

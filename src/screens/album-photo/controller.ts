@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context.js';
-import { anyCode, list, optional, unknownValue, verdict } from '../../core/decode.js';
+import { anyCode, list, optional, unknownValue } from '../../core/decode.js';
+import { verdict } from '../../core/outcomes.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { albumPhoto, albumPhotoUrl, outcomeText } from '../shared/album-photos.js';
 import { toolkitPhotoViewers, type PhotoViewer, type PhotoViewerFactory } from '../shared/photo-viewer.js';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context.js';
-import { refusalText, verdict } from '../../core/decode.js';
+import { refusalText, verdict } from '../../core/outcomes.js';
 import type { ScreenHandle } from '../../core/routes.js';
 
 /** One free message to a member of the coach's selection. */

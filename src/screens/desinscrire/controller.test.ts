@@ -5,7 +5,7 @@ import { ServiceClient } from '../../core/service-client.js';
 import { Session } from '../../core/session.js';
 import { memoryStore } from '../../platform/store.js';
 import type { Timers } from '../../platform/timers.js';
-import { REFUSAL_FALLBACK } from '../../core/decode.js';
+import { REFUSAL_FALLBACK } from '../../core/outcomes.js';
 import { Desinscrire } from './controller.js';
 
 const timers: Timers = { set: () => 1, clear: () => undefined };

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context.js';
-import { outcome, refusalText } from '../../core/decode.js';
+import { outcome, refusalText } from '../../core/outcomes.js';
 import { SIGN_UP_PATH } from '../../core/session-check.js';
 
 /** The account-closing screen; its operations run from its controls. It holds no state. */

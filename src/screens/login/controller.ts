@@ -1,17 +1,13 @@
 import type { AppContext } from '../../core/context.js';
-import { CONNECTION_ALERT } from '../../core/feedback.js';
-import { answer, record } from '../../core/decode.js';
 import { OnDemand } from '../../core/on-demand.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import type { SearchPicker } from '../shared/search-picker.js';
+import type * as LaterStepsCode from './later-steps.js';
 import { fieldIsValid, MESSAGES, type CheckedField } from './rules.js';
 
 export const ALERTS = {
   ville: 'Vous devez sélectionner votre ville',
   activite: 'Vous devez sélectionner votre activité préférée',
-  cgu: 'Vous devez accepter les conditions générales pour créer votre compte.',
-  traitement: 'Vous devez accepter les informations liées aux traitements de donnée.',
-  connexion: CONNECTION_ALERT,
 } as const;
 
 /** The first step's choice sheets: fetched on the first tap of a choice. */
@@ -20,14 +16,16 @@ const choiceSheets = () =>
     ([select, sheet]) => ({ widgets: [select.SmartSelectWidget, sheet.SheetWidget], part: true as const }),
   );
 
-/** The later steps' pickers and toggles: fetched as the wizard leaves its first step. */
+/** The later steps' fields, pickers and toggles, and the account creation: fetched as the wizard leaves its first step. */
 const laterSteps = () =>
-  Promise.all([import('../shared/search-picker.js'), import('../../core/widgets/toggle.js')]).then(
-    ([picker, toggle]) => ({
-      widgets: [...picker.SEARCH_PICKER_WIDGETS, toggle.ToggleWidget],
-      part: picker.SearchPicker,
-    }),
-  );
+  Promise.all([
+    import('../shared/search-picker.js'),
+    import('../../core/widgets/toggle.js'),
+    import('./later-steps.js'),
+  ]).then(([picker, toggle, code]) => ({
+    widgets: [...picker.SEARCH_PICKER_WIDGETS, toggle.ToggleWidget],
+    part: { Picker: picker.SearchPicker, code },
+  }));
 
 type ToolkitElement = HTMLElement & { f7SmartSelect?: unknown };
 
@@ -46,7 +44,8 @@ export class Login {
   /** while the later steps' code is on its way */
   private waiting = false;
   private readonly choices: OnDemand<true>;
-  private readonly later: OnDemand<typeof SearchPicker>;
+  private readonly later: OnDemand<{ Picker: typeof SearchPicker; code: typeof LaterStepsCode }>;
+  private code: typeof LaterStepsCode | null = null;
 
   constructor(private readonly ctx: AppContext) {
     this.choices = new OnDemand(ctx, choiceSheets);
@@ -61,18 +60,7 @@ export class Login {
     el.querySelector('[data-q="single"]')?.addEventListener('click', () => this.nextStep());
     el.querySelector('[data-q="next"]')?.addEventListener('click', () => this.nextStep());
     el.querySelector('[data-q="prevStep"]')?.addEventListener('click', () => this.prevStep());
-    el.querySelector('[data-q="cgu"]')?.addEventListener('click', (event) => {
-      // The link sits in the toggle's row: the tap opens the terms and leaves the toggle alone.
-      event.preventDefault();
-      event.stopPropagation();
-      this.ctx.platform.device.openExternal(`${this.ctx.config.siteBaseUrl}/cgu`);
-    });
-    for (const name of CHECKED_FIELDS) {
-      const input = this.input(name);
-      const check = () => this.checkField(name);
-      input?.addEventListener('input', check);
-      input?.addEventListener('change', check);
-    }
+    this.watchFields();
     for (const row of el.querySelectorAll<ToolkitElement>('.smart-select')) {
       row.addEventListener('click', () => void this.openChoice(row));
     }
@@ -100,12 +88,23 @@ export class Login {
    * be fetched.
    */
   private async laterSteps(): Promise<boolean> {
-    const Picker = await this.later.open();
+    const part = await this.later.open();
     const el = this.el;
-    if (!Picker || !el) return false;
+    if (!part || !el) return false;
+    const { Picker, code } = part;
+    this.code = code;
     if (this.pickersEl === el) return true;
     this.destroyPickers();
     this.pickersEl = el;
+    if (code.addLaterSteps(el)) {
+      this.watchFields();
+      el.querySelector('[data-q="cgu"]')?.addEventListener('click', (event) => {
+        // The link sits in the toggle's row: the tap opens the terms and leaves the toggle alone.
+        event.preventDefault();
+        event.stopPropagation();
+        this.ctx.platform.device.openExternal(`${this.ctx.config.siteBaseUrl}/cgu`);
+      });
+    }
     const toggles = this.ctx.f7 as unknown as { toggle: { create(params: { el: HTMLElement }): unknown } };
     // Made here, not by the toolkit as the screen opened: its code was not there yet. It frees them with the screen.
     for (const toggle of el.querySelectorAll<HTMLElement>('.toggle-init')) toggles.toggle.create({ el: toggle });
@@ -176,7 +175,8 @@ export class Login {
         this.showStep(3);
         return;
       case 4:
-        this.createAccount();
+        if (this.code) this.code.createAccount(this.ctx, this);
+        else this.currentStep -= 1;
         return;
       default:
         // Taps while an account creation is under way do nothing.
@@ -191,53 +191,16 @@ export class Login {
     this.showStep(this.currentStep);
   }
 
-  private createAccount(): void {
-    // Every field is checked so that each invalid one shows its message.
-    const invalid = ['frmLoginPseudo', 'frmLoginEmail', 'frmLoginPassword']
-      .map((f) => this.checkField(f as CheckedField))
-      .includes(false);
-    if (invalid) {
-      this.currentStep -= 1;
-      return;
+  /** Checks each field with a rule as its content changes, once per field of the wizard screen. */
+  private watchFields(): void {
+    for (const name of CHECKED_FIELDS) {
+      const input = this.input(name);
+      if (!input || input.dataset.watched) continue;
+      input.dataset.watched = '1';
+      const check = () => this.checkField(name);
+      input.addEventListener('input', check);
+      input.addEventListener('change', check);
     }
-    const { ui, service, session, nav } = this.ctx;
-    if (!this.toggle('frmLoginCheckCGU')) {
-      ui.alert(ALERTS.cgu);
-      this.currentStep -= 1;
-      return;
-    }
-    if (!this.toggle('frmLoginCheckTraitementInformation')) {
-      ui.alert(ALERTS.traitement);
-      this.currentStep -= 1;
-      return;
-    }
-    const params: Array<[string, string]> = [
-      ['sexe', this.value('frmLoginSexe')],
-      ['sexerecherche', this.value('frmLoginSexeRecherche')],
-      ['datenaissance', this.value('frmLoginDtNaissance')],
-      ['ville', this.autoCompleteVille?.value?.ID ?? ''],
-      ['activitepreferee', this.activitePreferee?.value?.ID ?? ''],
-      ['pseudo', this.value('frmLoginPseudo')],
-      ['email', this.value('frmLoginEmail')],
-      ['password', this.value('frmLoginPassword')],
-    ];
-    ui.showBusy();
-    void service.post('create-account', params, answer(record)).then((result) => {
-      ui.hideBusy();
-      if (!result.ok) {
-        // No connection or an HTTP error: say so. An answer that cannot be read: nothing.
-        if (result.failure.kind === 'offline' || result.failure.kind === 'http') ui.alert(ALERTS.connexion);
-        this.currentStep = 3;
-        return;
-      }
-      if (result.value.refused) {
-        ui.alert(result.value.message);
-        this.currentStep = 3;
-        return;
-      }
-      session.writeStored(result.value.data);
-      nav.open('/membrePopulaire/');
-    });
   }
 
   /** Shows one step's fields and its buttons; the other steps keep their values. */
@@ -256,7 +219,7 @@ export class Login {
   }
 
   /** Marks the field and shows its message when invalid; removes both when valid. */
-  private checkField(name: CheckedField): boolean {
+  checkField(name: CheckedField): boolean {
     const input = this.input(name);
     if (!input) return false;
     const valid = fieldIsValid(name, input.value);
@@ -280,11 +243,11 @@ export class Login {
     return this.el?.querySelector<HTMLInputElement>(`[name="${name}"]`) ?? null;
   }
 
-  private value(name: string): string {
+  value(name: string): string {
     return this.el?.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)?.value ?? '';
   }
 
-  private toggle(name: string): boolean {
+  toggle(name: string): boolean {
     return this.input(name)?.checked ?? false;
   }
 

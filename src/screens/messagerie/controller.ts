@@ -1,6 +1,7 @@
 import type { MessagesTypes as Messages } from '../../core/toolkit.js';
 import type { AppContext } from '../../core/context.js';
-import { answer, object, text, verdict } from '../../core/decode.js';
+import { answer, object, text } from '../../core/decode.js';
+import { verdict } from '../../core/outcomes.js';
 import { pathTo, type ScreenHandle } from '../../core/routes.js';
 import { bubbleFor, messagesAnswer, placeholderBubble, ThreadCycle, type Bubble } from './thread.js';
 import { ThreadView } from './thread-view.js';

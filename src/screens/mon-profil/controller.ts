@@ -1,6 +1,7 @@
 import type { ActionsTypes, SmartSelectTypes } from '../../core/toolkit.js';
 import type { AppContext } from '../../core/context.js';
-import { record, refusalText, unknownValue, verdict, type Decoder } from '../../core/decode.js';
+import { record, unknownValue, type Decoder } from '../../core/decode.js';
+import { refusalText, verdict } from '../../core/outcomes.js';
 import { memberProfile, type MemberProfile } from '../../core/member-profile.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import type { FilePart } from '../../core/service-client.js';

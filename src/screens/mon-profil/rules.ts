@@ -3,7 +3,8 @@
  * number range feeds each selection control, which stored value preselects it,
  * and how a save reads the controls back.
  */
-import { outcome, record, type Decoder } from '../../core/decode.js';
+import { record, type Decoder } from '../../core/decode.js';
+import { outcome } from '../../core/outcomes.js';
 import type { Params } from '../../core/service-client.js';
 
 /** The keys of the `label` answer, in the order the service gives them. */

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context.js';
-import { answer, isZero, object, unknownValue } from '../../core/decode.js';
+import { answer, object, unknownValue } from '../../core/decode.js';
+import { isZero } from '../../core/outcomes.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { PREFERENCE_SWITCHES } from '../../pages/preference.js';
 

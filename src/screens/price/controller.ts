@@ -1,15 +1,6 @@
 import type { AppContext } from '../../core/context.js';
-import {
-  answer,
-  isZero,
-  object,
-  optional,
-  outcome,
-  record,
-  refusalText,
-  text,
-  unknownValue,
-} from '../../core/decode.js';
+import { answer, object, optional, record, text, unknownValue } from '../../core/decode.js';
+import { isZero, outcome, refusalText } from '../../core/outcomes.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { html } from '../../core/text.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError, anyCode, list, optional } from '../../core/decode.js';
-import { REFUSAL_FALLBACK, verdict } from '../../core/decode.js';
+import { REFUSAL_FALLBACK, verdict } from '../../core/outcomes.js';
 import { albumPhoto, albumPhotoUrl, outcomeText } from './album-photos.js';
 
 const SITE = 'https://site.example/base';

@@ -1,4 +1,5 @@
-import { object, id, refusalText } from '../../core/decode.js';
+import { object, id } from '../../core/decode.js';
+import { refusalText } from '../../core/outcomes.js';
 import { safeUrl } from '../../core/text.js';
 
 /** One photo of an album: its id and its owner's. */

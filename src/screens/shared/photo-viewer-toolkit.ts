@@ -3,7 +3,8 @@
  * own: few screens use it, so it stays out of the first screen's download.
  */
 import { escapeHtml, html } from '../../core/text.js';
-import { loadPhotoBrowser, type PhotoBrowserTypes, type ToolkitApp } from '../../core/toolkit.js';
+import type { PhotoBrowserTypes, ToolkitApp } from '../../core/toolkit.js';
+import { loadPhotoBrowser } from '../../core/widgets/photo-browser.js';
 import type { PhotoViewer } from './photo-viewer.js';
 
 /** The viewer with the popup it holds while open (left out of the toolkit's typings), freed with it. */

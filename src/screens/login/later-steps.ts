@@ -1,0 +1,80 @@
+import type { AppContext } from '../../core/context.js';
+import { answer, record } from '../../core/decode.js';
+import { CONNECTION_ALERT } from '../../core/feedback.js';
+import { loginLaterSteps } from '../../pages/login-steps.js';
+import type { SearchPicker } from '../shared/search-picker.js';
+import type { CheckedField } from './rules.js';
+
+export const LATER_ALERTS = {
+  cgu: 'Vous devez accepter les conditions générales pour créer votre compte.',
+  traitement: 'Vous devez accepter les informations liées aux traitements de donnée.',
+  connexion: CONNECTION_ALERT,
+} as const;
+
+/** What the account creation reads of the wizard, and the step it moves. */
+export interface WizardForm {
+  currentStep: number;
+  autoCompleteVille: SearchPicker | null;
+  activitePreferee: SearchPicker | null;
+  checkField(name: CheckedField): boolean;
+  value(name: string): string;
+  toggle(name: string): boolean;
+}
+
+/** Puts the second and third steps, hidden, in a wizard screen's form; false when it has them already. */
+export function addLaterSteps(el: HTMLElement): boolean {
+  const form = el.querySelector('form');
+  if (!form || form.querySelector('[data-step="2"]')) return false;
+  form.insertAdjacentHTML('beforeend', loginLaterSteps().markup);
+  return true;
+}
+
+/** The last step's confirmation: its checks, then the account creation. */
+export function createAccount(ctx: AppContext, wizard: WizardForm): void {
+  // Every field is checked so that each invalid one shows its message.
+  const invalid = (['frmLoginPseudo', 'frmLoginEmail', 'frmLoginPassword'] as const)
+    .map((f) => wizard.checkField(f))
+    .includes(false);
+  if (invalid) {
+    wizard.currentStep -= 1;
+    return;
+  }
+  const { ui, service, session, nav } = ctx;
+  if (!wizard.toggle('frmLoginCheckCGU')) {
+    ui.alert(LATER_ALERTS.cgu);
+    wizard.currentStep -= 1;
+    return;
+  }
+  if (!wizard.toggle('frmLoginCheckTraitementInformation')) {
+    ui.alert(LATER_ALERTS.traitement);
+    wizard.currentStep -= 1;
+    return;
+  }
+  const params: Array<[string, string]> = [
+    ['sexe', wizard.value('frmLoginSexe')],
+    ['sexerecherche', wizard.value('frmLoginSexeRecherche')],
+    ['datenaissance', wizard.value('frmLoginDtNaissance')],
+    ['ville', wizard.autoCompleteVille?.value?.ID ?? ''],
+    ['activitepreferee', wizard.activitePreferee?.value?.ID ?? ''],
+    ['pseudo', wizard.value('frmLoginPseudo')],
+    ['email', wizard.value('frmLoginEmail')],
+    ['password', wizard.value('frmLoginPassword')],
+  ];
+  ui.showBusy();
+  void service.post('create-account', params, answer(record)).then((result) => {
+    ui.hideBusy();
+    if (!result.ok) {
+      // No connection or an HTTP error: say so. An answer that cannot be read: nothing.
+      if (result.failure.kind === 'offline' || result.failure.kind === 'http') ui.alert(LATER_ALERTS.connexion);
+      wizard.currentStep = 3;
+      return;
+    }
+    if (result.value.refused) {
+      ui.alert(result.value.message);
+      wizard.currentStep = 3;
+      return;
+    }
+    session.writeStored(result.value.data);
+    nav.open('/membrePopulaire/');
+  });
+}
