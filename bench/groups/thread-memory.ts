@@ -1,12 +1,20 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
 import { launch, phoneContext, sessionRecord, storeRecord } from '../lib/browser.js';
 import type { BenchContext, BenchGroup } from '../lib/context.js';
 import type { Row } from '../lib/report.js';
+import { type PollWindow, pollWindows, type TraceEvent } from '../lib/poll-trace.js';
 import { measure, single, type Measure } from '../lib/stats.js';
 import { DEMO_EMAIL, type Subject } from '../lib/subjects.js';
 
 const SIZES = [50, 500, 5000] as const;
+type Size = number;
+/** Polls that each bring one new message, in each run: a run's figure is their median. */
+const NEW_MESSAGES = 5;
+/** Between two new messages: the poll that brings one, its frames and the slide-in end well within it. */
+const NEW_MESSAGE_GAP_MS = 2200;
 /** A baseline that cuts a long thread into answers a second apart may take this long to show its newest. */
 const SHOWN_TIMEOUT_MS = 30_000;
 
@@ -18,12 +26,12 @@ interface Seeded {
 }
 
 /** Conversations of 50, 500 and 5,000 messages, `repeats` of each, between the demo account and members it has not written to. */
-function seed(subject: Subject, repeats: number): Seeded {
+function seed(subject: Subject, repeats: number, sizes: readonly Size[]): Seeded {
   const db = new Database(subject.appDb);
   try {
     db.pragma('busy_timeout = 5000');
     const me = db.prepare('SELECT id FROM member WHERE email = ?').pluck().get(DEMO_EMAIL) as number;
-    const wanted = SIZES.length * repeats + 1;
+    const wanted = sizes.length * repeats + 1;
     const others = db
       .prepare(
         `SELECT id FROM member WHERE id != ? AND closed_at IS NULL AND id NOT IN
@@ -40,7 +48,7 @@ function seed(subject: Subject, repeats: number): Seeded {
     const old = Date.now() - 30 * 86_400_000;
     let next = 0;
     db.transaction(() => {
-      for (const size of SIZES) {
+      for (const size of sizes) {
         const list: { other: number; newest: string }[] = [];
         for (let r = 0; r < repeats; r++) {
           const other = others[next++] as number;
@@ -102,21 +110,38 @@ const navigateScript = (path: string) =>
 const watchThreadScript = (newest: string) => `(() => {
   const tm = { answerAt: null, shownAt: null };
   window.__tm = tm;
-  new PerformanceObserver((list) => {
+  // Gone once read, so that nothing of the benchmark runs in the page at each later poll.
+  const observer = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (tm.answerAt === null && e.name.includes('/api/messages?') && /[?&]idLastMessage=0(&|$)/.test(e.name)) tm.answerAt = e.responseEnd;
+      if (tm.answerAt === null && e.name.includes('/api/messages?') && /[?&]idLastMessage=0(&|$)/.test(e.name)) {
+        tm.answerAt = e.responseEnd;
+        observer.disconnect();
+      }
     }
-  }).observe({ type: 'resource' });
+  });
+  observer.observe({ type: 'resource' });
   const newest = ${JSON.stringify(newest)};
-  const frame = (t) => {
+  // Read once the frame has been drawn (a message posted from its animation frame runs after it), so that
+  // what the frame shows is read, whatever else ran in its animation frame, and no layout is forced early.
+  const after = new MessageChannel();
+  let frameAt = 0;
+  after.port1.onmessage = () => {
     const scroller = document.querySelector('.view-main .page-current[data-name="messagerie"] .page-content');
     const last = scroller && scroller.querySelector('.messages')?.lastElementChild;
     if (last && last.textContent.includes(newest)) {
       const box = scroller.getBoundingClientRect();
       const r = last.getBoundingClientRect();
-      if (r.bottom <= box.bottom + 2 && r.top >= box.top) { tm.shownAt = t; return; }
+      if (r.bottom <= box.bottom + 2 && r.top >= box.top) {
+        tm.shownAt = frameAt;
+        after.port1.close();
+        return;
+      }
     }
     requestAnimationFrame(frame);
+  };
+  const frame = (t) => {
+    frameAt = t;
+    after.port2.postMessage(0);
   };
   requestAnimationFrame(frame);
 })()`;
@@ -150,75 +175,37 @@ const bottomScript = (newest: string) => `(async () => {
   throw new Error('the newest bubble was not reached again');
 })()`;
 
-/** One event of a DevTools trace, as far as the figures read it. */
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { data?: { requestId?: string; url?: string } };
-}
-
-/** What the main thread did between one `messages` answer and the next fetch, from a trace. */
-interface PollWindow {
-  /** the answer brought a message: the next fetch asks from a newer one */
-  brought: boolean;
-  /** the sum of the main thread's tasks, ms */
-  busyMs: number;
-  /** the longest of them, ms */
-  longestMs: number;
-}
-
-/**
- * The main thread's tasks in each gap between a poll's answer and the next fetch: the answer's decoding,
- * the DOM change, style, layout, the scroll and the frames after it, and whatever else ran meanwhile.
- */
-export function pollWindows(events: readonly TraceEvent[]): PollWindow[] {
-  const sends = events.filter((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes('/api/messages?'));
-  const first = sends[0];
-  if (!first) return [];
-  const answered = new Map<string, number>();
-  for (const e of events) {
-    const id = e.args?.data?.requestId;
-    if (e.name === 'ResourceReceiveResponse' && id && !answered.has(id)) answered.set(id, e.ts);
-  }
-  const tasks = events.filter(
-    (e) => e.pid === first.pid && e.tid === first.tid && e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined,
-  );
-  const from = (e: TraceEvent) => new URL(e.args?.data?.url ?? '', 'http://x').searchParams.get('idLastMessage');
-  const windows: PollWindow[] = [];
-  for (let i = 0; i + 1 < sends.length; i++) {
-    const send = sends[i] as TraceEvent;
-    const next = sends[i + 1] as TraceEvent;
-    const at = answered.get(send.args?.data?.requestId ?? '');
-    if (at === undefined) continue;
-    let busy = 0;
-    let longest = 0;
-    for (const t of tasks) {
-      if (t.ts < at || t.ts >= next.ts) continue;
-      busy += t.dur ?? 0;
-      longest = Math.max(longest, t.dur ?? 0);
-    }
-    windows.push({ brought: from(next) !== from(send), busyMs: busy / 1000, longestMs: longest / 1000 });
-  }
-  return windows;
-}
-
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
 
 interface ThreadRun {
   shownMs: number;
   fps: number;
   worstFrameMs: number;
-  /** main thread from the answer that brings one new message to the next fetch */
+  /** main thread from the answer that brings one new message to the next fetch, whatever ran */
   pollMs: number;
   /** the same for the empty polls of the same trace, median */
   emptyPollMs: number;
-  /** the longest task after the answer that brings one new message */
-  pollTaskMs: number;
+  /** main thread the answer that brings one new message caused (`pollWindows`) */
+  causedMs: number;
+  /** the same for the empty answers of the same trace, median */
+  emptyCausedMs: number;
+  /** the longest task of the work that answer caused */
+  causedTaskMs: number;
+  /** from its arrival to the end of the last task it caused */
+  causedSpanMs: number;
 }
+
+const failedRun: ThreadRun = {
+  shownMs: Number.NaN,
+  fps: Number.NaN,
+  worstFrameMs: Number.NaN,
+  pollMs: Number.NaN,
+  emptyPollMs: Number.NaN,
+  causedMs: Number.NaN,
+  emptyCausedMs: Number.NaN,
+  causedTaskMs: Number.NaN,
+  causedSpanMs: Number.NaN,
+};
 
 /** One opening of a seeded thread at 4× CPU: to the newest shown, scrolling, then one new message. */
 async function threadRun(
@@ -228,6 +215,7 @@ async function threadRun(
   me: number,
   thread: { other: number; newest: string },
   n: number,
+  keepTrace: string | null,
 ): Promise<ThreadRun> {
   const { browser, page, cdp } = await signedInPage(ctx, subject, record);
   try {
@@ -245,16 +233,7 @@ async function threadRun(
       )
       .then((h) => h.jsonValue() as Promise<number>)
       .catch(() => Number.NaN);
-    if (!Number.isFinite(shown)) {
-      return {
-        shownMs: Number.NaN,
-        fps: Number.NaN,
-        worstFrameMs: Number.NaN,
-        pollMs: Number.NaN,
-        emptyPollMs: Number.NaN,
-        pollTaskMs: Number.NaN,
-      };
-    }
+    if (!Number.isFinite(shown)) return failedRun;
     // Let a poll or two go by, as a member would look at the newest first.
     await page.waitForTimeout(1500);
     const scroll = (await page.evaluate(scrollScript)) as { fps: number; worst: number };
@@ -262,33 +241,39 @@ async function threadRun(
     await page.evaluate(bottomScript(thread.newest));
     await page.waitForTimeout(1500);
 
-    // A trace from a few empty polls to well after the one that brings one new message.
-    const body = `nouveau ${n}`;
+    // A trace from a few empty polls through NEW_MESSAGES polls that each bring one new message, far enough
+    // apart for each one's frames to end before the next comes. Nothing of the benchmark runs in the page until
+    // the trace ends.
+    const bodies = Array.from({ length: NEW_MESSAGES }, (_, k) => `nouveau ${n}.${k}`);
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.waitForTimeout(3500);
-    addMessage(subject, thread.other, me, body);
-    const arrived = await page
-      .waitForFunction(
-        (text) =>
-          document.querySelector('.view-main .page-current .messages')?.lastElementChild?.textContent?.includes(text) ??
-          false,
-        body,
-        { timeout: 10_000, polling: 500 },
-      )
-      .then(() => true)
-      .catch(() => false);
-    await page.waitForTimeout(1500);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    for (const body of bodies) {
+      addMessage(subject, thread.other, me, body);
+      await page.waitForTimeout(NEW_MESSAGE_GAP_MS);
+    }
+    await page.waitForTimeout(1000);
+    const raw = await browser.stopTracing();
+    if (keepTrace) fs.writeFileSync(keepTrace, raw);
+    const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
     const windows = pollWindows(trace.traceEvents);
-    const brought = windows.find((w) => w.brought);
-    const empty = measure(windows.filter((w) => !w.brought).map((w) => w.busyMs));
+    const texts = await page.evaluate(() =>
+      [...document.querySelectorAll('.view-main .page-current .messages .message-text')].map((e) => e.textContent),
+    );
+    const arrived = bodies.every((b, k) => texts.at(k - bodies.length) === b);
+    const brought = arrived ? windows.filter((w) => w.brought) : [];
+    const empty = windows.filter((w) => !w.brought);
+    const median = (list: PollWindow[], key: keyof Omit<PollWindow, 'brought'>) =>
+      list.length === NEW_MESSAGES || list === empty ? measure(list.map((w) => w[key])).median : Number.NaN;
     return {
       shownMs: shown,
       fps: scroll.fps,
       worstFrameMs: scroll.worst,
-      pollMs: arrived && brought ? brought.busyMs : Number.NaN,
-      emptyPollMs: empty.median,
-      pollTaskMs: arrived && brought ? brought.longestMs : Number.NaN,
+      pollMs: median(brought, 'windowMs'),
+      emptyPollMs: median(empty, 'windowMs'),
+      causedMs: median(brought, 'causedMs'),
+      emptyCausedMs: median(empty, 'causedMs'),
+      causedTaskMs: median(brought, 'causedLongestMs'),
+      causedSpanMs: median(brought, 'causedSpanMs'),
     };
   } finally {
     await browser.close();
@@ -454,27 +439,44 @@ export const threadMemoryGroup: BenchGroup = {
   id: 'thread-memory',
   title: 'Long threads (4× CPU) and the memory soak',
   options: {
-    'soak-cycles': { type: 'string', default: '500', help: 'open/leave cycles of a thread and of a profile' },
+    'soak-cycles': {
+      type: 'string',
+      default: '500',
+      help: 'open/leave cycles of a thread and of a profile (0: no soak, the thread figures only)',
+    },
     'soak-searches': { type: 'string', default: '50', help: 'searches of 10 pages each' },
+    'thread-sizes': { type: 'string', default: SIZES.join(','), help: 'lengths of the threads measured' },
+    'thread-traces': { type: 'string', help: 'a folder to keep the DevTools trace of each poll in' },
   },
   async run(ctx: BenchContext) {
-    const cycles = Math.max(1, Number(ctx.options['soak-cycles']) || 500);
+    const soakCycles = Number(ctx.options['soak-cycles'] ?? 500);
+    const withSoak = soakCycles !== 0;
+    const cycles = Math.max(1, soakCycles || 500);
     const searches = Math.max(1, Number(ctx.options['soak-searches']) || 50);
+    const sizes = String(ctx.options['thread-sizes'] ?? SIZES.join(','))
+      .split(',')
+      .map(Number)
+      .filter((n) => Number.isInteger(n) && n > 0);
+    const traces = typeof ctx.options['thread-traces'] === 'string' ? ctx.options['thread-traces'] : null;
+    if (traces) fs.mkdirSync(traces, { recursive: true });
     const cells = new Map<string, Record<string, Measure | undefined>>();
     const put = (row: string, key: string, m: Measure) => cells.set(row, { ...(cells.get(row) ?? {}), [key]: m });
     const notes: string[] = [];
     for (const s of ctx.subjects) {
-      const seeded = seed(s, ctx.repeats);
+      const seeded = seed(s, ctx.repeats, sizes);
       const record = await sessionRecord(s.app.url);
       const me = (record as { id: number }).id;
-      for (const size of SIZES) {
+      for (const size of sizes) {
         const runs: ThreadRun[] = [];
         for (let i = 0; i < ctx.repeats; i++) {
           const thread = seeded.threads.get(size)?.[i] as { other: number; newest: string };
-          const run = await threadRun(ctx, s, record, me, thread, i);
+          const trace = traces ? path.join(traces, `${s.key}-${size}-${i}.json`) : null;
+          const run = await threadRun(ctx, s, record, me, thread, i, trace);
           runs.push(run);
           ctx.log(
-            `  ${s.label}, ${size} messages: shown ${run.shownMs.toFixed(0)} ms, ${run.fps.toFixed(1)} fps, poll ${run.pollMs.toFixed(1)} ms (empty ${run.emptyPollMs.toFixed(1)} ms), longest task ${run.pollTaskMs.toFixed(1)} ms`,
+            `  ${s.label}, ${size} messages: shown ${run.shownMs.toFixed(0)} ms, ${run.fps.toFixed(1)} fps, ` +
+              `poll caused ${run.causedMs.toFixed(1)} ms over ${run.causedSpanMs.toFixed(0)} ms (empty ${run.emptyCausedMs.toFixed(1)} ms), ` +
+              `longest task ${run.causedTaskMs.toFixed(1)} ms; window ${run.pollMs.toFixed(1)} ms (empty ${run.emptyPollMs.toFixed(1)} ms)`,
           );
           // A build that cannot show it in time will not do better on a second try.
           if (!Number.isFinite(run.shownMs)) {
@@ -489,9 +491,11 @@ export const threadMemoryGroup: BenchGroup = {
         put(`frame-${size}`, s.key, measure(runs.map((r) => r.worstFrameMs)));
         put(`poll-${size}`, s.key, measure(runs.map((r) => r.pollMs)));
         put(`emptypoll-${size}`, s.key, measure(runs.map((r) => r.emptyPollMs)));
-        put(`polltask-${size}`, s.key, measure(runs.map((r) => r.pollTaskMs)));
+        put(`caused-${size}`, s.key, measure(runs.map((r) => r.causedMs)));
+        put(`emptycaused-${size}`, s.key, measure(runs.map((r) => r.emptyCausedMs)));
+        put(`causedtask-${size}`, s.key, measure(runs.map((r) => r.causedTaskMs)));
       }
-      for (const c of soakCases(cycles, searches)) {
+      for (const c of withSoak ? soakCases(cycles, searches) : []) {
         const r = await soak(ctx, s, record, seeded, c).catch((err: Error) => {
           notes.push(`${s.label}, ${c.label}: ${err.message.split('\n')[0]}`);
           return null;
@@ -515,21 +519,29 @@ export const threadMemoryGroup: BenchGroup = {
       cells: cells.get(id) ?? {},
     });
     const rows: Row[] = [
-      ...SIZES.flatMap((size) => [
+      ...sizes.flatMap((size) => [
         row(`shown-${size}`, `${size} messages: first answer → newest in view`, 'ms', 'lower'),
         row(`fps-${size}`, `${size} messages: scrolling, frames per second`, 'fps', 'higher'),
         row(`frame-${size}`, `${size} messages: scrolling, longest frame`, 'ms', 'lower'),
+        row(`caused-${size}`, `${size} messages: main thread caused by the answer with one new message`, 'ms', 'lower'),
+        row(`emptycaused-${size}`, `${size} messages: main thread caused by an empty answer`, 'ms', 'lower'),
+        row(
+          `causedtask-${size}`,
+          `${size} messages: longest task caused by the answer with one new message`,
+          'ms',
+          'lower',
+        ),
         row(`poll-${size}`, `${size} messages: main thread, answer with one new message → next fetch`, 'ms', 'lower'),
         row(`emptypoll-${size}`, `${size} messages: main thread, empty answer → next fetch`, 'ms', 'lower'),
-        row(`polltask-${size}`, `${size} messages: longest task after the answer with one new message`, 'ms', 'lower'),
       ]),
-      ...soakCases(cycles, searches).flatMap((c) => [
+      ...(withSoak ? soakCases(cycles, searches) : []).flatMap((c) => [
         row(`heap-${c.key}`, `${c.label}: heap growth`, '%', 'lower'),
         row(`nodes-${c.key}`, `${c.label}: DOM node growth`, '%', 'lower'),
       ]),
     ];
     notes.unshift(
-      "Thread figures at 4× CPU (CDP Emulation.setCPUThrottlingRate), each run in a fresh browser on a thread of its own: from the end of the first `messages` answer to the first frame with the newest bubble in view; 120 frames scrolling up 40 px each; back down to the newest; then a DevTools trace (the benchmark's only script in the page meanwhile is a check twice a second): the renderer main thread's tasks from the answer that brings one new message to the next fetch (its decoding, the DOM change, style, layout, the scroll, the frames after it, and whatever else ran then), beside the same for the empty answers of the same trace (the screen's and the app's pollers alone).",
+      "Thread figures at 4× CPU (CDP Emulation.setCPUThrottlingRate), each run in a fresh browser on a thread of its own: from the end of the first `messages` answer to the start of the first frame drawn with the newest bubble in view (read just after the frame); 120 frames scrolling up 40 px each; back down to the newest; then a DevTools trace of a few empty polls and of five polls that each bring one new message, 2.2 s apart (no script of the benchmark runs in the page meanwhile); a run's figure is the median of its five (of its empty polls for the empty rows).",
+      "Caused by an answer: the renderer main thread's tasks from the answer's arrival to the task that sends the next fetch, less those that trace back to something else: another request's network events (the other pollers' answers), or a timer, animation frame or idle callback set outside the counted work (the pollers' timers, the benchmark's check). Counted: the answer's loading and decoding, the DOM change, style, layout, paint and commit of the frames it causes, the events they dispatch (scroll, animation end), what it schedules, and any task with no cause in the trace. The window (→ next fetch) counts every task in the same span, whatever ran it.",
       "Soak unthrottled, without transitions; heap from Runtime.getHeapUsage after HeapProfiler.collectGarbage, nodes from Performance.getMetrics. Growth is taken from the end of a warm-up of 250 visits (10 searches): until then the engine is still compiling optimised code for what the visits run (heap snapshots after 60, 260 and 510 visits show compiled code as what grows, by less each time: about 110 KB, then 60 KB) and the page's buffer of resource timings is filling.",
     );
     return {

@@ -93,14 +93,14 @@ describe('pollers whose code comes later', () => {
     const { timers, facade, asked, sent } = setup();
     facade.scheduleFirstChecks(2000);
     timers.advance(1000);
-    // Both waiting calls have their checks due at 2000 ms: the code is asked for at 1500 ms.
+    // Both waiting calls have their checks due at 2000 ms: the code is asked for at 1800 ms.
     facade.startCheckNotification();
-    timers.advance(499);
+    timers.advance(799);
     expect(asked).toHaveLength(0);
     timers.advance(1);
     expect(asked).toHaveLength(1);
     await asked[0]?.arrive();
-    timers.advance(499);
+    timers.advance(199);
     expect(sent()).toEqual([0, 0]);
     timers.advance(1);
     expect(sent()).toEqual([1, 1]);
@@ -113,10 +113,10 @@ describe('pollers whose code comes later', () => {
     expect(asked).toHaveLength(1);
     await asked[0]?.fail();
     facade.startCheckNotification();
-    timers.advance(500);
+    timers.advance(800);
     expect(asked).toHaveLength(2);
     await asked[1]?.arrive();
-    timers.advance(500);
+    timers.advance(200);
     expect(sent()).toEqual([1, 1]);
     facade.pause();
     facade.startCheckNotification();

@@ -6,7 +6,8 @@ import { START_DELAY_MS } from './poller-times.js';
 export type PollersMaker = () => Promise<(timers: Timers) => PollerControls>;
 
 /** The code is asked for at the latest this long before the first check a waiting call asks for falls due. */
-const LOAD_LEAD_MS = 500;
+// Short: until then the first screen's own pictures have the network.
+const LOAD_LEAD_MS = 200;
 
 /**
  * The pollers' code comes after the first screen has shown. Calls made before it arrives wait, in order, each with

@@ -46,15 +46,6 @@ export class Navigation {
     });
   }
 
-  /** The path of the current screen. */
-  get currentPath(): string {
-    return this.router().currentRoute?.path ?? '';
-  }
-
-  get historyLength(): number {
-    return this.router().history.length;
-  }
-
   private run(op: () => void): void {
     this.queue.push(op);
     this.flush();

@@ -1,4 +1,5 @@
 import type { Timers } from '../platform/timers.js';
+import { BannerStack } from './banners.js';
 import { anyCode, listOrEmpty, optional, record, unknownValue } from './decode.js';
 import { MESSAGE_PERIOD_MS, NOTIFICATION_PERIOD_MS, START_DELAY_MS } from './poller-times.js';
 import type { ServiceClient } from './service-client.js';
@@ -197,4 +198,16 @@ export class Pollers implements PollerControls {
     const date = entries[0]?.DateDernierMessage;
     if (typeof date === 'string' || typeof date === 'number') this.dtLastMessageNotification = String(date);
   }
+}
+
+/** The pollers as the app runs them: the count on the top bar's badge, each notification a banner of the stack. */
+export function pollersOnScreen(
+  root: HTMLElement,
+  title: string,
+  service: ServiceClient,
+  session: Session,
+): (timers: Timers) => Pollers {
+  const banners = new BannerStack(root, title);
+  const badge = topBarBadge(root);
+  return (timers) => new Pollers(timers, service, session, badge, (right, subtitle) => banners.show(right, subtitle));
 }

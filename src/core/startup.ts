@@ -114,14 +114,7 @@ export function startApp(options: StartOptions): AppContext {
   const nav = new Navigation(() => router);
   // The badge's view and the banner stack come with the pollers' code: only the pollers show them.
   const pollers = latePollers(platform.timers, () =>
-    Promise.all([import('./pollers.js'), import('./banners.js')]).then(
-      ([{ Pollers, topBarBadge }, { BannerStack }]) => {
-        const banners = new BannerStack(root, APP_TITLE);
-        const badge = topBarBadge(root);
-        return (timers) =>
-          new Pollers(timers, service, session, badge, (right, subtitle) => banners.show(right, subtitle));
-      },
-    ),
+    import('./pollers.js').then(({ pollersOnScreen }) => pollersOnScreen(root, APP_TITLE, service, session)),
   );
   session.onMemberChange(() => pollers.forgetMember());
 

@@ -9,6 +9,7 @@ import {
   DEMO_PASSWORD,
   dismissBanners,
   launchBrowser,
+  type Look,
   navigate,
   phoneContext,
   signInWithStoredRecord,
@@ -21,6 +22,9 @@ let browser: Browser;
 const ME = 60;
 const OTHER = 61;
 const LENGTH = 3000;
+/** Whose thread with ME gets new messages while it is read at the newest, one per look. */
+const NEWCOMERS: Record<Look, number> = { android: 62, ios: 63 };
+const NEWCOMER_LENGTH = 100;
 /** Every 500th message is a picture. */
 const isPicture = (i: number) => i % 500 === 450;
 /** One in three messages comes from the other member. */
@@ -46,6 +50,12 @@ beforeAll(async () => {
       if (pictureId) photo.run(pictureId, from, old, jpeg, jpeg);
       message.run(from, to, pictureId ? '' : `n${i}`, pictureId, old + i * 1000);
     }
+    for (const other of Object.values(NEWCOMERS)) {
+      for (let i = 0; i < NEWCOMER_LENGTH; i++) {
+        const [from, to] = fromOther(i) ? [other, ME] : [ME, other];
+        message.run(from, to, `m${i}`, null, old + i * 1000);
+      }
+    }
   })();
 });
 afterAll(async () => {
@@ -55,8 +65,8 @@ afterAll(async () => {
 
 const emailOf = (memberId: number) => `membre${memberId - 1}@quorelle.test`;
 
-async function signedIn(memberId: number): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
+async function signedIn(memberId: number, look: Look = 'android'): Promise<Page> {
+  const page = await (await phoneContext(browser, look)).newPage();
   await signInWithStoredRecord(page, service.url, emailOf(memberId), DEMO_PASSWORD);
   await page.goto(`${service.url}/`);
   await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
@@ -286,4 +296,87 @@ describe('leaving a screen leaves nothing behind', () => {
     expect(await barSlideListeners(page)).toBe(0);
     await page.context().close();
   }, 30_000);
+});
+
+describe('new messages while the thread is read at its newest', () => {
+  /** The bubbles' texts, and which are the very elements shown when `keep` last ran and which slid in. */
+  function shownNow(page: Page) {
+    return thread(page).evaluate((screen) => {
+      const kept = (window as unknown as { keptBubbles?: WeakSet<Element> }).keptBubbles ?? new WeakSet();
+      const scroller = screen.querySelector('.page-content') as HTMLElement;
+      const box = scroller.getBoundingClientRect();
+      const els = [...screen.querySelectorAll('.messages .message')];
+      const last = els.at(-1)?.getBoundingClientRect();
+      return {
+        texts: els.map((el) => el.querySelector('.message-text')?.textContent ?? ''),
+        kept: els.map((el) => kept.has(el)),
+        slid: els.map((el) => el.classList.contains('message-appear-from-bottom')),
+        lastInView: last !== undefined && last.bottom <= box.bottom + 1 && last.top >= box.top,
+      };
+    });
+  }
+  /** Remembers the elements shown now, to tell later whether they were kept or drawn again. */
+  const keep = (page: Page) =>
+    thread(page).evaluate((screen) => {
+      (window as unknown as { keptBubbles: WeakSet<Element> }).keptBubbles = new WeakSet(
+        screen.querySelectorAll('.messages .message'),
+      );
+    });
+
+  // Arrivals in turn: one message, then more at once than the window has room for.
+  it.each([
+    { look: 'android' as const, arrivals: [1, WINDOW_MAX / 2] },
+    { look: 'ios' as const, arrivals: [1, 2] },
+  ])(
+    '$look: each one added at the bottom and in view, nothing above drawn again, the page bounded',
+    async ({ look, arrivals }) => {
+      const other = NEWCOMERS[look];
+      const page = await signedIn(ME, look);
+      await navigate(page, `/messagerie/${other}`);
+      await thread(page)
+        .locator('.message-text', { hasText: `m${NEWCOMER_LENGTH - 1}` })
+        .waitFor();
+      await expect.poll(async () => (await shownNow(page)).lastInView).toBe(true);
+      const insert = service.ctx.db.prepare(
+        'INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)',
+      );
+      let total = NEWCOMER_LENGTH;
+      for (const count of arrivals) {
+        const before = await shownNow(page);
+        await keep(page);
+        const fresh = Array.from({ length: count }, (_, k) => `m${total + k}`);
+        service.ctx.db.transaction(() => {
+          for (const text of fresh) insert.run(other, ME, text, Date.now());
+        })();
+        total += count;
+        await expect
+          .poll(async () => {
+            const now = await shownNow(page);
+            return now.texts.at(-1) === fresh.at(-1) && now.lastInView;
+          })
+          .toBe(true);
+        const now = await shownNow(page);
+        // The newest, in order, with nothing missing between the top of the page and the bottom.
+        const first = total - now.texts.length;
+        expect(now.texts).toEqual(now.texts.map((_, k) => `m${first + k}`));
+        expect(now.texts.length).toBeLessThanOrEqual(WINDOW_MAX);
+        // What was shown and is still in the page is the same elements; only the new ones were drawn, sliding in.
+        const added = now.texts.length - count;
+        expect(now.kept.slice(0, added).every(Boolean)).toBe(true);
+        expect(now.kept.slice(added).some(Boolean)).toBe(false);
+        expect(now.slid.slice(added).every(Boolean)).toBe(true);
+        if (before.texts.length + count > WINDOW_MAX) {
+          // Past its bound the window let the oldest go, at the top only.
+          expect(now.texts.length).toBeLessThan(before.texts.length + count);
+          expect(now.texts.slice(0, added)).toEqual(before.texts.slice(before.texts.length - added));
+        }
+      }
+      // The bubbles shown at opening never slid in; those that came later did.
+      const end = await shownNow(page);
+      const openedWith = end.texts.filter((t) => Number(t.slice(1)) < NEWCOMER_LENGTH).length;
+      expect(end.slid.slice(0, openedWith).some(Boolean)).toBe(false);
+      await page.context().close();
+    },
+    60_000,
+  );
 });

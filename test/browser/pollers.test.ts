@@ -160,13 +160,13 @@ describe("the pollers' code, fetched after the first screen", () => {
     check.release();
     await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
     const codeAsked = page.waitForRequest((r) => /\/assets\/pollers-.*\.js$/.test(r.url()));
-    await page.clock.runFor(600);
+    await page.clock.runFor(850);
     await codeAsked;
     const arrived = page.waitForResponse((r) => /\/assets\/pollers-.*\.js$/.test(r.url()));
     code.release();
     await (await arrived).finished();
     await settle(page);
-    await page.clock.runFor(390);
+    await page.clock.runFor(140);
     await settle(page);
     expect(checks).toEqual([]);
     await page.clock.runFor(20);

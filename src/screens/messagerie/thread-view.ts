@@ -13,6 +13,8 @@ export class ThreadView {
   private readonly window = new ThreadWindow<Bubble>();
   private readonly scroller: HTMLElement | null;
   private opened = false;
+  /** the frame that brings the newest into view, once asked for */
+  private jump = 0;
 
   constructor(
     readonly view: Messages.Messages,
@@ -20,6 +22,7 @@ export class ThreadView {
   ) {
     this.scroller = view.el.closest<HTMLElement>('.page-content');
     this.scroller?.addEventListener('scroll', () => this.onScroll(), { passive: true, signal });
+    signal.addEventListener('abort', () => cancelAnimationFrame(this.jump), { once: true });
   }
 
   /** New bubbles at the bottom, scrolled to: the thread opens at once at its newest, later ones slide in. */
@@ -37,7 +40,8 @@ export class ThreadView {
 
   private onScroll(): void {
     const s = this.scroller;
-    if (!s) return;
+    // On its way to the newest: where the page stands now is not where the member will be.
+    if (!s || this.jump !== 0) return;
     if (s.scrollTop < EDGE_PX) {
       const older = this.window.older();
       if (older) this.apply(older, { follow: false, animate: false });
@@ -50,7 +54,7 @@ export class ThreadView {
   private apply(change: WindowChange<Bubble>, how: { follow: boolean; animate: boolean }): void {
     const { view } = this;
     if (change.clear) view.clear();
-    if (change.dropTop > 0) this.dropTop(change.dropTop);
+    if (change.dropTop > 0) this.dropTop(change.dropTop, !how.follow);
     if (change.dropBottom > 0) {
       const bubbles = [...view.el.children].slice(-change.dropBottom);
       for (const el of bubbles) el.remove();
@@ -64,19 +68,34 @@ export class ThreadView {
       view.params.scrollMessages = false;
       view.addMessages(change.append as Messages.Message[], 'append', how.animate);
       view.params.scrollMessages = true;
-      // Straight to the bottom, where the new bubble slides in: the toolkit's own scroll would move the page
-      // from script at every frame for 300 ms, and a smooth one would cost as much, the longer the farther.
-      if (how.follow) this.scroller?.scrollTo({ top: this.scroller.scrollHeight, behavior: 'instant' });
+      if (how.follow) this.toNewest();
     }
   }
 
-  /** Removes bubbles above the member's place without moving what they see. */
-  private dropTop(count: number): void {
+  /**
+   * Straight to the bottom, where the new bubble slides in, in the next frame: its layout is then the one the
+   * frame needs anyway, where reading the height now would lay the page out twice. The toolkit's own scroll
+   * would move the page from script at every frame for 300 ms, and a smooth one would cost as much.
+   */
+  private toNewest(): void {
+    const s = this.scroller;
+    if (!s || this.jump !== 0) return;
+    this.jump = requestAnimationFrame(() => {
+      this.jump = 0;
+      s.scrollTop = s.scrollHeight;
+    });
+  }
+
+  /**
+   * Removes bubbles above the member's place, without moving what they see when they stay there
+   * (`keepPlace`); when the view goes to the newest next, there is no place to keep, nor layout to read.
+   */
+  private dropTop(count: number, keepPlace: boolean): void {
     const { view, scroller } = this;
-    const top = scroller?.scrollTop ?? 0;
-    const height = scroller?.scrollHeight ?? 0;
+    const top = keepPlace ? (scroller?.scrollTop ?? 0) : 0;
+    const height = keepPlace ? (scroller?.scrollHeight ?? 0) : 0;
     for (const el of [...view.el.children].slice(0, count)) el.remove();
     view.messages.splice(0, count);
-    if (scroller) scroller.scrollTop = top - (height - scroller.scrollHeight);
+    if (scroller && keepPlace) scroller.scrollTop = top - (height - scroller.scrollHeight);
   }
 }
