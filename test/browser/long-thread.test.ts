@@ -22,8 +22,8 @@ let browser: Browser;
 const ME = 60;
 const OTHER = 61;
 const LENGTH = 3000;
-/** Whose thread with ME gets new messages while it is read at the newest, one per look. */
-const NEWCOMERS: Record<Look, number> = { android: 62, ios: 63 };
+/** Who writes to ME while their thread is read at its newest, one per look; no other test here signs in as them. */
+const NEWCOMERS: Record<Look, number> = { android: 64, ios: 65 };
 const NEWCOMER_LENGTH = 100;
 /** Every 500th message is a picture. */
 const isPicture = (i: number) => i % 500 === 450;
