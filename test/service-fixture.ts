@@ -1,6 +1,7 @@
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { settingsFromEnv } from '../service/src/config.js';
 import { type RunningService, startService } from '../service/src/service.js';
+import { databaseCopy } from './places-template.js';
 
 export interface TestService {
   readonly service: RunningService;
@@ -10,16 +11,18 @@ export interface TestService {
   signIn(i: number): Promise<string>;
 }
 
-/** A seeded in-memory service for the tests of one describe block, on the given clock. */
+/** A seeded service for the tests of one describe block, on the given clock, from a copy of the place list. */
 export function useTestService(now: () => number): TestService {
   let service: RunningService | undefined;
+  let copy: ReturnType<typeof databaseCopy> | undefined;
   beforeAll(async () => {
+    copy = databaseCopy(inject('placesTemplate'));
     service = await startService(
       {
         ...settingsFromEnv({}),
         port: 0,
         host: '127.0.0.1',
-        dbFile: ':memory:',
+        dbFile: copy.file,
         scryptCost: 10,
         moderationMs: 0,
         clientDir: '/nonexistent',
@@ -27,7 +30,10 @@ export function useTestService(now: () => number): TestService {
       { now },
     );
   });
-  afterAll(() => service?.close());
+  afterAll(async () => {
+    await service?.close();
+    copy?.remove();
+  });
   const running = () => {
     if (!service) throw new Error('the test service has not started');
     return service;

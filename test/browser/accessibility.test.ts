@@ -65,17 +65,17 @@ describe('keyboard and screen reader', () => {
     await page.context().close();
   });
 
-  it('drops the slides for members who ask for less motion', async () => {
-    const context = await phoneContext(browser, 'android');
+  it.each([
+    ['drops the slides for members who ask for less motion', 'reduce', (s: number) => s <= 0.001],
+    ['keeps the slides for the other members', 'full', (s: number) => s >= 0.1],
+  ] as const)('%s', async (_name, motion, expected) => {
+    const context = await phoneContext(browser, 'android', { motion });
     const page = await context.newPage();
-    await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.goto(`${service.url}/`);
     await currentScreen(page, 'login').waitFor();
-    const duration = await page
-      .locator('.view-main .page')
-      .first()
-      .evaluate((el) => getComputedStyle(el).transitionDuration);
-    expect(parseFloat(duration)).toBeLessThanOrEqual(0.001);
+    // The side menu slides by a transition, the screens by animations: both are shortened alike.
+    const duration = await page.locator('.panel-left').evaluate((el) => getComputedStyle(el).transitionDuration);
+    expect(expected(parseFloat(duration)), duration).toBe(true);
     await context.close();
   });
 });

@@ -3,24 +3,40 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page, t
 import { inject } from 'vitest';
 import { settingsFromEnv, type ServiceSettings } from '../../service/src/config.js';
 import { startService, type RunningService } from '../../service/src/service.js';
+import { databaseCopy } from '../places-template.js';
 
 export const DEMO_EMAIL = 'demo@quorelle.test';
 export const DEMO_PASSWORD = 'Demo2026!';
 
-/** A fresh service on a free port with an in-memory database, seeded as on a first start. */
-export function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<RunningService> {
-  return startService({
-    ...settingsFromEnv({}),
-    port: 0,
-    host: '127.0.0.1',
-    dbFile: ':memory:',
-    demoEmail: DEMO_EMAIL,
-    demoPassword: DEMO_PASSWORD,
-    scryptCost: 10,
-    moderationMs: 0,
-    clientDir: inject('clientDir'),
-    ...overrides,
-  });
+/**
+ * A fresh service on a free port, seeded as on a first start: from a database of its own that
+ * holds the place list already (unless the test names one), removed when the service closes.
+ */
+export async function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<RunningService> {
+  const copy = overrides.dbFile === undefined ? databaseCopy(inject('placesTemplate')) : null;
+  try {
+    const service = await startService({
+      ...settingsFromEnv({}),
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: copy?.file ?? ':memory:',
+      demoEmail: DEMO_EMAIL,
+      demoPassword: DEMO_PASSWORD,
+      scryptCost: 10,
+      moderationMs: 0,
+      clientDir: inject('clientDir'),
+      ...overrides,
+    });
+    const close = service.close;
+    service.close = async () => {
+      await close();
+      copy?.remove();
+    };
+    return service;
+  } catch (err) {
+    copy?.remove();
+    throw err;
+  }
 }
 
 function chromiumPath(): string {
@@ -65,6 +81,16 @@ function phoneOptions(look: Look) {
   };
 }
 
+export interface PhoneContextOptions {
+  serviceWorkers?: 'allow' | 'block';
+  /**
+   * `reduce` (the default) is the member's setting for less motion, which the app honours with slides of
+   * 1 ms: the screens, modals and panels go through the same steps and events, without the waits.
+   * `full` for the tests about the slides themselves and the looks as most members see them.
+   */
+  motion?: 'reduce' | 'full';
+}
+
 /**
  * A phone-sized context: 390 by 844, touch, with the user agent of the look.
  * The app's service worker is kept out unless a test is about it: it only ever
@@ -74,9 +100,13 @@ function phoneOptions(look: Look) {
 export function phoneContext(
   browser: Browser,
   look: Look = 'android',
-  options: { serviceWorkers?: 'allow' | 'block' } = {},
+  options: PhoneContextOptions = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({ ...phoneOptions(look), serviceWorkers: options.serviceWorkers ?? 'block' });
+  return browser.newContext({
+    ...phoneOptions(look),
+    serviceWorkers: options.serviceWorkers ?? 'block',
+    reducedMotion: options.motion === 'full' ? 'no-preference' : 'reduce',
+  });
 }
 
 /**
@@ -90,6 +120,7 @@ export function persistentPhoneContext(userDataDir: string, look: Look = 'androi
     args: LAUNCH_ARGS,
     ...phoneOptions(look),
     serviceWorkers: 'allow',
+    reducedMotion: 'reduce',
   });
 }
 
@@ -226,8 +257,17 @@ export async function startSignedIn(page: Page, url: string, options: StartOptio
   return record;
 }
 
-/** Opens a path in the main view, as a route link would. */
+/**
+ * Opens a path in the main view, as a route link would: once the view takes a new screen (the router
+ * drops one asked for while a screen is still coming in).
+ */
 export async function navigate(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(() => {
+    const view = document.querySelector('.view-main') as
+      | (HTMLElement & { f7View?: { router: { allowPageChange: boolean } } })
+      | null;
+    return view?.f7View?.router.allowPageChange !== false;
+  });
   await page.evaluate((p) => {
     const view = document.querySelector('.view-main') as
       | (HTMLElement & { f7View?: { router: { navigate(u: string): void } } })

@@ -65,8 +65,11 @@ afterAll(async () => {
 
 const emailOf = (memberId: number) => `membre${memberId - 1}@quorelle.test`;
 
-async function signedIn(memberId: number, look: Look = 'android'): Promise<Page> {
-  const page = await (await phoneContext(browser, look)).newPage();
+async function signedIn(
+  memberId: number,
+  { look = 'android', motion = 'reduce' }: { look?: Look; motion?: 'reduce' | 'full' } = {},
+): Promise<Page> {
+  const page = await (await phoneContext(browser, look, { motion })).newPage();
   await signInWithStoredRecord(page, service.url, emailOf(memberId), DEMO_PASSWORD);
   await page.goto(`${service.url}/`);
   await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
@@ -174,7 +177,10 @@ describe('leaving a screen leaves nothing behind', () => {
         .reduce((sum, handler) => sum + (handler.name.match(/bound /g)?.length ?? 0), 0);
       return {
         appNodes: document.getElementById('app')?.childNodes.length ?? 0,
-        elements: document.getElementsByTagName('*').length,
+        // Fetching a screen's files ahead adds links to the head, at most one of each kind per file.
+        elements: document.querySelectorAll(
+          '*:not(link[rel="prefetch"], link[rel="modulepreload"], link[rel="preload"])',
+        ).length,
         timers: (window as unknown as { liveTimers: Set<number> }).liveTimers.size,
         boundLinks,
       };
@@ -260,7 +266,10 @@ describe('leaving a screen leaves nothing behind', () => {
         await expect.poll(() => page.locator(`.view-main .page[data-name="${screen}"]`).count()).toBe(0);
       };
       await visit();
-      // The banners of the sign-in come and go on their own timers: tapped away first.
+      // The side menu's entries and the banners' region are built once the first screen has shown, when
+      // the page is idle: counted from then on, with the banners of the sign-in tapped away.
+      await page.locator('#menu .page-content li').first().waitFor({ state: 'attached' });
+      await page.locator('.q-banners').waitFor({ state: 'attached' });
       await dismissBanners(page);
       await expect.poll(() => page.locator('.notification').count()).toBe(0);
       const before = await traces(page);
@@ -268,7 +277,10 @@ describe('leaving a screen leaves nothing behind', () => {
       const after = await traces(page);
       expect(after.appNodes).toBe(before.appNodes);
       expect(after.elements).toBe(before.elements);
-      expect(after.timers).toBeLessThanOrEqual(before.timers);
+      // The screen's one-off timers (the fetch of the next likely screens) run out; none may stay due for good.
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { liveTimers: Set<number> }).liveTimers.size))
+        .toBeLessThanOrEqual(before.timers);
       expect(after.boundLinks).toBe(before.boundLinks);
       // The router holds on to the page it removed last: another screen opened and left takes its place.
       await navigate(page, '/apropos/');
@@ -286,7 +298,7 @@ describe('leaving a screen leaves nothing behind', () => {
   );
 
   it('a screen without the top bar leaves nothing on the bar waiting for a slide that does not come', async () => {
-    const page = await signedIn(ME + 3);
+    const page = await signedIn(ME + 3, { motion: 'full' });
     await navigate(page, `/messagerie/${OTHER}`);
     await thread(page).locator('.message').first().waitFor();
     const barClass = () => page.locator('#commonNavbar').getAttribute('class');
@@ -331,7 +343,7 @@ describe('new messages while the thread is read at its newest', () => {
     '$look: each one added at the bottom and in view, nothing above drawn again, the page bounded',
     async ({ look, arrivals }) => {
       const other = NEWCOMERS[look];
-      const page = await signedIn(ME, look);
+      const page = await signedIn(ME, { look, motion: 'full' });
       await navigate(page, `/messagerie/${other}`);
       await thread(page)
         .locator('.message-text', { hasText: `m${NEWCOMER_LENGTH - 1}` })

@@ -26,7 +26,7 @@ export const emailOf = (memberId: number) =>
   memberId === DEMO_ID ? DEMO_EMAIL : `membre${memberId - 1}@quorelle.test`;
 
 export async function newPage(look: Look): Promise<Page> {
-  const context = await phoneContext(browser, look);
+  const context = await phoneContext(browser, look, { motion: 'full' });
   return context.newPage();
 }
 

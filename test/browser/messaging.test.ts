@@ -29,8 +29,8 @@ afterAll(async () => {
 const emailOf = (memberId: number) => `membre${memberId - 1}@quorelle.test`;
 
 /** Signed in as the member, the page's clock under the test's hand (it runs on by itself until told). */
-async function signedIn(memberId: number): Promise<Page> {
-  const context = await phoneContext(browser);
+async function signedIn(memberId: number, motion: 'reduce' | 'full' = 'reduce'): Promise<Page> {
+  const context = await phoneContext(browser, 'android', { motion });
   const page = await context.newPage();
   await page.clock.install();
   await startSignedIn(page, service.url, { email: emailOf(memberId) });
@@ -107,7 +107,7 @@ describe('the road of one message', () => {
 
 describe('the thread', () => {
   it('keeps the common top bar hidden while it slides in, and shows its own controls', async () => {
-    const page = await signedIn(24);
+    const page = await signedIn(24, 'full');
     await page.evaluate(() => {
       const seen: boolean[] = [];
       (window as unknown as { seen: boolean[] }).seen = seen;

@@ -39,7 +39,7 @@ function bannerFor(text: string) {
 
 describe('background pollers', () => {
   it('shows the seeded banners at sign-in together, in row order, each closed by a tap', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser, 'android', { motion: 'full' });
     const page = await context.newPage();
     await startSignedIn(page, service.url, { keepBanners: true });
     const banners = page.locator('.notification.modal-in');
@@ -54,7 +54,7 @@ describe('background pollers', () => {
   });
 
   it('raises the badge when another member writes, and brings new banners every 20 seconds', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser, 'android', { motion: 'full' });
     const page = await context.newPage();
     await page.clock.install();
     await startSignedIn(page, service.url);
@@ -93,7 +93,7 @@ describe('background pollers', () => {
   });
 
   it('stops both pollers while the page is hidden and checks at once when it shows again', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser, 'android', { motion: 'full' });
     const page = await context.newPage();
     await page.clock.install();
     // from the first checks of both pollers on
@@ -156,7 +156,8 @@ describe("the pollers' code, fetched after the first screen", () => {
     await page.goto(`${service.url}/`);
     await asked;
     // From here the browser's clock moves only when told: the session is confirmed at this moment.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    // A margin for the time the call takes on a loaded machine: nothing it lets run depends on the check.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
     check.release();
     await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
     const codeAsked = page.waitForRequest((r) => /\/assets\/pollers-.*\.js$/.test(r.url()));
@@ -177,7 +178,7 @@ describe("the pollers' code, fetched after the first screen", () => {
 
 describe('the top bar buttons', () => {
   it('opens the conversation list and the search from the top bar once signed in', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser, 'android', { motion: 'full' });
     const page = await context.newPage();
     await startSignedIn(page, service.url);
     await page.getByRole('link', { name: 'Messagerie' }).click();

@@ -51,6 +51,19 @@ describe('ville', () => {
     expect((await call('ville', { q: 'a' })).length).toBe(20);
   });
 
+  it('finds every loaded place by its name, and a place added later as well', async () => {
+    const count = (sql: string) => db().prepare(sql).pluck().get() as number;
+    expect(count('SELECT count(*) FROM city_text')).toBe(count('SELECT count(*) FROM city'));
+    db()
+      .prepare(
+        `INSERT INTO city (id, name, postal_code, postal_codes, departement, search_key, population)
+         VALUES ('99999', 'Quorelle-sur-Loire', '45999', '45999', '45', 'quorelle-sur-loire', 1)`,
+      )
+      .run();
+    expect((await call('ville', { q: 'quorelle sur' }))[0]?.Name).toBe('Quorelle-sur-Loire (45)');
+    expect((await call('ville', { q: '45999' }))[0]?.Name).toBe('Quorelle-sur-Loire (45)');
+  });
+
   it('gives coordinates to the places, so that distances are real', () => {
     const missing = db().prepare('SELECT count(*) FROM city WHERE lat IS NULL').pluck().get() as number;
     const all = db().prepare('SELECT count(*) FROM city').pluck().get() as number;

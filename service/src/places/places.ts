@@ -135,11 +135,36 @@ interface Commune {
   population?: number;
 }
 
+/**
+ * Fills the place list from the official list of communes. The name search's index is filled in one
+ * pass after the rows, as the trigger would fill it row by row (four times slower); the trigger is
+ * put back as it was, in the same transaction. A list already there is kept as it is.
+ */
 export function loadCities(ctx: ServiceContext): void {
+  const { db } = ctx;
+  if (db.prepare('SELECT 1 FROM city LIMIT 1').get()) return;
   const require = createRequire(import.meta.url);
   const file = require.resolve('@etalab/decoupage-administratif/data/communes.json');
   const communes = JSON.parse(fs.readFileSync(file, 'utf8')) as Commune[];
-  const insert = ctx.db.prepare(
+  const trigger = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'city_text_insert'")
+    .pluck()
+    .get() as string | undefined;
+  db.transaction(() => {
+    if (trigger) db.exec('DROP TRIGGER city_text_insert');
+    insertCommunes(db, communes);
+    if (!trigger) return;
+    db.exec(
+      `INSERT INTO city_text (rowid, spaced, postal)
+         SELECT rowid, replace(replace(search_key, '-', ' '), '''', ' '), ' ' || postal_codes FROM city
+         WHERE rowid NOT IN (SELECT rowid FROM city_text)`,
+    );
+    db.exec(trigger);
+  })();
+}
+
+function insertCommunes(db: Db, communes: readonly Commune[]): void {
+  const insert = db.prepare(
     `INSERT OR IGNORE INTO city (id, name, postal_code, postal_codes, departement, search_key, population)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );

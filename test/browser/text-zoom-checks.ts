@@ -18,15 +18,6 @@ import { OTHER, STOPS as AREAS, type Stop } from './axe-checks.js';
 let service: RunningService;
 let browser: Browser;
 
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-const LOOKS: Look[] = ['android', 'ios'];
 const db = () => service.ctx.db;
 
 /**
@@ -35,9 +26,11 @@ const db = () => service.ctx.db;
  * size as the root font size), and phone browsers do the same with their own text size setting: text and the
  * controls around it grow, the layout keeps the phone's width. 16 px is the size at 100 %.
  */
-async function setTextSize(cdp: CDPSession, percent: number): Promise<void> {
+async function setTextSize(cdp: CDPSession, percent: number, page?: Page): Promise<void> {
   const standard = Math.round((16 * percent) / 100);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round((13 * percent) / 100) } });
+  // The renderer takes the new setting after the call has returned.
+  await page?.waitForFunction((px) => parseFloat(getComputedStyle(document.documentElement).fontSize) === px, standard);
 }
 
 async function zoomedPage(look: Look): Promise<{ page: Page; cdp: CDPSession }> {
@@ -213,9 +206,11 @@ function textFaults(args: { controls: string; exempt: string[] }): string[] {
 
 /** In the page: the font size of each control `textFaults` looked at last, in the same order. */
 function textSizes(): number[] {
-  // Sizes are read as they end, not midway through the controls' transitions.
-  for (const animation of document.getAnimations()) if (animation instanceof CSSTransition) animation.finish();
   const checked = (window as unknown as { zoomChecked: Element[] }).zoomChecked;
+  // Sizes are read as they end, not midway through the controls' transitions: styles brought up to date
+  // first, so that the transitions a new text size starts exist to be finished.
+  for (const el of checked) getComputedStyle(el).fontSize;
+  for (const animation of document.getAnimations()) if (animation instanceof CSSTransition) animation.finish();
   return checked.map((el) => parseFloat(getComputedStyle(el).fontSize));
 }
 
@@ -235,104 +230,122 @@ async function expectReadable(page: Page, cdp: CDPSession, where: string): Promi
   expect(faults, where).toEqual([]);
   const zoomed = await page.evaluate(textSizes);
   expect(zoomed.length, `${where}: controls found`).toBeGreaterThan(0);
-  await setTextSize(cdp, 100);
+  await setTextSize(cdp, 100, page);
   const plain = await page.evaluate(textSizes);
   const fixed = zoomed.flatMap((size, i) => (size < 1.95 * (plain[i] ?? 0) ? [`${plain[i]}px → ${size}px`] : []));
   expect(fixed, `${where}: texts that keep their size`).toEqual([]);
-  await setTextSize(cdp, 200);
+  await setTextSize(cdp, 200, page);
 }
 
-describe.concurrent('text at 200 %: no control cut', () => {
-  it.for(
-    [...AREAS.members, ...AREAS.account].flatMap((stop) =>
-      LOOKS.map((look): [string, Look, Stop] => [stop.name, look, stop]),
-    ),
-  )('%s, in the %s look', { timeout: 120_000 }, async ([name, look, stop]) => {
-    const { page, cdp } = await zoomedPage(look);
-    await page.route('**/api/notification-site*', (route) =>
-      route.fulfill({ contentType: 'application/json', body: '{"code":1,"message":"","data":[]}' }),
-    );
-    await startSignedIn(page, service.url);
-    await stop.open(page);
-    await expectReadable(page, cdp, name);
-    await page.context().close();
+/**
+ * The checks at 200 % text for one look, in a file of each look's own so that the two run side by side:
+ * every screen and modal of the members' and the account's areas, the sign-up steps and the sign-in, the
+ * thread's title; and, once, that the viewport never blocks zooming.
+ */
+export function textZoomChecks(look: Look): void {
+  const LOOKS: Look[] = [look];
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
   });
 
-  it.for(LOOKS)('the sign-up steps and the sign-in, in the %s look', { timeout: 120_000 }, async (look) => {
-    const { page, cdp } = await zoomedPage(look);
-    await openApp(page, service.url, 'login');
-    const wizard = currentScreen(page, 'login');
-    await expectReadable(page, cdp, 'sign-up, step 1');
-    await wizard.locator('[name="frmLoginDtNaissance"]').fill('1990-04-12');
-    await wizard.getByRole('button', { name: 'Créer mon profil' }).click();
-    await wizard.locator('[data-step="2"]').waitFor();
-    await expectReadable(page, cdp, 'sign-up, step 2');
-    for (const [row, typed, entry] of [
-      ['autoCompleteVille', 'Lyon', 'Lyon (69)'],
-      ['activitePreferee', '', 'Cuisine'],
-    ] as const) {
-      await wizard.locator(`#${row}`).click();
-      const popup = page.locator('.autocomplete-popup.modal-in');
-      await popup.waitFor();
-      if (typed) await popup.locator('input[type="search"]').fill(typed);
-      await popup.locator('.autocomplete-found .item-title', { hasText: entry }).first().waitFor();
-      if (row === 'autoCompleteVille') await expectReadable(page, cdp, 'sign-up, place list');
-      await popup.locator('.autocomplete-found .item-title', { hasText: entry }).first().click();
-      await popup.waitFor({ state: 'detached' });
-    }
-    await wizard.getByRole('button', { name: 'Suivant' }).click();
-    await wizard.locator('[name="frmLoginPassword"]').fill('abc');
-    await wizard.locator('[data-step="3"]').waitFor();
-    await expectReadable(page, cdp, 'sign-up, step 3');
-    await page.goto(`${service.url}/`);
-    await currentScreen(page, 'login').getByText('Déjà membre ?').click();
-    await currentScreen(page, 'identification').waitFor();
-    await expectReadable(page, cdp, 'sign-in');
-    await page.context().close();
-  });
-});
+  describe.concurrent('text at 200 %: no control cut', () => {
+    it.for(
+      [...AREAS.members, ...AREAS.account].flatMap((stop) =>
+        LOOKS.map((look): [string, Look, Stop] => [stop.name, look, stop]),
+      ),
+    )('%s, in the %s look', { timeout: 120_000 }, async ([name, look, stop]) => {
+      const { page, cdp } = await zoomedPage(look);
+      await page.route('**/api/notification-site*', (route) =>
+        route.fulfill({ contentType: 'application/json', body: '{"code":1,"message":"","data":[]}' }),
+      );
+      await startSignedIn(page, service.url);
+      await stop.open(page);
+      await expectReadable(page, cdp, name);
+      await page.context().close();
+    });
 
-describe('zooming', () => {
-  it('is never blocked by the viewport', async () => {
-    const { page } = await zoomedPage('android');
-    await openApp(page, service.url, 'login');
-    const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? '';
-    const settings = Object.fromEntries(viewport.split(',').map((p) => p.trim().split('=') as [string, string]));
-    expect(settings.width).toBe('device-width');
-    expect(settings['user-scalable'] ?? 'yes').not.toMatch(/^(no|0)$/);
-    expect(Number(settings['maximum-scale'] ?? 10)).toBeGreaterThanOrEqual(5);
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
-    await page.context().close();
-  });
-});
-
-describe.each(LOOKS)('the thread title, %s look', (look) => {
-  const longName = MARKED_UP_LONG_PSEUDONYM;
-  beforeAll(() => {
-    db().prepare('UPDATE member SET pseudo = ? WHERE id = ?').run(longName, OTHER);
+    it.for(LOOKS)('the sign-up steps and the sign-in, in the %s look', { timeout: 120_000 }, async (look) => {
+      const { page, cdp } = await zoomedPage(look);
+      await openApp(page, service.url, 'login');
+      const wizard = currentScreen(page, 'login');
+      await expectReadable(page, cdp, 'sign-up, step 1');
+      await wizard.locator('[name="frmLoginDtNaissance"]').fill('1990-04-12');
+      await wizard.getByRole('button', { name: 'Créer mon profil' }).click();
+      await wizard.locator('[data-step="2"]').waitFor();
+      await expectReadable(page, cdp, 'sign-up, step 2');
+      for (const [row, typed, entry] of [
+        ['autoCompleteVille', 'Lyon', 'Lyon (69)'],
+        ['activitePreferee', '', 'Cuisine'],
+      ] as const) {
+        await wizard.locator(`#${row}`).click();
+        const popup = page.locator('.autocomplete-popup.modal-in');
+        await popup.waitFor();
+        if (typed) await popup.locator('input[type="search"]').fill(typed);
+        await popup.locator('.autocomplete-found .item-title', { hasText: entry }).first().waitFor();
+        if (row === 'autoCompleteVille') await expectReadable(page, cdp, 'sign-up, place list');
+        await popup.locator('.autocomplete-found .item-title', { hasText: entry }).first().click();
+        await popup.waitFor({ state: 'detached' });
+      }
+      await wizard.getByRole('button', { name: 'Suivant' }).click();
+      await wizard.locator('[name="frmLoginPassword"]').fill('abc');
+      await wizard.locator('[data-step="3"]').waitFor();
+      await expectReadable(page, cdp, 'sign-up, step 3');
+      await page.goto(`${service.url}/`);
+      await currentScreen(page, 'login').getByText('Déjà membre ?').click();
+      await currentScreen(page, 'identification').waitFor();
+      await expectReadable(page, cdp, 'sign-in');
+      await page.context().close();
+    });
   });
 
-  it.for([100, 200])('ends in an ellipsis before the bar buttons, with text at %i per cent', async (percent) => {
-    const { page, cdp } = await zoomedPage(look);
-    await setTextSize(cdp, percent);
-    await startSignedIn(page, service.url);
-    await navigate(page, `/messagerie/${OTHER}`);
-    const thread = currentScreen(page, 'messagerie');
-    const title = page.locator('#frmMessageriePseudo');
-    await expect.poll(() => title.textContent()).toBe(longName);
-    await thread.locator('.message').first().waitFor();
-    expect(await title.locator('b').count()).toBe(0);
-    expect(await title.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
-    expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-    const box = await title.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
-    for (const name of ['Retour', 'Voir le profil', 'Menu']) {
-      const button = await page
-        .locator('.page-current .navbar')
-        .getByRole('link', { name })
-        .evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
-      const apart = button.left >= box.right - 1 || button.right <= box.left + 1;
-      expect(apart, `${name} beside the title`).toBe(true);
-    }
-    await page.context().close();
+  if (look === 'android') {
+    describe('zooming', () => {
+      it('is never blocked by the viewport', async () => {
+        const { page } = await zoomedPage('android');
+        await openApp(page, service.url, 'login');
+        const viewport = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? '';
+        const settings = Object.fromEntries(viewport.split(',').map((p) => p.trim().split('=') as [string, string]));
+        expect(settings.width).toBe('device-width');
+        expect(settings['user-scalable'] ?? 'yes').not.toMatch(/^(no|0)$/);
+        expect(Number(settings['maximum-scale'] ?? 10)).toBeGreaterThanOrEqual(5);
+        expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+        await page.context().close();
+      });
+    });
+  }
+
+  describe.each(LOOKS)('the thread title, %s look', (look) => {
+    const longName = MARKED_UP_LONG_PSEUDONYM;
+    beforeAll(() => {
+      db().prepare('UPDATE member SET pseudo = ? WHERE id = ?').run(longName, OTHER);
+    });
+
+    it.for([100, 200])('ends in an ellipsis before the bar buttons, with text at %i per cent', async (percent) => {
+      const { page, cdp } = await zoomedPage(look);
+      await setTextSize(cdp, percent);
+      await startSignedIn(page, service.url);
+      await navigate(page, `/messagerie/${OTHER}`);
+      const thread = currentScreen(page, 'messagerie');
+      const title = page.locator('#frmMessageriePseudo');
+      await expect.poll(() => title.textContent()).toBe(longName);
+      await thread.locator('.message').first().waitFor();
+      expect(await title.locator('b').count()).toBe(0);
+      expect(await title.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
+      expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+      const box = await title.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+      for (const name of ['Retour', 'Voir le profil', 'Menu']) {
+        const button = await page
+          .locator('.page-current .navbar')
+          .getByRole('link', { name })
+          .evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+        const apart = button.left >= box.right - 1 || button.right <= box.left + 1;
+        expect(apart, `${name} beside the title`).toBe(true);
+      }
+      await page.context().close();
+    });
   });
-});
+}

@@ -1,0 +1,3 @@
+import { textZoomChecks } from './text-zoom-checks.js';
+
+textZoomChecks('ios');
