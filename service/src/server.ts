@@ -19,7 +19,6 @@ import {
   HttpError,
   JsonText,
   refuse,
-  type ApiRequest,
   type Endpoint,
   type EndpointResult,
   type ServiceContext,
@@ -158,8 +157,8 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     }
   }
 
-  const run = async (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) => {
-    const { params, files, tooLarge } = await readParams(request);
+  const answer = (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply, read: ReadParams) => {
+    const { params, files, tooLarge } = read;
     if (tooLarge) {
       return endpoint.strict
         ? sendError(reply, new HttpError(413, REFUSALS.fileTooLarge))
@@ -168,31 +167,28 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     const now = ctx.now();
     const member = memberForToken(ctx.db, params.token, { now, cutoff: sessionCutoff(ctx, now) });
     if (member) touchMember(ctx.db, member, now);
-    const req: ApiRequest = {
-      params,
-      files,
-      member,
-      address: request.ip,
-      // Never the request's Host header, which the sender chooses.
-      origin: publicOrigin(),
-    };
-    let result: EndpointResult;
+    // Never the request's Host header, which the sender chooses.
+    const origin = publicOrigin();
+    let result: EndpointResult | Promise<EndpointResult>;
     if (endpoint.public) {
-      result = await endpoint.handler(req, ctx);
+      result = endpoint.handler({ params, files, member, address: request.ip, origin }, ctx);
     } else {
       if (!member) {
         return endpoint.strict
           ? sendError(reply, new HttpError(401, REFUSALS.sessionExpired))
           : sendAnswer(reply, refuse(REFUSALS.sessionExpired));
       }
-      result = await endpoint.handler({ ...req, member }, ctx);
+      result = endpoint.handler({ params, files, member, address: request.ip, origin }, ctx);
     }
-    if (result instanceof HttpError) return sendError(reply, result);
-    if (result instanceof JsonText) return sendJson(reply, result.text);
-    return sendAnswer(reply, result instanceof BareList ? result.items : result);
+    // Most endpoints answer at once: no turn of the event loop is spent waiting on them.
+    return result instanceof Promise ? result.then((r) => sendResult(reply, r)) : sendResult(reply, result);
   };
+  const run = (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) =>
+    request.isMultipart()
+      ? readMultipart(request).then((read) => answer(endpoint, request, reply, read))
+      : answer(endpoint, request, reply, { params: readTexts(request), files: [], tooLarge: false });
   // Any other name (or one written with escapes) is looked up by the route with a parameter.
-  const handle = async (request: FastifyRequest<{ Params: { endpoint: string } }>, reply: FastifyReply) => {
+  const handle = (request: FastifyRequest<{ Params: { endpoint: string } }>, reply: FastifyReply) => {
     const endpoint = endpoints.get(request.params.endpoint);
     if (!endpoint) return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
     return run(endpoint, request, reply);
@@ -260,6 +256,12 @@ export function cacheControlFor(relativePath: string): string {
   return HASHED.test(relativePath.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+function sendResult(reply: FastifyReply, result: EndpointResult) {
+  if (result instanceof HttpError) return sendError(reply, result);
+  if (result instanceof JsonText) return sendJson(reply, result.text);
+  return sendAnswer(reply, result instanceof BareList ? result.items : result);
+}
+
 function sendAnswer(reply: FastifyReply, body: unknown) {
   return sendJson(reply, JSON.stringify(body));
 }
@@ -296,29 +298,37 @@ function addTexts(params: Record<string, string>, source: unknown): void {
   }
 }
 
-/** Query string, form fields and multipart fields merged into one map of texts. */
-async function readParams(
-  request: FastifyRequest,
-): Promise<{ params: Record<string, string>; files: UploadedFile[]; tooLarge: boolean }> {
+interface ReadParams {
+  params: Record<string, string>;
+  files: UploadedFile[];
+  tooLarge: boolean;
+}
+
+/** Query string and form fields merged into one map of texts. */
+function readTexts(request: FastifyRequest): Record<string, string> {
+  const params: Record<string, string> = Object.create(null);
+  addTexts(params, request.query);
+  addTexts(params, request.body);
+  return params;
+}
+
+/** Query string and multipart fields merged into one map of texts, and the files. */
+async function readMultipart(request: FastifyRequest): Promise<ReadParams> {
   const params: Record<string, string> = Object.create(null);
   const files: UploadedFile[] = [];
   addTexts(params, request.query);
-  if (request.isMultipart()) {
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          const bytes = await part.toBuffer();
-          files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, bytes });
-        } else if (typeof part.value === 'string') {
-          params[part.fieldname] = part.value;
-        }
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, bytes });
+      } else if (typeof part.value === 'string') {
+        params[part.fieldname] = part.value;
       }
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { params, files, tooLarge: true };
-      throw badRequest(err);
     }
-  } else {
-    addTexts(params, request.body);
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { params, files, tooLarge: true };
+    throw badRequest(err);
   }
   return { params, files, tooLarge: false };
 }

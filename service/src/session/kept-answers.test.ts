@@ -177,6 +177,32 @@ describe('answers kept between two polls', () => {
     db.prepare('UPDATE member SET popularity = 1000000 WHERE id = ?').run(outsider);
     expect((await shown())[0]).toBe(outsider);
   });
+
+  it('show a member of the popular list every popular member but themself', async () => {
+    const db = t.service.ctx.db;
+    const seeker = await signIn(34);
+    const list = async (token: string) =>
+      ((await call('membre-populaire', { token })).data as { id: number }[]).map((m) => m.id);
+    const common = await list(seeker);
+    const popular = common[3] as number;
+    // One who seeks their own sex, and so finds themself among the most popular.
+    const { email, sexe } = db.prepare('SELECT email, sexe FROM member WHERE id = ?').get(popular) as {
+      email: string;
+      sexe: number;
+    };
+    db.prepare('UPDATE member SET sexe_recherche = ? WHERE id = ?').run(sexe, popular);
+    const token = (await call('login', { pseudo: email, password: 'Demo2026!' })).data.token as string;
+    const expected = db
+      .prepare(
+        `SELECT id FROM member WHERE closed_at IS NULL AND id <> ? AND sexe = ? AND profile_photo_id IS NOT NULL
+         ORDER BY popularity DESC, id LIMIT 20`,
+      )
+      .pluck()
+      .all(popular, sexe);
+    expect(expected).toHaveLength(20);
+    for (let i = 0; i < 2; i++) expect(await list(token)).toEqual(expected);
+    expect(await list(seeker)).toEqual(common);
+  });
 });
 
 describe('answers kept by one process while another writes the same database file', () => {

@@ -68,6 +68,19 @@ function dummyHash(cost: number): string {
   return `scrypt$${cost}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(64).toString('base64')}`;
 }
 
+/** Members shown on the home screen. */
+const POPULAR = 20;
+
+interface PopularRow {
+  id: number;
+  pseudo: string;
+  profile_photo_id: string;
+}
+
+function popularAnswer(origin: string, rows: PopularRow[]): JsonText {
+  return new JsonText(JSON.stringify(ok(rows.map((r) => memberSummary(origin, r)))));
+}
+
 /** Sign-in, popular members, and the two polled endpoints. */
 export const sessionFeature: Feature = {
   endpoints: [
@@ -111,21 +124,28 @@ export const sessionFeature: Feature = {
     {
       name: 'membre-populaire',
       handler(req, { db }) {
-        // Asked at each visit of the home screen; the same answer until a member shown or left out changes.
-        const answers = freshCache<JsonText>(db, 'membre-populaire', 10_000);
-        const key = `${req.origin} ${req.member.id} ${req.member.sexe_recherche}`;
-        const known = answers?.get(key);
-        if (known) return known;
-        const rows = db
-          .prepare(
-            `SELECT id, pseudo, profile_photo_id FROM member
-             WHERE closed_at IS NULL AND id <> ? AND sexe = ? AND profile_photo_id IS NOT NULL
-             ORDER BY popularity DESC, id LIMIT 20`,
-          )
-          .all(req.member.id, req.member.sexe_recherche) as { id: number; pseudo: string; profile_photo_id: string }[];
-        const answer = new JsonText(JSON.stringify(ok(rows.map((r) => memberSummary(req.origin, r)))));
-        answers?.set(key, answer, ['members']);
-        return answer;
+        // Asked at each visit of the home screen. Every member seeking that sex sees the same list but the
+        // members in it, who never see themselves: one more is read, and the common answer written once.
+        const lists = freshCache<{ rows: PopularRow[]; common: JsonText }>(db, 'membre-populaire', 16);
+        const key = `${req.origin} ${req.member.sexe_recherche}`;
+        let list = lists?.get(key);
+        if (!list) {
+          const rows = db
+            .prepare(
+              `SELECT id, pseudo, profile_photo_id FROM member
+               WHERE closed_at IS NULL AND sexe = ? AND profile_photo_id IS NOT NULL
+               ORDER BY popularity DESC, id LIMIT ${POPULAR + 1}`,
+            )
+            .all(req.member.sexe_recherche) as PopularRow[];
+          list = { rows, common: popularAnswer(req.origin, rows.slice(0, POPULAR)) };
+          lists?.set(key, list, ['members']);
+        }
+        const me = req.member.id;
+        if (!list.rows.slice(0, POPULAR).some((r) => r.id === me)) return list.common;
+        return popularAnswer(
+          req.origin,
+          list.rows.filter((r) => r.id !== me),
+        );
       },
     },
     {
