@@ -32,11 +32,16 @@ function addTree(hash: ReturnType<typeof createHash>, rel: string): void {
   hash.update('\0');
 }
 
-/** A key that changes with any byte of the sources. */
-export function sourcesKey(): string {
+/** A key that changes with any byte of the files and folders given, from the project's root. */
+export function treeKey(sources: readonly string[]): string {
   const hash = createHash('sha256');
-  for (const source of SOURCES) addTree(hash, source);
+  for (const source of sources) addTree(hash, source);
   return hash.digest('hex').slice(0, 16);
+}
+
+/** A key that changes with any byte of the client's sources. */
+export function sourcesKey(): string {
+  return treeKey(SOURCES);
 }
 
 function pruneUnused(keep: string): void {

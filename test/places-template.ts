@@ -1,11 +1,9 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { projectRoot } from '../service/src/config.js';
 import { openDb } from '../service/src/db.js';
 import { loadCities, loadCoordinates } from '../service/src/places/places.js';
-import { TEST_BUNDLES_DIR } from './client-bundle.js';
+import { TEST_BUNDLES_DIR, treeKey } from './client-bundle.js';
 
 /** What the place list is made from: the schema, the loading code and its data. */
 const SOURCES = [
@@ -16,30 +14,18 @@ const SOURCES = [
   'package-lock.json',
 ];
 
-function hashTree(hash: ReturnType<typeof createHash>, rel: string): void {
-  const abs = path.join(projectRoot, rel);
-  if (!fs.existsSync(abs)) return;
-  if (fs.statSync(abs).isDirectory()) {
-    for (const entry of fs.readdirSync(abs).sort()) hashTree(hash, path.join(rel, entry));
-    return;
-  }
-  hash.update(`${rel}\0`).update(fs.readFileSync(abs)).update('\0');
-}
-
 /**
  * A database holding the schema and the place list only, made once per state of their sources.
  * Loading the 35,000 places is most of a seed's time, and it does not depend on the clock: every
  * test service starts from a copy and seeds the rest (members, messages, dates) as on a first start.
  */
 export function ensurePlacesTemplate(): string {
-  const hash = createHash('sha256');
-  for (const source of SOURCES) hashTree(hash, source);
-  const file = path.join(path.dirname(TEST_BUNDLES_DIR), `quorelle-test-places-${hash.digest('hex').slice(0, 16)}.db`);
+  const file = path.join(path.dirname(TEST_BUNDLES_DIR), `quorelle-test-places-${treeKey(SOURCES)}.db`);
   if (fs.existsSync(file)) return file;
   const building = `${file}.${process.pid}.building`;
   const db = openDb(building);
   try {
-    loadCities({ db } as Parameters<typeof loadCities>[0]);
+    loadCities(db);
     loadCoordinates(db);
     // One file, with nothing left in the write-ahead log.
     db.pragma('journal_mode = DELETE');

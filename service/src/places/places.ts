@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { BareList, type Feature, type ServiceContext } from '../common/api.js';
+import { BareList, type Feature } from '../common/api.js';
 import { fold } from '../common/text.js';
 import { projectRoot } from '../config.js';
 import type { Db } from '../db.js';
@@ -140,8 +140,7 @@ interface Commune {
  * pass after the rows, as the trigger would fill it row by row (four times slower); the trigger is
  * put back as it was, in the same transaction. A list already there is kept as it is.
  */
-export function loadCities(ctx: ServiceContext): void {
-  const { db } = ctx;
+export function loadCities(db: Db): void {
   if (db.prepare('SELECT 1 FROM city LIMIT 1').get()) return;
   const require = createRequire(import.meta.url);
   const file = require.resolve('@etalab/decoupage-administratif/data/communes.json');

@@ -48,7 +48,7 @@ export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
 
   const memberIds: number[] = [];
   db.transaction(() => {
-    loadCities(ctx);
+    loadCities(db);
     const cities = db.prepare('SELECT id FROM city ORDER BY population DESC, id LIMIT 300').pluck().all() as string[];
 
     const insertMember = db.prepare(
