@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { RunningService } from '../../service/src/service.js';
+import { MESSAGE_PERIOD_MS, NOTIFICATION_PERIOD_MS } from '../../src/core/poller-times.js';
 import { WINDOW_MAX } from '../../src/screens/messagerie/window.js';
 import {
   countRequests,
@@ -227,29 +228,33 @@ describe('leaving a screen leaves nothing behind', () => {
     async (_name, path, screen, content) => {
       const page = await (await phoneContext(browser)).newPage();
       // Timers still due, as the app's own code sees them.
-      await page.addInitScript(() => {
-        const live = new Set<number>();
-        (window as unknown as { liveTimers: Set<number> }).liveTimers = live;
-        const set = window.setTimeout.bind(window);
-        const clear = window.clearTimeout.bind(window);
-        window.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
-          const id = set(
-            (...a: unknown[]) => {
-              live.delete(id);
-              (fn as (...x: unknown[]) => void)(...a);
-            },
-            ms,
-            ...rest,
-          );
-          // The pollers' and the toolkit's short timers come and go; only those set for later than a visit count.
-          if ((ms ?? 0) >= 900) live.add(id);
-          return id;
-        }) as typeof window.setTimeout;
-        window.clearTimeout = ((id?: number) => {
-          if (id !== undefined) live.delete(id);
-          clear(id);
-        }) as typeof window.clearTimeout;
-      });
+      await page.addInitScript(
+        (pollerPeriods: number[]) => {
+          const live = new Set<number>();
+          (window as unknown as { liveTimers: Set<number> }).liveTimers = live;
+          const set = window.setTimeout.bind(window);
+          const clear = window.clearTimeout.bind(window);
+          window.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
+            const id = set(
+              (...a: unknown[]) => {
+                live.delete(id);
+                (fn as (...x: unknown[]) => void)(...a);
+              },
+              ms,
+              ...rest,
+            );
+            // The toolkit's short timers come and go; only those set for later than a visit count. Each poller keeps
+            // one timer between its checks and none while its call is out, so theirs come and go too.
+            if ((ms ?? 0) >= 900 && !pollerPeriods.includes(ms ?? 0)) live.add(id);
+            return id;
+          }) as typeof window.setTimeout;
+          window.clearTimeout = ((id?: number) => {
+            if (id !== undefined) live.delete(id);
+            clear(id);
+          }) as typeof window.clearTimeout;
+        },
+        [MESSAGE_PERIOD_MS, NOTIFICATION_PERIOD_MS],
+      );
       await signInWithStoredRecord(page, service.url, emailOf(ME + 2), DEMO_PASSWORD);
       await page.goto(`${service.url}/`);
       const home = currentScreen(page, 'membrePopulaire');
