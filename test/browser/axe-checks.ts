@@ -8,6 +8,8 @@ import {
   launchBrowser,
   navigate,
   phoneContext,
+  reopenSignedIn,
+  SignedInPages,
   signInWithStoredRecord,
   startTestService,
 } from './harness.js';
@@ -130,11 +132,18 @@ async function expectNone(expect: ExpectStatic, page: Page, where: string): Prom
 export function axeChecks(look: Look, area: keyof typeof STOPS): void {
   let service: RunningService;
   let browser: Browser;
+  // The stops only look: each starts from the home grid of an app loaded anew, in a kept page.
+  let pages: SignedInPages<{ page: Page }>;
 
   beforeAll(async () => {
     [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+    pages = new SignedInPages(
+      async () => ({ page: await signedIn(browser, service.url, look) }),
+      ({ page }) => reopenSignedIn(page, service.url),
+    );
   });
   afterAll(async () => {
+    await pages?.close();
     await browser?.close();
     await service?.close();
   });
@@ -157,11 +166,11 @@ export function axeChecks(look: Look, area: keyof typeof STOPS): void {
     it.for(STOPS[area].map((stop): [string, Look, Stop] => [stop.name, look, stop]))(
       '%s, in the %s look',
       { timeout: 120_000 },
-      async ([name, look, stop], { expect }) => {
-        const page = await signedIn(browser, service.url, look);
-        await stop.open(page);
-        await expectNone(expect, page, name);
-        await page.context().close();
+      async ([name, , stop], { expect }) => {
+        await pages.check(async ({ page }) => {
+          await stop.open(page);
+          await expectNone(expect, page, name);
+        });
       },
     );
   });

@@ -340,3 +340,54 @@ export async function settle(page: Page): Promise<void> {
     }, mark),
   ]);
 }
+
+/** Loads the app anew in a signed-in page and waits for the home grid that the session check leads to. */
+export async function reopenSignedIn(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
+}
+
+/**
+ * Signed-in pages kept for checks that only read what the screens show. Each check has a page to
+ * itself, already signed in, its app loaded anew at home as in a new context, without a new
+ * context's cold start: the app's files and photos come from the page's cache. A page whose check
+ * failed is closed, never handed on.
+ */
+export class SignedInPages<P extends { page: Page }> {
+  private readonly idle: P[] = [];
+  private readonly open = new Set<P>();
+
+  /** `start` makes a signed-in page on the home grid; `reopen` brings a kept one back there. */
+  constructor(
+    private readonly start: () => Promise<P>,
+    private readonly reopen: (entry: P) => Promise<void>,
+  ) {}
+
+  async check<T>(run: (entry: P) => Promise<T>): Promise<T> {
+    let entry = this.idle.pop();
+    let done = false;
+    try {
+      if (entry) await this.reopen(entry);
+      else {
+        entry = await this.start();
+        this.open.add(entry);
+      }
+      const result = await run(entry);
+      done = true;
+      return result;
+    } finally {
+      if (entry && done) this.idle.push(entry);
+      else if (entry) {
+        this.open.delete(entry);
+        await entry.page.context().close();
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    const open = [...this.open];
+    this.open.clear();
+    this.idle.length = 0;
+    await Promise.all(open.map((entry) => entry.page.context().close()));
+  }
+}
