@@ -12,6 +12,7 @@ import {
   SignedInPages,
   signInWithStoredRecord,
   startTestService,
+  withAnswers,
 } from './harness.js';
 
 export const OTHER = 2;
@@ -35,10 +36,10 @@ export interface Stop {
 export const screen = (path: string, name: string): Stop => ({
   name: path,
   async open(page) {
-    await navigate(page, path);
-    await currentScreen(page, name).waitFor();
-    // Let the screen's first answers arrive and the transition end.
-    await page.waitForLoadState('networkidle');
+    await withAnswers(page, async () => {
+      await navigate(page, path);
+      await currentScreen(page, name).waitFor();
+    });
   },
 });
 
@@ -72,7 +73,17 @@ export const STOPS: Record<'members' | 'account', Stop[]> = {
       name: 'place picker',
       async open(page) {
         await screen('/recherche/', 'recherche').open(page);
-        await currentScreen(page, 'recherche').locator('#frmRechercheVille').click();
+        // The row opens the picker once the stored criteria have set it up: tap again until it has.
+        const popup = page.locator('.popup').first();
+        for (let tap = 1; ; tap++) {
+          await currentScreen(page, 'recherche').locator('#frmRechercheVille').click();
+          const opened = await popup.waitFor({ state: 'attached', timeout: 1_000 }).then(
+            () => true,
+            () => false,
+          );
+          if (opened) break;
+          if (tap === 10) throw new Error('the place picker does not open');
+        }
         await page.locator('.popup.modal-in').waitFor();
       },
     },

@@ -1,5 +1,13 @@
 import fs from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Response } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+  type Response,
+} from 'playwright-core';
 import { inject } from 'vitest';
 import { settingsFromEnv, type ServiceSettings } from '../../service/src/config.js';
 import { startService, type RunningService } from '../../service/src/service.js';
@@ -389,5 +397,42 @@ export class SignedInPages<P extends { page: Page }> {
     this.open.clear();
     this.idle.length = 0;
     await Promise.all(open.map((entry) => entry.page.context().close()));
+  }
+}
+
+/**
+ * Runs `action`, then waits until every request the page has made since it began has ended, those that
+ * the answers lead to (their photos) included: the screen it opens has its first answers in place. The
+ * load state "networkidle" cannot tell this once the page has loaded: it is reached once per page load.
+ */
+export async function withAnswers(page: Page, action: () => Promise<void>): Promise<void> {
+  const pending = new Set<Request>();
+  let drained: (() => void) | null = null;
+  const started = (r: Request) => {
+    if (!new URL(r.url()).searchParams.has('settle')) pending.add(r);
+  };
+  const ended = (r: Request) => {
+    pending.delete(r);
+    if (pending.size === 0) drained?.();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    await action();
+    // Each round lets what the last answers started be seen, until a round finds nothing under way.
+    for (;;) {
+      await settle(page);
+      if (pending.size === 0) return;
+      await new Promise<void>((resolve) => {
+        drained = resolve;
+        if (pending.size === 0) resolve();
+      });
+      drained = null;
+    }
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
   }
 }
