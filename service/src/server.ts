@@ -265,7 +265,7 @@ export function cacheControlFor(relativePath: string): string {
 
 function sendResult(reply: FastifyReply, result: EndpointResult) {
   if (result instanceof HttpError) return sendError(reply, result);
-  if (result instanceof JsonText) return sendJson(reply, result.text);
+  if (result instanceof JsonText) return sendJson(reply, result.bytes);
   return sendAnswer(reply, result instanceof BareList ? result.items : result);
 }
 
@@ -273,7 +273,7 @@ function sendAnswer(reply: FastifyReply, body: unknown) {
   return sendJson(reply, JSON.stringify(body));
 }
 
-function sendJson(reply: FastifyReply, text: string) {
+function sendJson(reply: FastifyReply, text: string | Buffer) {
   return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(text);
 }
 
