@@ -125,11 +125,22 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     // Sent below, on https answers only: over plain http it would mean nothing or pin a local address.
     strictTransportSecurity: false,
   });
+  // The phone shell's pages come from another origin and show the photos: images only may be embedded there.
+  const photo = { ...security, 'Cross-Origin-Resource-Policy': 'cross-origin' };
+  // The phone shell's pages come from their own origin: the API, and only the API, answers the configured origins.
+  // What the answer says depends on the Origin alone, so each set of headers is made once.
+  const allowed = new Set(ctx.settings.corsOrigins);
+  const forApi = { ...security, Vary: 'Origin' };
+  const forApiFrom = new Map(
+    [...allowed].map((origin) => [origin, { ...forApi, 'Access-Control-Allow-Origin': origin }]),
+  );
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(security);
+    const url = request.url;
+    if (url.startsWith('/api/')) {
+      const origin = request.headers.origin;
+      reply.headers((origin !== undefined && forApiFrom.get(origin)) || forApi);
+    } else reply.headers(PHOTO_PATH.test(url) ? photo : security);
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
-    // The phone shell's pages come from another origin and show the photos: images only may be embedded there.
-    if (PHOTO_PATH.test(request.url)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     done();
   });
   // The default answer and its log line repeat the whole address, query string included.
@@ -195,14 +206,16 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
       if (!endpoint) return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
       return run(endpoint, request, reply);
     };
-  // The phone shell's pages come from their own origin: the API, and only the API, answers the configured origins.
-  const allowed = new Set(ctx.settings.corsOrigins);
   await app.register(async (api) => {
-    await api.register(cors, {
-      origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
-      methods: ['GET', 'POST'],
-      allowedHeaders: ['Content-Type'],
-      maxAge: 600,
+    // Preflights are the library's: its OPTIONS route and its hook, in a context of their own, so that the hook
+    // runs on them alone; the answers get their CORS headers with the security headers above.
+    await api.register(async (preflights) => {
+      await preflights.register(cors, {
+        origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['Content-Type'],
+        maxAge: 600,
+      });
     });
     // A route of its own for each endpoint: found without reading a parameter out of the address.
     for (const endpoint of endpoints.values())
