@@ -361,7 +361,7 @@ function soakCases(cycles: number, searches: number): SoakCase[] {
       key: 'thread',
       label: `thread of 50, ${cycles} open/leave`,
       cycles,
-      warmUp: 250,
+      warmUp: 750,
       script: (s) => ({
         path: `/messagerie/${s.threads.get(50)?.[0]?.other}`,
         screen: 'messagerie',
@@ -374,7 +374,7 @@ function soakCases(cycles: number, searches: number): SoakCase[] {
       key: 'profile',
       label: `profile, ${cycles} open/leave`,
       cycles,
-      warmUp: 250,
+      warmUp: 750,
       script: (s) => ({ path: `/profil/${s.profile}`, screen: 'profil', ready: '.q-profil-card', cycles, pages: 1 }),
     },
     {
@@ -542,7 +542,7 @@ export const threadMemoryGroup: BenchGroup = {
     notes.unshift(
       "Thread figures at 4× CPU (CDP Emulation.setCPUThrottlingRate), each run in a fresh browser on a thread of its own: from the end of the first `messages` answer to the start of the first frame drawn with the newest bubble in view (read just after the frame); 120 frames scrolling up 40 px each; back down to the newest; then a DevTools trace of a few empty polls and of five polls that each bring one new message, 2.2 s apart (no script of the benchmark runs in the page meanwhile); a run's figure is the median of its five (of its empty polls for the empty rows).",
       "Caused by an answer: the renderer main thread's tasks from the answer's arrival to the task that sends the next fetch, less those that trace back to something else: another request's network events (the other pollers' answers), or a timer, animation frame or idle callback set outside the counted work (the pollers' timers, the benchmark's check). Counted: the answer's loading and decoding, the DOM change, style, layout, paint and commit of the frames it causes, the events they dispatch (scroll, animation end), what it schedules, and any task with no cause in the trace. The window (→ next fetch) counts every task in the same span, whatever ran it.",
-      "Soak unthrottled, without transitions; heap from Runtime.getHeapUsage after HeapProfiler.collectGarbage, nodes from Performance.getMetrics. Growth is taken from the end of a warm-up of 250 visits (10 searches): until then the engine is still compiling optimised code for what the visits run (heap snapshots after 60, 260 and 510 visits show compiled code as what grows, by less each time: about 110 KB, then 60 KB) and the page's buffer of resource timings is filling.",
+      "Soak unthrottled, without transitions; heap from Runtime.getHeapUsage after HeapProfiler.collectGarbage, nodes from Performance.getMetrics. Growth is taken from the end of a warm-up of 750 visits (10 searches): until then the engine is still compiling optimised code for what the visits run. Heap snapshots of the profile's soak after 250, 750 and 1,250 visits: compiled code grows by 124 KB and its arrays by 64 KB between the first two, then by nothing (−2 KB) between the last two, while the heap as a whole goes from +6.6 % to −0.1 %; the thread's soak shows the same (code +146 KB, then +1 KB). What still grows past the warm-up is outside the page's heap: the browser's DevTools record of each request, kept because the benchmark's DevTools connection watches the network.",
     );
     return {
       id: this.id,

@@ -125,17 +125,26 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     // Sent below, on https answers only: over plain http it would mean nothing or pin a local address.
     strictTransportSecurity: false,
   });
+  // The phone shell's pages come from another origin and show the photos: images only may be embedded there.
+  const photo = { ...security, 'Cross-Origin-Resource-Policy': 'cross-origin' };
+  // The phone shell's pages come from their own origin: the API, and only the API, answers the configured origins.
+  // What the answer says depends on the Origin alone, so each set of headers is made once.
+  const allowed = new Set(ctx.settings.corsOrigins);
+  const forApi = { ...security, Vary: 'Origin' };
+  const forApiFrom = new Map(
+    [...allowed].map((origin) => [origin, { ...forApi, 'Access-Control-Allow-Origin': origin }]),
+  );
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(security);
+    const url = request.url;
+    if (url.startsWith('/api/')) {
+      const origin = request.headers.origin;
+      reply.headers((origin !== undefined && forApiFrom.get(origin)) || forApi);
+    } else reply.headers(PHOTO_PATH.test(url) ? photo : security);
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
-    // The phone shell's pages come from another origin and show the photos: images only may be embedded there.
-    if (PHOTO_PATH.test(request.url)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     done();
   });
   // The default answer and its log line repeat the whole address, query string included.
   await app.register(formbody);
-  // Every endpoint reads one file at most: a second one is refused before it is buffered.
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 40, parts: 44 } });
 
   // Known once the server listens, and the same for every request after.
   let listening: string | null = ctx.settings.publicOrigin;
@@ -183,33 +192,44 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     // Most endpoints answer at once: no turn of the event loop is spent waiting on them.
     return result instanceof Promise ? result.then((r) => sendResult(reply, r)) : sendResult(reply, result);
   };
-  const run = (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) =>
+  // A GET has no body (Fastify reads none): its parameters are the query string's.
+  const runGet = (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) =>
+    answer(endpoint, request, reply, { params: readTexts(request), files: [], tooLarge: false });
+  const runPost = (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) =>
     request.isMultipart()
       ? readMultipart(request).then((read) => answer(endpoint, request, reply, read))
-      : answer(endpoint, request, reply, { params: readTexts(request), files: [], tooLarge: false });
+      : runGet(endpoint, request, reply);
   // Any other name (or one written with escapes) is looked up by the route with a parameter.
-  const handle = (request: FastifyRequest<{ Params: { endpoint: string } }>, reply: FastifyReply) => {
-    const endpoint = endpoints.get(request.params.endpoint);
-    if (!endpoint) return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
-    return run(endpoint, request, reply);
-  };
-  // The phone shell's pages come from their own origin: the API, and only the API, answers the configured origins.
-  const allowed = new Set(ctx.settings.corsOrigins);
+  const lookUp =
+    (run: typeof runGet) => (request: FastifyRequest<{ Params: { endpoint: string } }>, reply: FastifyReply) => {
+      const endpoint = endpoints.get(request.params.endpoint);
+      if (!endpoint) return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
+      return run(endpoint, request, reply);
+    };
   await app.register(async (api) => {
-    await api.register(cors, {
-      origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
-      methods: ['GET', 'POST'],
-      allowedHeaders: ['Content-Type'],
-      maxAge: 600,
+    // Preflights are the library's: its OPTIONS route and its hook, in a context of their own, so that the hook
+    // runs on them alone; the answers get their CORS headers with the security headers above.
+    await api.register(async (preflights) => {
+      await preflights.register(cors, {
+        origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['Content-Type'],
+        maxAge: 600,
+      });
     });
     // A route of its own for each endpoint: found without reading a parameter out of the address.
-    for (const endpoint of endpoints.values()) {
-      const direct = (request: FastifyRequest, reply: FastifyReply) => run(endpoint, request, reply);
-      api.get(`/api/${endpoint.name}`, direct);
-      api.post(`/api/${endpoint.name}`, direct);
-    }
-    api.get('/api/:endpoint', handle);
-    api.post('/api/:endpoint', handle);
+    for (const endpoint of endpoints.values())
+      api.get(`/api/${endpoint.name}`, (request, reply) => runGet(endpoint, request, reply));
+    api.get('/api/:endpoint', lookUp(runGet));
+    // The multipart reader hooks into every request of its context (a listener and two promises each): only the
+    // routes that can carry a body have it, so the polls, which are GETs, go without.
+    await api.register(async (posts) => {
+      // Every endpoint reads one file at most: a second one is refused before it is buffered.
+      await posts.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 40, parts: 44 } });
+      for (const endpoint of endpoints.values())
+        posts.post(`/api/${endpoint.name}`, (request, reply) => runPost(endpoint, request, reply));
+      posts.post('/api/:endpoint', lookUp(runPost));
+    });
   });
 
   registerSite(app, ctx);
@@ -258,7 +278,7 @@ export function cacheControlFor(relativePath: string): string {
 
 function sendResult(reply: FastifyReply, result: EndpointResult) {
   if (result instanceof HttpError) return sendError(reply, result);
-  if (result instanceof JsonText) return sendJson(reply, result.text);
+  if (result instanceof JsonText) return sendJson(reply, result.bytes);
   return sendAnswer(reply, result instanceof BareList ? result.items : result);
 }
 
@@ -266,7 +286,7 @@ function sendAnswer(reply: FastifyReply, body: unknown) {
   return sendJson(reply, JSON.stringify(body));
 }
 
-function sendJson(reply: FastifyReply, text: string) {
+function sendJson(reply: FastifyReply, text: string | Buffer) {
   return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(text);
 }
 

@@ -23,7 +23,14 @@ export class BareList {
 
 /** An answer already written as JSON text: kept so, it is not written again for each request. */
 export class JsonText {
+  private encoded: Buffer | undefined;
   constructor(readonly text: string) {}
+
+  /** The text in UTF-8, encoded at the first send: a kept answer is sent as is after that. */
+  get bytes(): Buffer {
+    this.encoded ??= Buffer.from(this.text);
+    return this.encoded;
+  }
 }
 
 /** The answer of a poll that finds nothing. */

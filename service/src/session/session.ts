@@ -112,12 +112,16 @@ export const sessionFeature: Feature = {
           await pause(ctx, failureDelay(attempt.accountFailures));
           return refuse(REFUSED_LOGIN);
         }
-        // The right password clears this address's count for the account, the pending attempt included.
-        db.prepare('DELETE FROM login_attempt WHERE account = ? AND address = ?').run(account, req.address);
-        deleteEndedSessions(ctx, now);
         const { password_hash: _hash, ...member } = row;
-        const token = openSession(db, member.id, now);
-        db.prepare('UPDATE member SET last_seen_at = ? WHERE id = ?').run(now, member.id);
+        // One commit (one flush to disk) for the four writes: a burst of sign-ins holds the other requests less.
+        const token = db.transaction(() => {
+          // The right password clears this address's count for the account, the pending attempt included.
+          db.prepare('DELETE FROM login_attempt WHERE account = ? AND address = ?').run(account, req.address);
+          deleteEndedSessions(ctx, now);
+          const opened = openSession(db, member.id, now);
+          db.prepare('UPDATE member SET last_seen_at = ? WHERE id = ?').run(now, member.id);
+          return opened;
+        })();
         return ok(sessionRecord(req.origin, member, token));
       },
     },
