@@ -13,7 +13,9 @@ const startsService = (text: string) =>
  * drives Chromium through the toolkit's transitions, a file that starts a service waits on its start
  * and its requests, and the rest call functions.
  */
-const MS_PER_CHAR = { browser: 3, service: 1.5, unit: 0.02 } as const;
+const MS_PER_CHAR = { browser: 3, service: 2.5, unit: 0.02 } as const;
+/** What a browser file spends on starting its service and its browser, whatever its size. */
+const BROWSER_START_MS = 3_000;
 
 /**
  * An estimate of a file's run time, in milliseconds, for a file with no duration from an earlier run:
@@ -32,7 +34,7 @@ export function estimate(moduleId: string, browser: boolean): number {
     size += shared.length;
     service ||= startsService(shared);
   }
-  return size * MS_PER_CHAR[browser ? 'browser' : service ? 'service' : 'unit'];
+  return size * MS_PER_CHAR[browser ? 'browser' : service ? 'service' : 'unit'] + (browser ? BROWSER_START_MS : 0);
 }
 
 /**
