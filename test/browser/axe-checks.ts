@@ -8,8 +8,11 @@ import {
   launchBrowser,
   navigate,
   phoneContext,
+  reopenSignedIn,
+  SignedInPages,
   signInWithStoredRecord,
   startTestService,
+  withAnswers,
 } from './harness.js';
 
 export const OTHER = 2;
@@ -33,10 +36,10 @@ export interface Stop {
 export const screen = (path: string, name: string): Stop => ({
   name: path,
   async open(page) {
-    await navigate(page, path);
-    await currentScreen(page, name).waitFor();
-    // Let the screen's first answers arrive and the transition end.
-    await page.waitForLoadState('networkidle');
+    await withAnswers(page, async () => {
+      await navigate(page, path);
+      await currentScreen(page, name).waitFor();
+    });
   },
 });
 
@@ -70,7 +73,17 @@ export const STOPS: Record<'members' | 'account', Stop[]> = {
       name: 'place picker',
       async open(page) {
         await screen('/recherche/', 'recherche').open(page);
-        await currentScreen(page, 'recherche').locator('#frmRechercheVille').click();
+        // The row opens the picker once the stored criteria have set it up: tap again until it has.
+        const popup = page.locator('.popup').first();
+        for (let tap = 1; ; tap++) {
+          await currentScreen(page, 'recherche').locator('#frmRechercheVille').click();
+          const opened = await popup.waitFor({ state: 'attached', timeout: 1_000 }).then(
+            () => true,
+            () => false,
+          );
+          if (opened) break;
+          if (tap === 10) throw new Error('the place picker does not open');
+        }
         await page.locator('.popup.modal-in').waitFor();
       },
     },
@@ -130,11 +143,18 @@ async function expectNone(expect: ExpectStatic, page: Page, where: string): Prom
 export function axeChecks(look: Look, area: keyof typeof STOPS): void {
   let service: RunningService;
   let browser: Browser;
+  // The stops only look: each starts from the home grid of an app loaded anew, in a kept page.
+  let pages: SignedInPages<{ page: Page }>;
 
   beforeAll(async () => {
     [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+    pages = new SignedInPages(
+      async () => ({ page: await signedIn(browser, service.url, look) }),
+      ({ page }) => reopenSignedIn(page, service.url),
+    );
   });
   afterAll(async () => {
+    await pages?.close();
     await browser?.close();
     await service?.close();
   });
@@ -157,11 +177,11 @@ export function axeChecks(look: Look, area: keyof typeof STOPS): void {
     it.for(STOPS[area].map((stop): [string, Look, Stop] => [stop.name, look, stop]))(
       '%s, in the %s look',
       { timeout: 120_000 },
-      async ([name, look, stop], { expect }) => {
-        const page = await signedIn(browser, service.url, look);
-        await stop.open(page);
-        await expectNone(expect, page, name);
-        await page.context().close();
+      async ([name, , stop], { expect }) => {
+        await pages.check(async ({ page }) => {
+          await stop.open(page);
+          await expectNone(expect, page, name);
+        });
       },
     );
   });

@@ -1,5 +1,13 @@
 import fs from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Response } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+  type Response,
+} from 'playwright-core';
 import { inject } from 'vitest';
 import { settingsFromEnv, type ServiceSettings } from '../../service/src/config.js';
 import { startService, type RunningService } from '../../service/src/service.js';
@@ -339,4 +347,92 @@ export async function settle(page: Page): Promise<void> {
       await fetch(`${location.origin}/?settle=${m}`, { method: 'HEAD', cache: 'no-store' }).catch(() => undefined);
     }, mark),
   ]);
+}
+
+/** Loads the app anew in a signed-in page and waits for the home grid that the session check leads to. */
+export async function reopenSignedIn(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
+}
+
+/**
+ * Signed-in pages kept for checks that only read what the screens show. Each check has a page to
+ * itself, already signed in, its app loaded anew at home as in a new context, without a new
+ * context's cold start: the app's files and photos come from the page's cache. A page whose check
+ * failed is closed, never handed on.
+ */
+export class SignedInPages<P extends { page: Page }> {
+  private readonly idle: P[] = [];
+  private readonly open = new Set<P>();
+
+  /** `start` makes a signed-in page on the home grid; `reopen` brings a kept one back there. */
+  constructor(
+    private readonly start: () => Promise<P>,
+    private readonly reopen: (entry: P) => Promise<void>,
+  ) {}
+
+  async check<T>(run: (entry: P) => Promise<T>): Promise<T> {
+    let entry = this.idle.pop();
+    let done = false;
+    try {
+      if (entry) await this.reopen(entry);
+      else {
+        entry = await this.start();
+        this.open.add(entry);
+      }
+      const result = await run(entry);
+      done = true;
+      return result;
+    } finally {
+      if (entry && done) this.idle.push(entry);
+      else if (entry) {
+        this.open.delete(entry);
+        await entry.page.context().close();
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    const open = [...this.open];
+    this.open.clear();
+    this.idle.length = 0;
+    await Promise.all(open.map((entry) => entry.page.context().close()));
+  }
+}
+
+/**
+ * Runs `action`, then waits until every request the page has made since it began has ended, those that
+ * the answers lead to (their photos) included: the screen it opens has its first answers in place. The
+ * load state "networkidle" cannot tell this once the page has loaded: it is reached once per page load.
+ */
+export async function withAnswers(page: Page, action: () => Promise<void>): Promise<void> {
+  const pending = new Set<Request>();
+  let drained: (() => void) | null = null;
+  const started = (r: Request) => {
+    if (!new URL(r.url()).searchParams.has('settle')) pending.add(r);
+  };
+  const ended = (r: Request) => {
+    pending.delete(r);
+    if (pending.size === 0) drained?.();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    await action();
+    // Each round lets what the last answers started be seen, until a round finds nothing under way.
+    for (;;) {
+      await settle(page);
+      if (pending.size === 0) return;
+      await new Promise<void>((resolve) => {
+        drained = resolve;
+        if (pending.size === 0) resolve();
+      });
+      drained = null;
+    }
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
 }

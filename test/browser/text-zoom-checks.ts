@@ -8,6 +8,8 @@ import {
   navigate,
   openApp,
   phoneContext,
+  reopenSignedIn,
+  SignedInPages,
   settle,
   startSignedIn,
   startTestService,
@@ -244,10 +246,27 @@ async function expectReadable(page: Page, cdp: CDPSession, where: string): Promi
  */
 export function textZoomChecks(look: Look): void {
   const LOOKS: Look[] = [look];
+  // The stops only look: each starts from the home grid of an app loaded anew, in a kept page at 200 %.
+  let pages: SignedInPages<{ page: Page; cdp: CDPSession }>;
   beforeAll(async () => {
     [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+    pages = new SignedInPages(
+      async () => {
+        const zoomed = await zoomedPage(look);
+        await zoomed.page.route('**/api/notification-site*', (route) =>
+          route.fulfill({ contentType: 'application/json', body: '{"code":1,"message":"","data":[]}' }),
+        );
+        await startSignedIn(zoomed.page, service.url);
+        return zoomed;
+      },
+      async ({ page, cdp }) => {
+        await reopenSignedIn(page, service.url);
+        await setTextSize(cdp, 200, page);
+      },
+    );
   });
   afterAll(async () => {
+    await pages?.close();
     await browser?.close();
     await service?.close();
   });
@@ -257,15 +276,11 @@ export function textZoomChecks(look: Look): void {
       [...AREAS.members, ...AREAS.account].flatMap((stop) =>
         LOOKS.map((look): [string, Look, Stop] => [stop.name, look, stop]),
       ),
-    )('%s, in the %s look', { timeout: 120_000 }, async ([name, look, stop]) => {
-      const { page, cdp } = await zoomedPage(look);
-      await page.route('**/api/notification-site*', (route) =>
-        route.fulfill({ contentType: 'application/json', body: '{"code":1,"message":"","data":[]}' }),
-      );
-      await startSignedIn(page, service.url);
-      await stop.open(page);
-      await expectReadable(page, cdp, name);
-      await page.context().close();
+    )('%s, in the %s look', { timeout: 120_000 }, async ([name, , stop]) => {
+      await pages.check(async ({ page, cdp }) => {
+        await stop.open(page);
+        await expectReadable(page, cdp, name);
+      });
     });
 
     it.for(LOOKS)('the sign-up steps and the sign-in, in the %s look', { timeout: 120_000 }, async (look) => {
