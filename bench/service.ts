@@ -401,6 +401,60 @@ async function latencyTable(targets: Target[], actors: Actor[], options: Options
   return table;
 }
 
+/**
+ * The same probes from a process of their own: the storm's 200 fetches also hold this process's event loop (their
+ * connections, their answers), which the probes above wait behind as well. These see the service's delay alone.
+ */
+const SEPARATE_PROBES = `
+const [home, poll] = process.argv.slice(1);
+const timed = async (u) => {
+  const t = performance.now();
+  const res = await fetch(u);
+  await res.arrayBuffer();
+  if (res.status >= 400) throw new Error(u.split('?')[0] + ' answered ' + res.status);
+  return performance.now() - t;
+};
+for (let i = 0; i < 20; i++) { await timed(home); await timed(poll); }
+let running = true;
+const during = { home: [], poll: [] };
+const probe = async (target, into) => {
+  while (running) {
+    into.push(await timed(target));
+    await new Promise((r) => setTimeout(r, 50));
+  }
+};
+let loops;
+process.on('message', (m) => {
+  if (m === 'start') loops = Promise.all([probe(home, during.home), probe(poll, during.poll)]);
+  if (m === 'stop') {
+    running = false;
+    loops.then(() => process.send(during, () => process.exit(0)));
+  }
+});
+process.send('ready');
+`;
+
+function separateProbes(home: string, poll: string) {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', SEPARATE_PROBES, home, poll], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const next = () =>
+    new Promise<unknown>((resolve, reject) => {
+      child.once('message', resolve);
+      child.once('exit', (code) => reject(new Error(`the separate probes ended (${code})`)));
+    });
+  const ready = next();
+  return {
+    ready,
+    start: () => child.send('start'),
+    stop: async () => {
+      const result = next();
+      child.send('stop');
+      return (await result) as { home: number[]; poll: number[] };
+    },
+  };
+}
+
 /** 200 sign-ins at once (the stored cost) while `GET /` and a poller are timed every 50 ms. */
 async function stormTable(targets: Target[], tokens: Map<string, string>, options: Options): Promise<Table> {
   const table: Table = {};
@@ -412,7 +466,10 @@ async function stormTable(targets: Target[], tokens: Map<string, string>, option
       idle.home.push(await timed(`${url}/`));
       idle.poll.push(await timed(poll));
     }
+    const separate = separateProbes(`${url}/`, poll);
+    await separate.ready;
     const memoryBefore = peakMemoryMb(t.service?.child.pid);
+    separate.start();
     const started = performance.now();
     let done = false;
     const storm = Promise.all(
@@ -430,6 +487,7 @@ async function stormTable(targets: Target[], tokens: Map<string, string>, option
       }
     };
     await Promise.all([storm, probe(`${url}/`, during.home), probe(poll, during.poll)]);
+    const apart = await separate.stop();
     table[t.name] = {
       'storm s': round((performance.now() - started) / 1000, 1),
       'GET / idle median ms': round(median(idle.home), 1),
@@ -438,6 +496,8 @@ async function stormTable(targets: Target[], tokens: Map<string, string>, option
       'poll idle median ms': round(median(idle.poll), 1),
       'poll during median ms': round(median(during.poll), 1),
       'poll during max ms': round(Math.max(...during.poll), 1),
+      'GET / during, separate client, max ms': round(Math.max(...apart.home), 1),
+      'poll during, separate client, max ms': round(Math.max(...apart.poll), 1),
       'peak memory before MB': memoryBefore,
       'peak memory after MB': peakMemoryMb(t.service?.child.pid),
     };

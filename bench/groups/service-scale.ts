@@ -53,7 +53,14 @@ export const serviceScaleGroup: BenchGroup = {
       }
     };
     figures(result.tables.latency, ['median ms', 'p99 ms']);
-    for (const field of ['GET / during max ms', 'poll during max ms', 'peak memory after MB', 'storm s']) {
+    for (const field of [
+      'GET / during max ms',
+      'poll during max ms',
+      'GET / during, separate client, max ms',
+      'poll during, separate client, max ms',
+      'peak memory after MB',
+      'storm s',
+    ]) {
       const cells: Row['cells'] = {};
       for (const [k, key] of Object.entries(keyOf)) {
         const v = result.tables.storm?.[k]?.[field];

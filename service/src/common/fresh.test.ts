@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -85,16 +86,54 @@ describe('a kept entry beside the other connections of a database file', () => {
     }
   });
 
-  it('leaves no descriptor of the -shm open once the connection is closed, and the file usable', () => {
+  it("keeps the locks of the process's other connections when one closes", () => {
     const { file, db } = fileDb();
-    expect(shmDescriptors(file)).toBeGreaterThan(0);
-    db.close();
-    expect(shmDescriptors(file)).toBe(0);
-    const again = openDb(file);
+    db.exec('INSERT INTO note VALUES (1)');
+    const reader = new Database(file);
     try {
-      expect(again.prepare('SELECT count(*) FROM note').pluck().get()).toBe(0);
+      // The reader's transaction holds a read mark in the -shm: no other process may empty the log under it.
+      reader.exec('BEGIN');
+      expect(reader.prepare('SELECT count(*) FROM note').pluck().get()).toBe(1);
+      db.close();
+      const script = `
+        const Database = require('better-sqlite3');
+        const db = new Database(${JSON.stringify(file)});
+        db.exec('INSERT INTO note VALUES (2)');
+        process.stdout.write(JSON.stringify(db.pragma('wal_checkpoint(TRUNCATE)')));
+        db.close();`;
+      const [checkpoint] = JSON.parse(execFileSync(process.execPath, ['-e', script]).toString());
+      expect(checkpoint.busy).toBe(1);
+      expect(reader.prepare('SELECT count(*) FROM note').pluck().get()).toBe(1);
+      reader.exec('COMMIT');
+      expect(reader.prepare('SELECT count(*) FROM note').pluck().get()).toBe(2);
     } finally {
-      again.close();
+      reader.close();
+    }
+  });
+
+  it('keeps one descriptor per -shm, and watches the file opened again once SQLite has made a new one', async () => {
+    const { file, db } = fileDb();
+    // SQLite's own and this module's, while the file is in use.
+    const inUse = shmDescriptors(file);
+    db.close();
+    for (let i = 0; i < 3; i++) {
+      const again = openDb(file);
+      const other = new Database(file);
+      try {
+        expect(shmDescriptors(file)).toBe(inUse);
+        const cache = freshCache<string>(again, 'test', 10);
+        if (!cache) throw new Error('a file connection keeps entries');
+        cache.set('k', 'v', ['t']);
+        await nextRun();
+        expect(cache.get('k')).toBe('v');
+        other.exec('INSERT INTO note VALUES (1)');
+        await nextRun();
+        expect(cache.get('k')).toBeUndefined();
+        expect(again.prepare('SELECT count(*) FROM note').pluck().get()).toBe(i + 1);
+      } finally {
+        other.close();
+        again.close();
+      }
     }
   });
 });

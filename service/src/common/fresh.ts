@@ -103,30 +103,41 @@ export function watchChanges(db: Db): void {
     }
   }
   feed.index = openWalIndex(db);
-  if (feed.index) {
-    // Closing any descriptor of the file drops every lock the process holds on it, SQLite's own among them:
-    // this one closes only once the connection has.
-    const { fd } = feed.index;
-    const close = db.close.bind(db);
-    db.close = () => {
-      close();
-      feed.index = null;
-      fs.closeSync(fd);
-      return db;
-    };
-  }
   sameWalIndex(feed);
   feed.seen = feed.version.get();
   feeds.set(db, feed);
 }
 
+/**
+ * Descriptors of the wal-index files read here, one per file (device and inode), shared by the connections on it.
+ * Closing any descriptor of a file drops every lock the process holds on it, SQLite's own among them (the read
+ * marks of the process's other connections, so another process could then overwrite what they are reading): one
+ * is closed only once SQLite has removed its file, which it does when no connection uses it any more.
+ */
+const walIndexFiles = new Map<string, number>();
+
+const fileKey = (stat: fs.Stats) => `${stat.dev}:${stat.ino}`;
+
 /** The `-shm` file of a connection in WAL mode on a file, opened for reading, or null. */
 function openWalIndex(db: Db): WalIndex | null {
   if (db.memory || String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return null;
+  for (const [key, fd] of walIndexFiles) {
+    if (fs.fstatSync(fd).nlink > 0) continue;
+    walIndexFiles.delete(key);
+    fs.closeSync(fd);
+  }
   let fd: number;
   try {
     // SQLite names it after the file's real path.
-    fd = fs.openSync(`${fs.realpathSync(db.name)}-shm`, 'r');
+    const file = `${fs.realpathSync(db.name)}-shm`;
+    // While this connection is open, SQLite neither removes nor makes again its file.
+    const key = fileKey(fs.statSync(file));
+    const known = walIndexFiles.get(key);
+    if (known !== undefined) fd = known;
+    else {
+      fd = fs.openSync(file, 'r');
+      walIndexFiles.set(key, fd);
+    }
   } catch {
     return null;
   }
