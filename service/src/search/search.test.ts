@@ -221,29 +221,34 @@ describe('criteria search, from the places or from the members', () => {
     [300, 18, 40, 1],
     [1000, 30, 60, 0],
     [20000, 18, 120, 1],
-  ])('within %i km, ages %i to %i, photo %i: the same pages either way', async (distance, ageMin, ageMax, photo) => {
-    const ids = db()
-      .prepare('SELECT id FROM member WHERE closed_at IS NULL ORDER BY id LIMIT 40')
-      .pluck()
-      .all() as number[];
-    const places = ['75056', '69123', '13055', '29019', '67482'];
-    let found = 0;
-    for (const [i, id] of ids.entries()) {
-      db()
-        .prepare(
-          `INSERT INTO search_criteria (member_id, distance, age_min, age_max, photo, city_id) VALUES (?, ?, ?, ?, ?, ?)
+  ])(
+    'within %i km, ages %i to %i, photo %i: the same pages either way',
+    async (distance, ageMin, ageMax, photo) => {
+      const ids = db()
+        .prepare('SELECT id FROM member WHERE closed_at IS NULL ORDER BY id LIMIT 40')
+        .pluck()
+        .all() as number[];
+      const places = ['75056', '69123', '13055', '29019', '67482'];
+      let found = 0;
+      for (const [i, id] of ids.entries()) {
+        db()
+          .prepare(
+            `INSERT INTO search_criteria (member_id, distance, age_min, age_max, photo, city_id) VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT (member_id) DO UPDATE SET distance = excluded.distance, age_min = excluded.age_min,
              age_max = excluded.age_max, photo = excluded.photo, city_id = excluded.city_id`,
-        )
-        .run(id, distance, ageMin, ageMax, photo, places[i % places.length]);
-      const me = findMember(db(), id) as Member;
-      for (const skip of [0, 20]) {
-        const fromPlaces = criteriaSearch(db(), me, Date.now(), skip, 0);
-        const fromMembers = criteriaSearch(db(), me, Date.now(), skip, 1_000_000);
-        expect(fromMembers, `member ${id}, from ${skip}`).toEqual(fromPlaces);
-        found += fromPlaces.length;
+          )
+          .run(id, distance, ageMin, ageMax, photo, places[i % places.length]);
+        const me = findMember(db(), id) as Member;
+        for (const skip of [0, 20]) {
+          const fromPlaces = criteriaSearch(db(), me, Date.now(), skip, 0);
+          const fromMembers = criteriaSearch(db(), me, Date.now(), skip, 1_000_000);
+          expect(fromMembers, `member ${id}, from ${skip}`).toEqual(fromPlaces);
+          found += fromPlaces.length;
+        }
       }
-    }
-    expect(found).toBeGreaterThan(0);
-  });
+      expect(found).toBeGreaterThan(0);
+    },
+    // 160 searches each way, the widest over every place: seconds alone, much longer on a machine under load.
+    120_000,
+  );
 });
