@@ -131,8 +131,9 @@ export function faultChecks(cells: Cell[]): void {
     // Concurrent tests must use the expect of their own context.
     it.for(cells.map((cell): [string, Cell] => [cell.call, cell]))(
       '%s, with each fault: no page error, the busy indicator gone, the next action works',
-      // Five faults in a row, each with a fresh start of the app.
-      { timeout: 120_000 },
+      // Five faults in a row, each with a fresh start of the app: about 40 s on a quiet machine, three times that
+      // and more when the machine is shared.
+      { timeout: 300_000 },
       async ([call, cell], { expect }) => {
         const { page, errors } = await signedInPage(browser, service.url);
         const pattern = new RegExp(`/api/${call}(\\?|$)`);
