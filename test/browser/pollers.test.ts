@@ -155,9 +155,20 @@ describe("the pollers' code, fetched after the first screen", () => {
     const asked = page.waitForRequest((r) => r.url().includes('/api/login?token='));
     await page.goto(`${service.url}/`);
     await asked;
-    // From here the browser's clock moves only when told: the session is confirmed at this moment.
-    // A margin for the time the call takes on a loaded machine: nothing it lets run depends on the check.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
+    // From here the browser's clock moves only when told: the session is confirmed at this moment. It must
+    // still be ahead when the pause arrives; on a loaded machine it may not be, and the next try goes further
+    // (nothing the margin lets run depends on the check, which is held).
+    for (let margin = 250; ; margin *= 2) {
+      const at = await page.evaluate((ms) => Date.now() + ms, margin);
+      const paused = await page.clock.pauseAt(at).then(
+        () => true,
+        (err: Error) => {
+          if (!err.message.includes('Cannot fast-forward to the past')) throw err;
+          return false;
+        },
+      );
+      if (paused) break;
+    }
     check.release();
     await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
     const codeAsked = page.waitForRequest((r) => /\/assets\/pollers-.*\.js$/.test(r.url()));
