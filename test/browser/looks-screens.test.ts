@@ -200,12 +200,15 @@ describe.each(LOOKS)('signed-in screens, %s look', (look) => {
       const footer = thread.locator(`.message-${side} .message-text-footer`).first();
       expect(await contrastOf(footer), side).toBeGreaterThanOrEqual(4.5);
     }
-    const footer = (await image
-      .locator('xpath=ancestor::div[contains(@class,"message-bubble")]')
-      .locator('.message-text-footer')
-      .boundingBox()) as Box;
-    const img = (await image.boundingBox()) as Box;
-    expect(footer.y).toBeGreaterThanOrEqual(img.y + img.height - 0.5);
+    // Both read at one moment: the bubble may still be sliding in, or the thread on its way to it.
+    const { footerTop, imageBottom } = await image.evaluate((el) => {
+      const footer = el.closest('.message-bubble')?.querySelector('.message-text-footer');
+      return {
+        footerTop: footer?.getBoundingClientRect().top ?? Number.NaN,
+        imageBottom: el.getBoundingClientRect().bottom,
+      };
+    });
+    expect(footerTop).toBeGreaterThanOrEqual(imageBottom - 0.5);
   });
 
   it('shows "Se désinscrire" in red, with its text readable', async () => {
