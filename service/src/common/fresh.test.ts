@@ -36,6 +36,23 @@ function shmDescriptors(file: string): number {
   }).length;
 }
 
+/** The connection's cache for the tests: a file connection always keeps entries. */
+function cacheOf(db: Db) {
+  const cache = freshCache<string>(db, 'test', 10);
+  if (!cache) throw new Error('a file connection keeps entries');
+  return cache;
+}
+
+/** An entry set now is kept, then dropped once another connection commits. */
+async function expectDroppedOnOtherCommit(cache: ReturnType<typeof cacheOf>, other: Database.Database) {
+  cache.set('k', 'v', ['t']);
+  await nextRun();
+  expect(cache.get('k')).toBe('v');
+  other.exec('INSERT INTO note VALUES (3)');
+  await nextRun();
+  expect(cache.get('k')).toBeUndefined();
+}
+
 describe('a kept entry beside the other connections of a database file', () => {
   const cases: [string, boolean, (own: Db, other: Database.Database) => void][] = [
     ['nothing written', true, () => {}],
@@ -63,8 +80,7 @@ describe('a kept entry beside the other connections of a database file', () => {
     const { file, db } = fileDb();
     const other = new Database(file);
     try {
-      const cache = freshCache<string>(db, 'test', 10);
-      if (!cache) throw new Error('a file connection keeps entries');
+      const cache = cacheOf(db);
       cache.set('k', 'v', ['t']);
       for (let i = 0; i < 3; i++) {
         await nextRun();
@@ -74,12 +90,7 @@ describe('a kept entry beside the other connections of a database file', () => {
       await nextRun();
       expect(cache.get('k')).toBe(kept ? 'v' : undefined);
       // Whatever happened, a commit from elsewhere after it is still seen.
-      cache.set('k', 'v', ['t']);
-      await nextRun();
-      expect(cache.get('k')).toBe('v');
-      other.exec('INSERT INTO note VALUES (3)');
-      await nextRun();
-      expect(cache.get('k')).toBeUndefined();
+      await expectDroppedOnOtherCommit(cache, other);
     } finally {
       other.close();
       db.close();
@@ -121,14 +132,7 @@ describe('a kept entry beside the other connections of a database file', () => {
       const other = new Database(file);
       try {
         expect(shmDescriptors(file)).toBe(inUse);
-        const cache = freshCache<string>(again, 'test', 10);
-        if (!cache) throw new Error('a file connection keeps entries');
-        cache.set('k', 'v', ['t']);
-        await nextRun();
-        expect(cache.get('k')).toBe('v');
-        other.exec('INSERT INTO note VALUES (1)');
-        await nextRun();
-        expect(cache.get('k')).toBeUndefined();
+        await expectDroppedOnOtherCommit(cacheOf(again), other);
         expect(again.prepare('SELECT count(*) FROM note').pluck().get()).toBe(i + 1);
       } finally {
         other.close();
