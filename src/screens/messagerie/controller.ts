@@ -71,12 +71,17 @@ export class Messagerie {
     // nor the older bubbles the window brings back while scrolling.
     const status = el.querySelector<HTMLElement>('.q-thread-status');
     let loaded = false;
+    // The status first: the thread then reads the page's height once, after both changes.
     const add = (bubbles: Bubble[]) => {
-      thread?.add(bubbles);
       if (loaded && status && bubbles.length > 0) {
-        status.textContent = bubbles.length === 1 ? '1 nouveau message' : `${bubbles.length} nouveaux messages`;
+        const said = bubbles.length === 1 ? '1 nouveau message' : `${bubbles.length} nouveaux messages`;
+        // The same text node with a new text: a new node in its place would make the engine check the styles
+        // of the page's containers again.
+        if (status.firstChild instanceof Text) status.firstChild.data = said;
+        else status.textContent = said;
       }
       loaded = true;
+      thread?.add(bubbles);
     };
 
     const cycle = new ThreadCycle(
