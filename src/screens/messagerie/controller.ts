@@ -9,6 +9,8 @@ import { toolkitPhotoViewers, type PhotoViewer } from '../shared/photo-viewer.js
 import { safeUrl } from '../../core/text.js';
 
 export const OFFERS_TEXT = 'Consultez nos offres pour obtenir un accès illimités !';
+/** Marks the page kept under the thread while the thread covers it. */
+export const COVERED_CLASS = 'q-under-thread';
 
 const sendAnswer = verdict;
 const titleAnswer = answer(object({ user: object({ username: text }) }));
@@ -50,6 +52,8 @@ export class Messagerie {
     const el = screen.el;
     const visit = new AbortController();
     this.visit = visit;
+
+    this.coverUnder(el, visit.signal);
 
     const title = el.querySelector<HTMLElement>('#frmMessageriePseudo');
     if (title) title.textContent = '...';
@@ -172,6 +176,23 @@ export class Messagerie {
       this.messages.destroy();
       this.messages = null;
     }
+  }
+
+  /**
+   * The page kept under the thread is hidden by it while it is shown; its rendering is skipped meanwhile (see
+   * `messagerie.css`), so that each of the thread's frames paints and composites the thread alone. It is back
+   * before the thread slides away, whichever way it goes.
+   */
+  private coverUnder(el: HTMLElement, signal: AbortSignal): void {
+    const under = [...(el.parentElement?.children ?? [])].filter(
+      (page) => page !== el && page.classList.contains('page-previous'),
+    );
+    for (const page of under) page.classList.add(COVERED_CLASS);
+    const uncover = () => {
+      for (const page of under) page.classList.remove(COVERED_CLASS);
+    };
+    el.addEventListener('page:beforeout', uncover, { once: true, signal });
+    signal.addEventListener('abort', uncover, { once: true });
   }
 
   /** Posts the text exactly as typed, even empty; the message comes back through the cycle, and only then is the field cleared. */
