@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import type { Declaration, Plugin as PostcssPlugin, Rule } from 'postcss';
@@ -138,6 +139,29 @@ function screenChunkName(moduleId: string | null | undefined): string | null {
   return m ? (m[1] ?? m[2] ?? null) : null;
 }
 
+/** The bundler's helper around every `import()`; the app has its own, smaller one. */
+const BUNDLER_IMPORT_HELPER = '\0vite/preload-helper.js';
+function chunkStyles(): Plugin {
+  const helper = fileURLToPath(new URL('./src/core/chunk-styles.ts', import.meta.url));
+  return {
+    name: 'quorelle-chunk-styles',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id === BUNDLER_IMPORT_HELPER ? helper : null),
+  };
+}
+
+/**
+ * What only a confirmed session and the signed-in screens use, in one chunk: the service client and its answers'
+ * decoders, the session check's call and the popular members with their cards. A start with a stored record fetches
+ * it beside the app's first script; a start without one never does.
+ */
+const SIGNED_IN = 'signed-in';
+/** The early calls' script, an entry of its own. */
+const EARLY = /\/src\/platform\/early\.ts$/;
+const SIGNED_IN_MODULES =
+  /\/src\/(core\/(service-client|decode|session-confirm)|pages\/member-cards|screens\/membre-populaire\/signed-in)\.ts$/;
+
 /**
  * Writes into index.html, for each screen loaded on demand, the files its code
  * needs, so the app can fetch a likely next screen ahead without running it.
@@ -194,10 +218,25 @@ export default defineConfig({
       output: {
         // A screen's chunk is named after its folder, not after its "screen" module.
         chunkFileNames: (chunk) => `assets/${screenChunkName(chunk.facadeModuleId) ?? '[name]'}-[hash].js`,
+        codeSplitting: {
+          groups: [
+            // Only these modules: what they import from the first script stays there.
+            { name: SIGNED_IN, test: SIGNED_IN_MODULES, includeDependenciesRecursively: false, priority: 2 },
+            // The rest of what the first script loads stays in it, as without groups: the toolkit's modules
+            // that later chunks share too would otherwise become chunks of their own, each loaded at start.
+            {
+              name: 'index',
+              tags: ['$initial'],
+              test: (id) => !EARLY.test(id),
+              includeDependenciesRecursively: false,
+              priority: 1,
+            },
+          ],
+        },
       },
     },
   },
   css: { postcss: { plugins: [dropDarkTheme, scaleText] } },
-  plugins: [screenFiles(), webApp, precompress()],
+  plugins: [chunkStyles(), screenFiles(), webApp, precompress()],
   server: { host: '127.0.0.1' },
 });

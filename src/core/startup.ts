@@ -24,7 +24,7 @@ import {
   type RouteMatch,
   type ScreenHandle,
 } from './routes.js';
-import { ServiceClient } from './service-client.js';
+import { serviceOnDemand } from './service.js';
 import { Session } from './session.js';
 import type { SafeHtml } from './text.js';
 
@@ -83,7 +83,10 @@ export function startApp(options: StartOptions): AppContext {
 
   // 1. No record loaded; the pollers take their start values.
   const session = new Session(platform.store);
-  const service = new ServiceClient(config.apiBaseUrl, platform.fetch);
+  // The client's code comes with the first call: the sign-up screen's first step makes none.
+  const service = serviceOnDemand(() =>
+    import('./service-client.js').then(({ ServiceClient }) => new ServiceClient(config.apiBaseUrl, platform.fetch)),
+  );
 
   // 2. The toolkit's app instance.
   const f7 = new Framework7({

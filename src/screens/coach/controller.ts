@@ -3,7 +3,7 @@ import { answer, list, memberSummary } from '../../core/decode.js';
 import { pathTo, type ScreenHandle } from '../../core/routes.js';
 import { chatIcon } from '../../img/icons.js';
 import { eyeIcon } from '../../img/screen-icons.js';
-import { memberCards } from '../../pages/member-grid.js';
+import { memberCards } from '../../pages/member-cards.js';
 
 /** The coach's weekly selection. */
 export class Coach {
