@@ -178,7 +178,8 @@ function screenFiles(): Plugin {
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const files: Record<string, string[]> = {};
         for (const chunk of chunks) {
-          const name = chunk.isDynamicEntry ? screenChunkName(chunk.facadeModuleId) : null;
+          const name =
+            chunk.name === SIGNED_IN ? SIGNED_IN : chunk.isDynamicEntry ? screenChunkName(chunk.facadeModuleId) : null;
           if (!name) continue;
           const needed = new Set<string>();
           const visit = (file: string) => {

@@ -15,6 +15,8 @@ function styleSheet(href: string): Promise<unknown> {
     pending = new Promise((resolve, reject) => {
       const link = document.createElement('link');
       link.rel = 'stylesheet';
+      // As the screen's files are fetched ahead (anonymous CORS), so that the one download serves it.
+      link.crossOrigin = '';
       link.href = href;
       link.onload = resolve;
       link.onerror = () => {

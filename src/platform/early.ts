@@ -5,6 +5,8 @@
  * asking again, so the service sees the same calls as ever, only sooner.
  *
  * Only for a service on the page's own origin (where the token goes anyway) and a record in the page's storage.
+ * The script also fetches the code of the first screen beside the app's first script, which would ask for it only
+ * once it has run.
  */
 
 /** The first photos of the grid, fetched as soon as their addresses are known: the largest paint of the screen. */
@@ -34,9 +36,9 @@ export function takeEarlyAnswer(url: string, init?: RequestInit): Promise<Respon
 }
 
 /** The record's token as the app sends it: a string or a number; null for anything else. */
-function storedToken(storage: Storage): string | null {
+function storedToken(stored: string | null): string | null {
   try {
-    const record: unknown = JSON.parse(storage.getItem('user') ?? 'null');
+    const record: unknown = JSON.parse(stored ?? 'null');
     if (typeof record !== 'object' || record === null) return null;
     const token = (record as { token?: unknown }).token;
     return typeof token === 'string' || typeof token === 'number' ? String(token) : null;
@@ -64,8 +66,56 @@ function photoAddresses(body: unknown, base: string): string[] {
   return urls;
 }
 
-/** Starts the calls, if the app is to start on a stored record against a service of this origin. */
+/** The build's list, in index.html, of the files each part of the app needs; empty when it cannot be read. */
+export function partFiles(doc: Document): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(
+      doc.querySelector<HTMLMetaElement>('meta[name="q-screen-files"]')?.content || '{}',
+    );
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Puts files of the build in the browser's cache, to run only when asked for: `now`, all at once as they are needed
+ * (the way the page will ask for each, so that the one download serves it); otherwise ahead, at low priority.
+ */
+export function fetchFiles(doc: Document, files: unknown, now: boolean): void {
+  if (!Array.isArray(files)) return;
+  for (const file of files) {
+    if (typeof file !== 'string') continue;
+    const link = doc.createElement('link');
+    const script = file.endsWith('.js');
+    link.rel = !now ? 'prefetch' : script ? 'modulepreload' : 'preload';
+    if (now && file.endsWith('.css')) {
+      link.as = 'style';
+      link.crossOrigin = '';
+    } else if (now && !script) link.as = 'image';
+    link.href = file;
+    doc.head.append(link);
+  }
+}
+
+/** The part of the build holding what only a confirmed session uses. */
+export const SIGNED_IN_PART = 'signed-in';
+
+/**
+ * Fetches, beside the app's first script, the code the first screen will need: with no record stored, the sign-up
+ * screen's; with a token, a confirmed session's. Then starts the calls, if the service is of this origin.
+ */
 export function startEarlyCalls(win: Window, apiBase: string): void {
+  let stored: string | null;
+  try {
+    stored = win.localStorage.getItem('user');
+  } catch {
+    return;
+  }
+  const token = storedToken(stored);
+  if (stored === null) fetchFiles(win.document, partFiles(win.document).login, true);
+  else if (token !== null) fetchFiles(win.document, partFiles(win.document)[SIGNED_IN_PART], true);
+  if (token === null) return;
   let base: URL;
   try {
     base = new URL(apiBase, win.location.origin);
@@ -73,14 +123,6 @@ export function startEarlyCalls(win: Window, apiBase: string): void {
     return;
   }
   if (base.origin !== win.location.origin) return;
-  let storage: Storage;
-  try {
-    storage = win.localStorage;
-  } catch {
-    return;
-  }
-  const token = storedToken(storage);
-  if (token === null) return;
   const root = base.href.replace(/\/+$/, '');
   const query = new URLSearchParams([['token', token]]).toString();
   const ask = (path: string): Promise<Response> => {

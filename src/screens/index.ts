@@ -1,6 +1,7 @@
 import type { PageKey } from '../core/routes.js';
 import type { ScreenLoaders } from '../core/startup.js';
 import { notFoundPage } from '../pages/404.js';
+import { fetchFiles, partFiles } from '../platform/early.js';
 import { screen as home } from './membre-populaire/screen.js';
 
 /**
@@ -34,20 +35,8 @@ export const screens: ScreenLoaders = {
   notFound: () => Promise.resolve({ layout: notFoundPage }),
 };
 
-/** The build lists in index.html the files each screen's code needs, by chunk name. */
-function screenFiles(): Record<string, string[]> {
-  try {
-    const parsed: unknown = JSON.parse(
-      document.querySelector<HTMLMetaElement>('meta[name="q-screen-files"]')?.content || '{}',
-    );
-    return parsed && typeof parsed === 'object' ? (parsed as Record<string, string[]>) : {};
-  } catch {
-    return {};
-  }
-}
-
 const CHUNK_NAMES: Partial<Record<PageKey, string>> = { membrePopulaire: 'membre-populaire' };
-let files: Record<string, string[]> | null = null;
+let files: Record<string, unknown> | null = null;
 const asked = new Set<string>();
 
 /**
@@ -55,21 +44,10 @@ const asked = new Set<string>();
  * or (`now`) all at once as the screen opens, instead of one import after the other.
  */
 export function prefetchScreen(page: PageKey, now = false): void {
-  files ??= screenFiles();
+  files ??= partFiles(document);
   const list = files[CHUNK_NAMES[page] ?? page];
   if (!Array.isArray(list)) return;
-  for (const file of list) {
-    if (typeof file !== 'string' || asked.has(`${now}${file}`)) continue;
-    asked.add(`${now}${file}`);
-    const link = document.createElement('link');
-    const script = file.endsWith('.js');
-    link.rel = !now ? 'prefetch' : script ? 'modulepreload' : 'preload';
-    if (now && file.endsWith('.css')) {
-      // As the style sheet will be asked for (anonymous CORS), so the one download serves it.
-      link.as = 'style';
-      link.crossOrigin = '';
-    } else if (now && !script) link.as = 'image';
-    link.href = file;
-    document.head.append(link);
-  }
+  const fresh = list.filter((file) => typeof file === 'string' && !asked.has(`${now}${file}`));
+  for (const file of fresh) asked.add(`${now}${file}`);
+  fetchFiles(document, fresh, now);
 }

@@ -96,40 +96,19 @@ export class Login {
     if (this.pickersEl === el) return true;
     this.destroyPickers();
     this.pickersEl = el;
-    if (code.addLaterSteps(el)) {
-      this.watchFields();
-      el.querySelector('[data-q="cgu"]')?.addEventListener('click', (event) => {
-        // The link sits in the toggle's row: the tap opens the terms and leaves the toggle alone.
-        event.preventDefault();
-        event.stopPropagation();
-        this.ctx.platform.device.openExternal(`${this.ctx.config.siteBaseUrl}/cgu`);
-      });
-    }
-    const toggles = this.ctx.f7 as unknown as { toggle: { create(params: { el: HTMLElement }): unknown } };
-    // Made here, not by the toolkit as the screen opened: its code was not there yet. It frees them with the screen.
-    for (const toggle of el.querySelectorAll<HTMLElement>('.toggle-init')) toggles.toggle.create({ el: toggle });
-    const villeRow = el.querySelector<HTMLElement>('#autoCompleteVille');
-    const activiteRow = el.querySelector<HTMLElement>('#activitePreferee');
-    const ville = villeRow
-      ? new Picker(this.ctx, { kind: 'ville', row: villeRow, placeholder: 'Votre ville ou code postal' })
-      : null;
-    const activite = activiteRow
-      ? new Picker(this.ctx, { kind: 'activite', row: activiteRow, placeholder: 'Rechercher' })
-      : null;
-    this.autoCompleteVille = ville;
-    this.activitePreferee = activite;
-    // The wizard stays usable while it is in the history; its pickers go with the screen itself.
-    el.addEventListener(
-      'page:beforeremove',
-      () => {
-        ville?.destroy();
-        activite?.destroy();
+    const pickers = code.readyLaterSteps(
+      this.ctx,
+      el,
+      Picker,
+      () => this.watchFields(),
+      ({ ville, activite }) => {
         if (this.autoCompleteVille === ville) this.autoCompleteVille = null;
         if (this.activitePreferee === activite) this.activitePreferee = null;
         if (this.pickersEl === el) this.pickersEl = null;
       },
-      { once: true },
     );
+    this.autoCompleteVille = pickers.ville;
+    this.activitePreferee = pickers.activite;
     return true;
   }
 
