@@ -153,14 +153,16 @@ function chunkStyles(): Plugin {
 
 /**
  * What only a confirmed session and the signed-in screens use, in one chunk: the service client and its answers'
- * decoders, the session check's call and the popular members with their cards. A start with a stored record fetches
+ * decoders, the session check's call and the popular members with their cards, the file chooser for pictures. A start with a stored record fetches
  * it beside the app's first script; a start without one never does.
  */
 const SIGNED_IN = 'signed-in';
+/** The list of the screens a signed-in member reaches: a chunk of its own, fetched when the app is idle. */
+const LATER_SCREENS = 'later-screens';
 /** The early calls' script, an entry of its own. */
 const EARLY = /\/src\/platform\/early\.ts$/;
 const SIGNED_IN_MODULES =
-  /\/src\/(core\/(service-client|decode|session-confirm)|pages\/member-cards|screens\/membre-populaire\/signed-in)\.ts$/;
+  /\/src\/(core\/(service-client|decode|session-confirm)|platform\/pictures|pages\/member-cards|screens\/membre-populaire\/signed-in)\.ts$/;
 
 /**
  * Writes into index.html, for each screen loaded on demand, the files its code
@@ -179,7 +181,11 @@ function screenFiles(): Plugin {
         const files: Record<string, string[]> = {};
         for (const chunk of chunks) {
           const name =
-            chunk.name === SIGNED_IN ? SIGNED_IN : chunk.isDynamicEntry ? screenChunkName(chunk.facadeModuleId) : null;
+            chunk.name === SIGNED_IN || chunk.name === LATER_SCREENS
+              ? chunk.name
+              : chunk.isDynamicEntry
+                ? screenChunkName(chunk.facadeModuleId)
+                : null;
           if (!name) continue;
           const needed = new Set<string>();
           const visit = (file: string) => {

@@ -54,7 +54,7 @@ export interface ScreenCode {
 }
 
 /** Fetches one screen's code; screens other than the first come in chunks of their own. */
-export type ScreenLoaders = Record<PageKey, () => Promise<ScreenCode>>;
+export type ScreenLoaders = (page: PageKey) => Promise<ScreenCode>;
 
 export interface StartOptions {
   /** the app root, holding the side menu and the main view with its common top bar */
@@ -273,7 +273,7 @@ function screenCode(screens: ScreenLoaders, fetchAhead: (page: PageKey) => void)
   const load = (page: PageKey): Promise<ScreenCode> => {
     let pending = loading.get(page);
     if (!pending) {
-      pending = screens[page]();
+      pending = screens(page);
       loading.set(page, pending);
       pending.catch(() => loading.delete(page));
     }
