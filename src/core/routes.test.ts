@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { matchRoute, pathTo, routeTable } from './routes.js';
+import { laterRoutes } from './later-routes.js';
+import { firstRoutes, matchRoute, pathTo } from './routes.js';
+
+const routeTable = [...firstRoutes, ...laterRoutes];
 
 describe('route matching', () => {
   it.each([
@@ -19,7 +22,7 @@ describe('route matching', () => {
     ['/result-search/%E0%A4%A', 'notFound', {}],
     ['/messagerie/5?x=1', 'messagerie', { userId: '5' }],
   ])('%s opens %s', (path, page, params) => {
-    const match = matchRoute(path);
+    const match = matchRoute(path, routeTable);
     expect(match.row.page).toBe(page);
     expect(match.params).toEqual(params);
   });
@@ -34,6 +37,6 @@ describe('route matching', () => {
     const pseudo = 'Zoé/50% ?#';
     const path = pathTo('/result-search/:pseudo', { pseudo });
     expect(path).toBe('/result-search/Zo%C3%A9%2F50%25%20%3F%23');
-    expect(matchRoute(path).params.pseudo).toBe(pseudo);
+    expect(matchRoute(path, routeTable).params.pseudo).toBe(pseudo);
   });
 });

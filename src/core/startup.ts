@@ -16,12 +16,15 @@ import { Navigation } from './navigation.js';
 import { latePollers } from './late-pollers.js';
 import { steadyHooks } from './route-hooks.js';
 import {
+  addRoutes,
   HOME_PATH,
   LIKELY_NEXT,
   matchRoute,
+  NOT_FOUND,
   type PageKey,
   type RoutedControllers,
   type RouteMatch,
+  type RouteRow,
   type ScreenHandle,
 } from './routes.js';
 import { serviceOnDemand } from './service.js';
@@ -64,6 +67,8 @@ export interface StartOptions {
   screens: ScreenLoaders;
   /** fetches a screen's files without running them: ahead at low priority, or all at once as it opens (`now`) */
   prefetch?(page: PageKey, now?: boolean): void;
+  /** the routes after the first ones, fetched with the later screens' code when a path matches none of the first */
+  laterRoutes?(): Promise<readonly RouteRow[]>;
   /** the side menu's entries, fetched after the first screen and put in the menu before it first opens */
   menu?(): Promise<SafeHtml>;
 }
@@ -195,6 +200,21 @@ export function startApp(options: StartOptions): AppContext {
     ),
   );
 
+  let laterRoutes: Promise<void> | null = null;
+  /** The route of a path: one of the first, or, when it matches none of them, of those that come later. */
+  const routeOf = async (path: string): Promise<RouteMatch> => {
+    const match = matchRoute(path);
+    if (match.row !== NOT_FOUND || !options.laterRoutes) return match;
+    laterRoutes ??= options.laterRoutes().then(addRoutes);
+    const pending = laterRoutes;
+    // A failed fetch is tried again by the next path that needs it.
+    pending.catch(() => {
+      if (laterRoutes === pending) laterRoutes = null;
+    });
+    await pending;
+    return matchRoute(path);
+  };
+
   // 6. Last, the main view at the start path.
   const states = new WeakMap<HTMLElement, PageState>();
   const stateOf = (page: { el: HTMLElement }) => states.get(page.el);
@@ -210,7 +230,6 @@ export function startApp(options: StartOptions): AppContext {
       {
         path: '(.*)',
         async({ to, resolve, reject }) {
-          const match = matchRoute(to.path);
           // On a slow network, the busy indicator once the wait is felt.
           let busy = false;
           const slow = setTimeout(() => {
@@ -221,18 +240,20 @@ export function startApp(options: StartOptions): AppContext {
             clearTimeout(slow);
             if (busy) ui.hideBusy();
           };
-          open(match.row.page).then(
-            (screen) => {
-              done();
-              resolve({ content: screen.layout(match.params, config).markup });
-            },
-            () => {
-              // The code could not be fetched: the member stays on the current screen, which keeps working.
-              done();
-              reject();
-              ui.alert(CONNECTION_ALERT);
-            },
-          );
+          routeOf(to.path)
+            .then(async (match) => ({ match, screen: await open(match.row.page) }))
+            .then(
+              ({ match, screen }) => {
+                done();
+                resolve({ content: screen.layout(match.params, config).markup });
+              },
+              () => {
+                // The code could not be fetched: the member stays on the current screen, which keeps working.
+                done();
+                reject();
+                ui.alert(CONNECTION_ALERT);
+              },
+            );
         },
         on: steadyHooks({
           pageInit(_e: unknown, page: { el: HTMLElement; route: { path: string } }) {

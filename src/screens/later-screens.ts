@@ -1,3 +1,4 @@
+export { laterRoutes } from '../core/later-routes.js';
 import type { PageKey } from '../core/routes.js';
 import type { ScreenCode } from '../core/startup.js';
 import { notFoundPage } from '../pages/404.js';
