@@ -68,6 +68,8 @@ export interface RouteRow {
   create?(c: RoutedControllers, s: ScreenHandle): void;
   appear?(c: RoutedControllers, s: ScreenHandle): void;
   leave?(c: RoutedControllers, s: ScreenHandle): void;
+  /** the screens most often opened from this one, fetched ahead when the app is idle */
+  next?: readonly PageKey[];
 }
 
 export const HOME_PATH = '/membrePopulaire/';
@@ -82,14 +84,16 @@ export const firstRoutes: readonly RouteRow[] = [
     page: 'membrePopulaire',
     create: (c, s) => c.membrePopulaire.init(s),
     appear: (c, s) => c.membrePopulaire.checkSession(s),
+    next: ['profil', 'discussion', 'recherche', 'identification', 'login'],
   },
   {
     path: '/login/',
     page: 'login',
     create: (c, s) => c.login.init(s),
     appear: (c, s) => c.login.appear(s),
+    next: ['identification'],
   },
-  { path: '/identification/', page: 'identification', appear: (c, s) => c.identification.init(s) },
+  { path: '/identification/', page: 'identification', appear: (c, s) => c.identification.init(s), next: ['login'] },
 ];
 
 const known: RouteRow[] = [...firstRoutes];
@@ -98,21 +102,6 @@ const known: RouteRow[] = [...firstRoutes];
 export function addRoutes(rows: readonly RouteRow[]): void {
   for (const row of rows) if (!known.includes(row)) known.push(row);
 }
-
-/** The screens most often opened from each screen, fetched ahead when the app is idle. */
-export const LIKELY_NEXT: Partial<Record<PageKey, readonly PageKey[]>> = {
-  membrePopulaire: ['profil', 'discussion', 'recherche', 'identification', 'login'],
-  login: ['identification'],
-  identification: ['login'],
-  profil: ['messagerie', 'album-photo'],
-  discussion: ['messagerie'],
-  recherche: ['result-search'],
-  'result-search': ['profil'],
-  coach: ['coach-message', 'profil'],
-  notification: ['profil'],
-  price: ['methode-paiement'],
-  'mon-profil': ['add-album'],
-};
 
 export const NOT_FOUND: RouteRow = { path: '*', page: 'notFound' };
 

@@ -18,7 +18,6 @@ import { steadyHooks } from './route-hooks.js';
 import {
   addRoutes,
   HOME_PATH,
-  LIKELY_NEXT,
   matchRoute,
   NOT_FOUND,
   type PageKey,
@@ -273,7 +272,7 @@ export function startApp(options: StartOptions): AppContext {
             if (!state) return;
             state.current = true;
             state.match.row.appear?.(controllers, state.handle);
-            code.prefetch(LIKELY_NEXT[state.match.row.page] ?? [], () => {
+            code.prefetch(state.match.row.next ?? [], () => {
               void fillMenu().catch(() => undefined);
               pollers.load();
             });
