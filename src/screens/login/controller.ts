@@ -3,7 +3,7 @@ import { OnDemand } from '../../core/on-demand.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import type { SearchPicker } from '../shared/search-picker.js';
 import type * as LaterStepsCode from './later-steps.js';
-import { fieldIsValid, MESSAGES, type CheckedField } from './rules.js';
+import { FIRST_RULES, type CheckedField, type FieldRule } from './rules.js';
 
 export const ALERTS = {
   ville: 'Vous devez sélectionner votre ville',
@@ -30,7 +30,6 @@ const laterSteps = () =>
 type ToolkitElement = HTMLElement & { f7SmartSelect?: unknown };
 
 const NEXT_LABELS: Record<number, string> = { 2: 'Suivant', 3: 'Confirmer' };
-const CHECKED_FIELDS = Object.keys(MESSAGES) as CheckedField[];
 
 /** The sign-up wizard: three steps on one screen, then the account creation. */
 export class Login {
@@ -46,6 +45,8 @@ export class Login {
   private readonly choices: OnDemand<true>;
   private readonly later: OnDemand<{ Picker: typeof SearchPicker; code: typeof LaterStepsCode }>;
   private code: typeof LaterStepsCode | null = null;
+  /** the rules of the fields shown so far: the later steps' come with their code */
+  private readonly rules: Partial<Record<CheckedField, FieldRule>> = { ...FIRST_RULES };
 
   constructor(private readonly ctx: AppContext) {
     this.choices = new OnDemand(ctx, choiceSheets);
@@ -93,6 +94,7 @@ export class Login {
     if (!part || !el) return false;
     const { Picker, code } = part;
     this.code = code;
+    Object.assign(this.rules, code.LATER_RULES);
     if (this.pickersEl === el) return true;
     this.destroyPickers();
     this.pickersEl = el;
@@ -172,7 +174,7 @@ export class Login {
 
   /** Checks each field with a rule as its content changes, once per field of the wizard screen. */
   private watchFields(): void {
-    for (const name of CHECKED_FIELDS) {
+    for (const name of Object.keys(this.rules) as CheckedField[]) {
       const input = this.input(name);
       if (!input || input.dataset.watched) continue;
       input.dataset.watched = '1';
@@ -200,8 +202,9 @@ export class Login {
   /** Marks the field and shows its message when invalid; removes both when valid. */
   checkField(name: CheckedField): boolean {
     const input = this.input(name);
-    if (!input) return false;
-    const valid = fieldIsValid(name, input.value);
+    const rule = this.rules[name];
+    if (!input || !rule) return false;
+    const valid = rule.valid(input.value);
     const item = input.closest<HTMLElement>('.item-input');
     const wrap = input.closest<HTMLElement>('.item-input-wrap');
     item?.classList.toggle('item-input-invalid', !valid);
@@ -212,7 +215,7 @@ export class Login {
     else if (!message && wrap) {
       message = document.createElement('div');
       message.className = 'item-input-error-message';
-      message.textContent = MESSAGES[name];
+      message.textContent = rule.message;
       wrap.appendChild(message);
     }
     return valid;

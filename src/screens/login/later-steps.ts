@@ -5,6 +5,8 @@ import { loginLaterSteps } from '../../pages/login-steps.js';
 import type { SearchPicker } from '../shared/search-picker.js';
 import type { CheckedField } from './rules.js';
 
+export { LATER_RULES } from './later-rules.js';
+
 export const LATER_ALERTS = {
   cgu: 'Vous devez accepter les conditions générales pour créer votre compte.',
   traitement: 'Vous devez accepter les informations liées aux traitements de donnée.',
