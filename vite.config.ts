@@ -153,7 +153,8 @@ function chunkStyles(): Plugin {
 
 /**
  * What only a confirmed session and the signed-in screens use, in one chunk: the service client and its answers'
- * decoders, the session check's call and the popular members with their cards, the file chooser for pictures. A start with a stored record fetches
+ * decoders, the session check's call and the popular members with their cards, the paths with parameters that the
+ * signed-in screens open, the file chooser for pictures. A start with a stored record fetches
  * it beside the app's first script; a start without one never does.
  */
 const SIGNED_IN = 'signed-in';
@@ -162,7 +163,7 @@ const LATER_SCREENS = 'later-screens';
 /** The early calls' script, an entry of its own. */
 const EARLY = /\/src\/platform\/early\.ts$/;
 const SIGNED_IN_MODULES =
-  /\/src\/(core\/(service-client|decode|session-confirm)|platform\/pictures|pages\/member-cards|screens\/membre-populaire\/signed-in)\.ts$/;
+  /\/src\/(core\/(service-client|decode|session-confirm|paths)|platform\/pictures|pages\/member-cards|screens\/membre-populaire\/signed-in)\.ts$/;
 
 /**
  * Writes into index.html, for each screen loaded on demand, the files its code

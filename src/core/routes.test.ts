@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { laterRoutes } from './later-routes.js';
-import { firstRoutes, matchRoute, pathTo } from './routes.js';
+import { pathTo } from './paths.js';
+import { firstRoutes, matchRoute } from './routes.js';
 
 const routeTable = [...firstRoutes, ...laterRoutes];
 
