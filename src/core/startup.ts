@@ -161,13 +161,13 @@ export function startApp(options: StartOptions): AppContext {
   // 5. Controllers: each made once, when its screen's code has first loaded, and kept after that.
   const made: Record<string, object> = {};
   const controllers = made as unknown as RoutedControllers;
-  const code = screenCode(screens, options.prefetch ?? (() => undefined));
   const ready = new Map<PageKey, Promise<ScreenCode>>();
+  const code = screenCode(ready, options.prefetch ?? (() => undefined));
   const open = (page: PageKey): Promise<ScreenCode> => {
     let pending = ready.get(page);
     if (!pending) {
       options.prefetch?.(page, true);
-      pending = code.load(page).then(async (screen) => {
+      pending = screens(page).then(async (screen) => {
         await installWidgets(f7, screen.widgets ?? []);
         for (const [name, controller] of Object.entries(screen.controllers?.(ctx) ?? {})) made[name] ??= controller;
         return screen;
@@ -287,18 +287,8 @@ export function startApp(options: StartOptions): AppContext {
   return ctx;
 }
 
-/** Each screen's code fetched once; a failed fetch is tried again the next time. */
-function screenCode(screens: ScreenLoaders, fetchAhead: (page: PageKey) => void) {
-  const loading = new Map<PageKey, Promise<ScreenCode>>();
-  const load = (page: PageKey): Promise<ScreenCode> => {
-    let pending = loading.get(page);
-    if (!pending) {
-      pending = screens(page);
-      loading.set(page, pending);
-      pending.catch(() => loading.delete(page));
-    }
-    return pending;
-  };
+/** The likely next screens, fetched ahead unless they are loading or loaded (`opened`). */
+function screenCode(opened: ReadonlyMap<PageKey, unknown>, fetchAhead: (page: PageKey) => void) {
   let queued: readonly PageKey[] = [];
   let scheduled = false;
   const idle = (task: () => void) => {
@@ -306,10 +296,9 @@ function screenCode(screens: ScreenLoaders, fetchAhead: (page: PageKey) => void)
     else setTimeout(task, PREFETCH_AFTER_MS);
   };
   return {
-    load,
     /** The files of the screens likely to open next, fetched (not run) once the app has nothing else to do. */
     prefetch(pages: readonly PageKey[], alsoWhenIdle: () => void) {
-      queued = pages.filter((p) => !loading.has(p));
+      queued = pages.filter((p) => !opened.has(p));
       if (scheduled) return;
       scheduled = true;
       // After the current screen's own pictures have had the network for a moment.

@@ -5,11 +5,6 @@ import type { SearchPicker } from '../shared/search-picker.js';
 import type * as LaterStepsCode from './later-steps.js';
 import { FIRST_RULES, type CheckedField, type FieldRule } from './rules.js';
 
-export const ALERTS = {
-  ville: 'Vous devez sélectionner votre ville',
-  activite: 'Vous devez sélectionner votre activité préférée',
-} as const;
-
 /** The first step's choice sheets: fetched on the first tap of a choice. */
 const choiceSheets = () =>
   Promise.all([import('../../core/widgets/smart-select.js'), import('../../core/widgets/sheet.js')]).then(
@@ -143,17 +138,8 @@ export class Login {
         });
         return;
       case 3:
-        if (!this.autoCompleteVille?.value) {
-          this.ctx.ui.alert(ALERTS.ville);
-          this.currentStep -= 1;
-          return;
-        }
-        if (!this.activitePreferee?.value) {
-          this.ctx.ui.alert(ALERTS.activite);
-          this.currentStep -= 1;
-          return;
-        }
-        this.showStep(3);
+        if (this.code?.choicesMade(this.ctx, this)) this.showStep(3);
+        else this.currentStep -= 1;
         return;
       case 4:
         if (this.code) this.code.createAccount(this.ctx, this);

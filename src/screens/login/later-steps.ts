@@ -7,6 +7,12 @@ import type { CheckedField } from './rules.js';
 
 export { LATER_RULES } from './later-rules.js';
 
+/** The second step's alerts, for a choice not made. */
+export const CHOICE_ALERTS = {
+  ville: 'Vous devez sélectionner votre ville',
+  activite: 'Vous devez sélectionner votre activité préférée',
+} as const;
+
 export const LATER_ALERTS = {
   cgu: 'Vous devez accepter les conditions générales pour créer votre compte.',
   traitement: 'Vous devez accepter les informations liées aux traitements de donnée.',
@@ -79,6 +85,14 @@ export function readyLaterSteps(
     { once: true },
   );
   return pickers;
+}
+
+/** Whether the second step can be left: both choices made; otherwise the alert of the first one missing. */
+export function choicesMade(ctx: AppContext, wizard: WizardForm): boolean {
+  if (!wizard.autoCompleteVille?.value) ctx.ui.alert(CHOICE_ALERTS.ville);
+  else if (!wizard.activitePreferee?.value) ctx.ui.alert(CHOICE_ALERTS.activite);
+  else return true;
+  return false;
 }
 
 /** The last step's confirmation: its checks, then the account creation. */
