@@ -1,5 +1,4 @@
 import {
-  type AutocompleteTypes,
   Framework7,
   type Framework7Parameters,
   type Router,
@@ -101,16 +100,13 @@ export function startApp(options: StartOptions): AppContext {
     darkMode: false,
     dialog: { title: APP_TITLE, buttonOk: 'OK', buttonCancel: 'Annuler' },
     // Modals stay out of the router's history: as modal routes they would be
-    // matched by the screens' catch-all route and could not reopen.
+    // matched by the screens' catch-all route and could not reopen. The pickers
+    // and the photo viewer say so where they are made.
     smartSelect: {
       sheetCloseLinkText: 'Valider',
       popupCloseLinkText: 'Valider',
-      pageBackLinkText: 'Retour',
       routableModals: false,
     },
-    // App-wide defaults; each picker gives its own source, which the typings ask for here.
-    autocomplete: { routableModals: false } as AutocompleteTypes.Parameters,
-    photoBrowser: { routableModals: false },
     panel: { swipe: false },
     view: { iosSwipeBack: false, mdSwipeBack: false, browserHistory: false, allowDuplicateUrls: true, animate: true },
     touch: { tapHold: false },
