@@ -160,8 +160,9 @@ function chunkStyles(): Plugin {
 const SIGNED_IN = 'signed-in';
 /** The list of the screens a signed-in member reaches: a chunk of its own, fetched when the app is idle. */
 const LATER_SCREENS = 'later-screens';
-/** The early calls' script, an entry of its own. */
-const EARLY = /\/src\/platform\/early\.ts$/;
+/** The early calls' scripts, entries of their own: the one the page asks for, and the calls it fetches with a token. */
+const EARLY = /\/src\/platform\/early(-calls)?\.ts$/;
+const EARLY_CALLS = 'early-calls';
 const SIGNED_IN_MODULES =
   /\/src\/(core\/(service-client|decode|session-confirm|paths)|platform\/pictures|pages\/member-cards|screens\/membre-populaire\/signed-in)\.ts$/;
 
@@ -200,6 +201,8 @@ function screenFiles(): Plugin {
           visit(chunk.fileName);
           files[name] = [...needed].map((f) => `/${f}`);
         }
+        const calls = chunks.find((c) => c.isEntry && c.name === EARLY_CALLS);
+        if (calls) files[EARLY_CALLS] = [`/${calls.fileName}`];
         // A data attribute, not a script element: the page holds no inline script.
         const json = JSON.stringify(files).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
         // The home screen's first calls, started by their own small script as soon as it comes, not after the app's.
@@ -222,7 +225,7 @@ export default defineConfig({
     rollupOptions: {
       // The early calls' script is an entry of its own: the page asks for it beside the app's, and the app's code
       // imports the same module to take their answers.
-      input: { index: 'index.html', early: 'src/platform/early.ts' },
+      input: { index: 'index.html', early: 'src/platform/early.ts', [EARLY_CALLS]: 'src/platform/early-calls.ts' },
       output: {
         // A screen's chunk is named after its folder, not after its "screen" module.
         chunkFileNames: (chunk) => `assets/${screenChunkName(chunk.facadeModuleId) ?? '[name]'}-[hash].js`,

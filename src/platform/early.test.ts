@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceClient } from '../core/service-client.js';
-import { startEarlyCalls, takeEarlyAnswer } from './early.js';
+import { startFromStore } from './early-calls.js';
+import { startEarly, takeEarlyAnswer } from './early.js';
 
 const ORIGIN = 'https://app.quorelle.test';
 
@@ -47,6 +48,11 @@ function fakePage(stored: string | null, members: unknown = { code: 1, data: [] 
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The page's start: the early script, which fetches the calls' code (here, at once) when a token is stored. */
+function startEarlyCalls(win: Window, apiBase: string): void {
+  startEarly(win, async () => startFromStore(win, apiBase));
+}
 const app = new ServiceClient(`${ORIGIN}/api`, fetch);
 
 describe('the home screen calls started before the app code', () => {
@@ -66,6 +72,7 @@ describe('the home screen calls started before the app code', () => {
   it('asks for the session check and the popular members at the addresses the app asks, each taken once', async () => {
     const page = fakePage('{"token":"a b&c","id":7}');
     startEarlyCalls(page.win, '/api/');
+    await flush();
     const login = app.url('login', [['token', 'a b&c']]);
     const popular = app.url('membre-populaire', [['token', 'a b&c']]);
     expect(page.asked).toEqual([login, popular]);
