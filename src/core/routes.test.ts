@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { laterRoutes } from './later-routes.js';
 import { pathTo } from './paths.js';
-import { firstRoutes, matchRoute } from './routes.js';
+import { addRoutes, firstRoutes, matchRoute } from './routes.js';
 
 const routeTable = [...firstRoutes, ...laterRoutes];
 
@@ -39,5 +39,17 @@ describe('route matching', () => {
     const path = pathTo('/result-search/:pseudo', { pseudo });
     expect(path).toBe('/result-search/Zo%C3%A9%2F50%25%20%3F%23');
     expect(matchRoute(path, routeTable).params.pseudo).toBe(pseudo);
+  });
+});
+
+describe('the routes known at start', () => {
+  it('match the first screens alone; the later paths match once their routes are added, each once', () => {
+    expect(matchRoute('/login/').row.page).toBe('login');
+    expect(matchRoute('/profil/12').row.page).toBe('notFound');
+    addRoutes(laterRoutes);
+    addRoutes(laterRoutes);
+    expect(matchRoute('/profil/12').params).toEqual({ userId: '12' });
+    expect(matchRoute('/membrePopulaire/').row.page).toBe('membrePopulaire');
+    expect(matchRoute('/nulle-part').row.page).toBe('notFound');
   });
 });
