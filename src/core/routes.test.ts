@@ -43,7 +43,7 @@ describe('route matching', () => {
 });
 
 describe('the routes known at start', () => {
-  it('match the first screens alone; the later paths match once their routes are added, each once', () => {
+  it('match the first screens alone; the later paths match once their routes are added', () => {
     expect(matchRoute('/login/').row.page).toBe('login');
     expect(matchRoute('/profil/12').row.page).toBe('notFound');
     addRoutes(laterRoutes);
