@@ -59,6 +59,27 @@ const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
+/**
+ * An API answer is JSON that no browser renders as a page: it may load nothing, be framed nowhere, and is read by
+ * this origin (or the allowed ones, through CORS) alone. The page-only headers would only lengthen every poll.
+ */
+const API_SECURITY: HelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+  },
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  crossOriginResourcePolicy: { policy: 'same-origin' },
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  strictTransportSecurity: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+};
+
 /** Addresses of the photos, which the phone shell's pages embed. */
 const PHOTO_PATH = /^\/site\/(photo|img)\//;
 
@@ -130,7 +151,7 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
   // The phone shell's pages come from their own origin: the API, and only the API, answers the configured origins.
   // What the answer says depends on the Origin alone, so each set of headers is made once.
   const allowed = new Set(ctx.settings.corsOrigins);
-  const forApi = { ...security, Vary: 'Origin' };
+  const forApi = { ...securityHeaders(API_SECURITY), Vary: 'Origin' };
   const forApiFrom = new Map(
     [...allowed].map((origin) => [origin, { ...forApi, 'Access-Control-Allow-Origin': origin }]),
   );
