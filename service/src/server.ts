@@ -1,16 +1,11 @@
-import Fastify, {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import helmet, { type HelmetOptions } from 'helmet';
 import fs from 'node:fs';
+import pino from 'pino';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Writable } from 'node:stream';
@@ -104,22 +99,19 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
 }
 
 export async function buildServer(ctx: ServiceContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Query strings carry passwords and tokens: only the path is ever logged.
+  const serializers = { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) };
+  // Given a logger, Fastify follows every answer to its end for the request log (two listeners and two clock
+  // reads a request): without request logging it gets none, and server errors go to a logger of their own.
+  const errorLog = options.log
+    ? null
+    : options.logStream
+      ? pino({ level: 'error', serializers }, options.logStream)
+      : pino({ level: 'error', serializers });
   const app = Fastify({
-    logger: {
-      level: options.log ? 'info' : 'error',
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      // Query strings carry passwords and tokens: only the path is ever logged.
-      serializers: {
-        req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
-      },
-    },
-    // Without request logging, a request needs no logger of its own (a child logger is built for each otherwise).
-    ...(options.log
-      ? {}
-      : {
-          logController: new LogController({ disableRequestLogging: true }),
-          childLoggerFactory: (logger: FastifyBaseLogger) => logger,
-        }),
+    logger: options.log
+      ? { level: 'info', serializers, ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
     trustProxy: false,
     // A body that stops arriving holds a socket and its buffers: idle sockets close, and so
     // does any request still unfinished after the longer limit.
@@ -130,7 +122,7 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
   // is the caller's fault: the JSON envelope with a 4xx status, never an internal message.
   app.setErrorHandler((err: { statusCode?: number }, _request, reply) => {
     const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) reply.log.error(err);
+    if (status === 500) (errorLog ?? reply.log).error(err);
     return reply
       .code(status)
       .header('Cache-Control', 'no-store')
