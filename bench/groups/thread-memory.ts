@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launch, phoneContext, sessionRecord, storeRecord } from '../lib/browser.js';
 import type { BenchContext, BenchGroup } from '../lib/context.js';
 import type { Row } from '../lib/report.js';
@@ -193,6 +193,10 @@ interface ThreadRun {
   causedTaskMs: number;
   /** from its arrival to the end of the last task it caused */
   causedSpanMs: number;
+  /** the caused figures again without throttling */
+  plainCausedMs: number;
+  plainEmptyCausedMs: number;
+  plainCausedTaskMs: number;
 }
 
 const failedRun: ThreadRun = {
@@ -205,9 +209,64 @@ const failedRun: ThreadRun = {
   emptyCausedMs: Number.NaN,
   causedTaskMs: Number.NaN,
   causedSpanMs: Number.NaN,
+  plainCausedMs: Number.NaN,
+  plainEmptyCausedMs: Number.NaN,
+  plainCausedTaskMs: Number.NaN,
 };
 
-/** One opening of a seeded thread at 4× CPU: to the newest shown, scrolling, then one new message. */
+type PollFigures = Pick<
+  ThreadRun,
+  'pollMs' | 'emptyPollMs' | 'causedMs' | 'emptyCausedMs' | 'causedTaskMs' | 'causedSpanMs'
+>;
+
+/**
+ * A DevTools trace from a few empty polls through NEW_MESSAGES polls that each bring one new message, far enough
+ * apart for each one's frames to end before the next comes, and what the main thread did for them. Nothing of the
+ * benchmark runs in the page until the trace ends.
+ */
+async function pollTrace(
+  page: Page,
+  browser: Browser,
+  subject: Subject,
+  other: number,
+  me: number,
+  prefix: string,
+  keepTrace: string | null,
+): Promise<PollFigures> {
+  const bodies = Array.from({ length: NEW_MESSAGES }, (_, k) => `${prefix}.${k}`);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await page.waitForTimeout(3500);
+  for (const body of bodies) {
+    addMessage(subject, other, me, body);
+    await page.waitForTimeout(NEW_MESSAGE_GAP_MS);
+  }
+  await page.waitForTimeout(1000);
+  const raw = await browser.stopTracing();
+  if (keepTrace) fs.writeFileSync(keepTrace, raw);
+  const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const windows = pollWindows(trace.traceEvents);
+  const texts = await page.evaluate(() =>
+    [...document.querySelectorAll('.view-main .page-current .messages .message-text')].map((e) => e.textContent),
+  );
+  const arrived = bodies.every((b, k) => texts.at(k - bodies.length) === b);
+  const brought = arrived ? windows.filter((w) => w.brought) : [];
+  const empty = windows.filter((w) => !w.brought);
+  const median = (list: PollWindow[], key: keyof Omit<PollWindow, 'brought'>) =>
+    list.length === NEW_MESSAGES || list === empty ? measure(list.map((w) => w[key])).median : Number.NaN;
+  return {
+    pollMs: median(brought, 'windowMs'),
+    emptyPollMs: median(empty, 'windowMs'),
+    causedMs: median(brought, 'causedMs'),
+    emptyCausedMs: median(empty, 'causedMs'),
+    causedTaskMs: median(brought, 'causedLongestMs'),
+    causedSpanMs: median(brought, 'causedSpanMs'),
+  };
+}
+
+/**
+ * One opening of a seeded thread at 4× CPU: to the newest shown, scrolling, then polls with one new message, at
+ * 4× CPU and again unthrottled.
+ */
 async function threadRun(
   ctx: BenchContext,
   subject: Subject,
@@ -241,39 +300,26 @@ async function threadRun(
     await page.evaluate(bottomScript(thread.newest));
     await page.waitForTimeout(1500);
 
-    // A trace from a few empty polls through NEW_MESSAGES polls that each bring one new message, far enough
-    // apart for each one's frames to end before the next comes. Nothing of the benchmark runs in the page until
-    // the trace ends.
-    const bodies = Array.from({ length: NEW_MESSAGES }, (_, k) => `nouveau ${n}.${k}`);
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    await page.waitForTimeout(3500);
-    for (const body of bodies) {
-      addMessage(subject, thread.other, me, body);
-      await page.waitForTimeout(NEW_MESSAGE_GAP_MS);
-    }
-    await page.waitForTimeout(1000);
-    const raw = await browser.stopTracing();
-    if (keepTrace) fs.writeFileSync(keepTrace, raw);
-    const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
-    const windows = pollWindows(trace.traceEvents);
-    const texts = await page.evaluate(() =>
-      [...document.querySelectorAll('.view-main .page-current .messages .message-text')].map((e) => e.textContent),
+    const fast = await pollTrace(page, browser, subject, thread.other, me, `nouveau ${n}`, keepTrace);
+    // The same again without throttling, as on a fast phone: both readings are on record.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const plain = await pollTrace(
+      page,
+      browser,
+      subject,
+      thread.other,
+      me,
+      `nouveau ${n} sans ralenti`,
+      keepTrace?.replace(/\.json$/, '-1x.json') ?? null,
     );
-    const arrived = bodies.every((b, k) => texts.at(k - bodies.length) === b);
-    const brought = arrived ? windows.filter((w) => w.brought) : [];
-    const empty = windows.filter((w) => !w.brought);
-    const median = (list: PollWindow[], key: keyof Omit<PollWindow, 'brought'>) =>
-      list.length === NEW_MESSAGES || list === empty ? measure(list.map((w) => w[key])).median : Number.NaN;
     return {
       shownMs: shown,
       fps: scroll.fps,
       worstFrameMs: scroll.worst,
-      pollMs: median(brought, 'windowMs'),
-      emptyPollMs: median(empty, 'windowMs'),
-      causedMs: median(brought, 'causedMs'),
-      emptyCausedMs: median(empty, 'causedMs'),
-      causedTaskMs: median(brought, 'causedLongestMs'),
-      causedSpanMs: median(brought, 'causedSpanMs'),
+      ...fast,
+      plainCausedMs: plain.causedMs,
+      plainEmptyCausedMs: plain.emptyCausedMs,
+      plainCausedTaskMs: plain.causedTaskMs,
     };
   } finally {
     await browser.close();
@@ -437,7 +483,7 @@ async function soak(
 
 export const threadMemoryGroup: BenchGroup = {
   id: 'thread-memory',
-  title: 'Long threads (4× CPU) and the memory soak',
+  title: 'Long threads (4× CPU, and 1× for the polls) and the memory soak',
   options: {
     'soak-cycles': {
       type: 'string',
@@ -462,39 +508,55 @@ export const threadMemoryGroup: BenchGroup = {
     const cells = new Map<string, Record<string, Measure | undefined>>();
     const put = (row: string, key: string, m: Measure) => cells.set(row, { ...(cells.get(row) ?? {}), [key]: m });
     const notes: string[] = [];
+    const prepared = [];
     for (const s of ctx.subjects) {
       const seeded = seed(s, ctx.repeats, sizes);
       const record = await sessionRecord(s.app.url);
-      const me = (record as { id: number }).id;
-      for (const size of sizes) {
-        const runs: ThreadRun[] = [];
-        for (let i = 0; i < ctx.repeats; i++) {
+      prepared.push({ s, seeded, record, me: (record as { id: number }).id });
+    }
+    for (const size of sizes) {
+      const runs = new Map<string, ThreadRun[]>(ctx.subjects.map((s) => [s.key, []]));
+      // A build that cannot show it in time will not do better on a second try.
+      const stuck = new Set<string>();
+      // The builds take turns within each repeat, so that a busy moment of the machine falls on all of them.
+      for (let i = 0; i < ctx.repeats; i++) {
+        for (const { s, seeded, record, me } of prepared) {
+          if (stuck.has(s.key)) continue;
           const thread = seeded.threads.get(size)?.[i] as { other: number; newest: string };
           const trace = traces ? path.join(traces, `${s.key}-${size}-${i}.json`) : null;
           const run = await threadRun(ctx, s, record, me, thread, i, trace);
-          runs.push(run);
+          runs.get(s.key)?.push(run);
           ctx.log(
             `  ${s.label}, ${size} messages: shown ${run.shownMs.toFixed(0)} ms, ${run.fps.toFixed(1)} fps, ` +
               `poll caused ${run.causedMs.toFixed(1)} ms over ${run.causedSpanMs.toFixed(0)} ms (empty ${run.emptyCausedMs.toFixed(1)} ms), ` +
-              `longest task ${run.causedTaskMs.toFixed(1)} ms; window ${run.pollMs.toFixed(1)} ms (empty ${run.emptyPollMs.toFixed(1)} ms)`,
+              `longest task ${run.causedTaskMs.toFixed(1)} ms; window ${run.pollMs.toFixed(1)} ms (empty ${run.emptyPollMs.toFixed(1)} ms); ` +
+              `1× CPU: caused ${run.plainCausedMs.toFixed(1)} ms (empty ${run.plainEmptyCausedMs.toFixed(1)} ms)`,
           );
-          // A build that cannot show it in time will not do better on a second try.
           if (!Number.isFinite(run.shownMs)) {
+            stuck.add(s.key);
             notes.push(
               `${s.label}: the newest of ${size} messages was not in view ${SHOWN_TIMEOUT_MS / 1000} s after the first answer.`,
             );
-            break;
           }
         }
-        put(`shown-${size}`, s.key, measure(runs.map((r) => r.shownMs)));
-        put(`fps-${size}`, s.key, measure(runs.map((r) => r.fps)));
-        put(`frame-${size}`, s.key, measure(runs.map((r) => r.worstFrameMs)));
-        put(`poll-${size}`, s.key, measure(runs.map((r) => r.pollMs)));
-        put(`emptypoll-${size}`, s.key, measure(runs.map((r) => r.emptyPollMs)));
-        put(`caused-${size}`, s.key, measure(runs.map((r) => r.causedMs)));
-        put(`emptycaused-${size}`, s.key, measure(runs.map((r) => r.emptyCausedMs)));
-        put(`causedtask-${size}`, s.key, measure(runs.map((r) => r.causedTaskMs)));
       }
+      for (const s of ctx.subjects) {
+        const list = runs.get(s.key) ?? [];
+        const each = (key: keyof ThreadRun) => measure(list.map((r) => r[key]));
+        put(`shown-${size}`, s.key, each('shownMs'));
+        put(`fps-${size}`, s.key, each('fps'));
+        put(`frame-${size}`, s.key, each('worstFrameMs'));
+        put(`poll-${size}`, s.key, each('pollMs'));
+        put(`emptypoll-${size}`, s.key, each('emptyPollMs'));
+        put(`caused-${size}`, s.key, each('causedMs'));
+        put(`emptycaused-${size}`, s.key, each('emptyCausedMs'));
+        put(`causedtask-${size}`, s.key, each('causedTaskMs'));
+        put(`plaincaused-${size}`, s.key, each('plainCausedMs'));
+        put(`plainemptycaused-${size}`, s.key, each('plainEmptyCausedMs'));
+        put(`plaincausedtask-${size}`, s.key, each('plainCausedTaskMs'));
+      }
+    }
+    for (const { s, seeded, record } of prepared) {
       for (const c of withSoak ? soakCases(cycles, searches) : []) {
         const r = await soak(ctx, s, record, seeded, c).catch((err: Error) => {
           notes.push(`${s.label}, ${c.label}: ${err.message.split('\n')[0]}`);
@@ -523,16 +585,44 @@ export const threadMemoryGroup: BenchGroup = {
         row(`shown-${size}`, `${size} messages: first answer → newest in view`, 'ms', 'lower'),
         row(`fps-${size}`, `${size} messages: scrolling, frames per second`, 'fps', 'higher'),
         row(`frame-${size}`, `${size} messages: scrolling, longest frame`, 'ms', 'lower'),
-        row(`caused-${size}`, `${size} messages: main thread caused by the answer with one new message`, 'ms', 'lower'),
-        row(`emptycaused-${size}`, `${size} messages: main thread caused by an empty answer`, 'ms', 'lower'),
         row(
-          `causedtask-${size}`,
-          `${size} messages: longest task caused by the answer with one new message`,
+          `caused-${size}`,
+          `${size} messages, 4× CPU: main thread caused by the answer with one new message`,
           'ms',
           'lower',
         ),
-        row(`poll-${size}`, `${size} messages: main thread, answer with one new message → next fetch`, 'ms', 'lower'),
-        row(`emptypoll-${size}`, `${size} messages: main thread, empty answer → next fetch`, 'ms', 'lower'),
+        row(
+          `plaincaused-${size}`,
+          `${size} messages, 1× CPU: main thread caused by the answer with one new message`,
+          'ms',
+          'lower',
+        ),
+        row(`emptycaused-${size}`, `${size} messages, 4× CPU: main thread caused by an empty answer`, 'ms', 'lower'),
+        row(
+          `plainemptycaused-${size}`,
+          `${size} messages, 1× CPU: main thread caused by an empty answer`,
+          'ms',
+          'lower',
+        ),
+        row(
+          `causedtask-${size}`,
+          `${size} messages, 4× CPU: longest task caused by the answer with one new message`,
+          'ms',
+          'lower',
+        ),
+        row(
+          `plaincausedtask-${size}`,
+          `${size} messages, 1× CPU: longest task caused by the answer with one new message`,
+          'ms',
+          'lower',
+        ),
+        row(
+          `poll-${size}`,
+          `${size} messages, 4× CPU: main thread, answer with one new message → next fetch`,
+          'ms',
+          'lower',
+        ),
+        row(`emptypoll-${size}`, `${size} messages, 4× CPU: main thread, empty answer → next fetch`, 'ms', 'lower'),
       ]),
       ...(withSoak ? soakCases(cycles, searches) : []).flatMap((c) => [
         row(`heap-${c.key}`, `${c.label}: heap growth`, '%', 'lower'),
@@ -540,7 +630,7 @@ export const threadMemoryGroup: BenchGroup = {
       ]),
     ];
     notes.unshift(
-      "Thread figures at 4× CPU (CDP Emulation.setCPUThrottlingRate), each run in a fresh browser on a thread of its own: from the end of the first `messages` answer to the start of the first frame drawn with the newest bubble in view (read just after the frame); 120 frames scrolling up 40 px each; back down to the newest; then a DevTools trace of a few empty polls and of five polls that each bring one new message, 2.2 s apart (no script of the benchmark runs in the page meanwhile); a run's figure is the median of its five (of its empty polls for the empty rows).",
+      "Thread figures at 4× CPU (CDP Emulation.setCPUThrottlingRate), each run in a fresh browser on a thread of its own, the builds taking turns within each repeat: from the end of the first `messages` answer to the start of the first frame drawn with the newest bubble in view (read just after the frame); 120 frames scrolling up 40 px each; back down to the newest; then a DevTools trace of a few empty polls and of five polls that each bring one new message, 2.2 s apart (no script of the benchmark runs in the page meanwhile); a run's figure is the median of its five (of its empty polls for the empty rows). Then the throttling is lifted and the same trace is taken again, five more new messages: the 1× CPU rows.",
       "Caused by an answer: the renderer main thread's tasks from the answer's arrival to the task that sends the next fetch, less those that trace back to something else: another request's network events (the other pollers' answers), or a timer, animation frame or idle callback set outside the counted work (the pollers' timers, the benchmark's check). Counted: the answer's loading and decoding, the DOM change, style, layout, paint and commit of the frames it causes, the events they dispatch (scroll, animation end), what it schedules, and any task with no cause in the trace. The window (→ next fetch) counts every task in the same span, whatever ran it.",
       "Soak unthrottled, without transitions; heap from Runtime.getHeapUsage after HeapProfiler.collectGarbage, nodes from Performance.getMetrics. Growth is taken from the end of a warm-up of 750 visits (10 searches): until then the engine is still compiling optimised code for what the visits run. Heap snapshots of the profile's soak after 250, 750 and 1,250 visits: compiled code grows by 124 KB and its arrays by 64 KB between the first two, then by nothing (−2 KB) between the last two, while the heap as a whole goes from +6.6 % to −0.1 %; the thread's soak shows the same (code +146 KB, then +1 KB). What still grows past the warm-up is outside the page's heap: the browser's DevTools record of each request, kept because the benchmark's DevTools connection watches the network.",
     );

@@ -316,19 +316,37 @@ describe('leaving a screen leaves nothing behind', () => {
 });
 
 describe('new messages while the thread is read at its newest', () => {
-  /** The bubbles' texts, and which are the very elements shown when `keep` last ran and which slid in. */
+  /** From now on, notes each bubble whose slide-in starts. */
+  const watchSlides = (page: Page) =>
+    page.evaluate(() => {
+      const slid = new WeakSet<Element>();
+      (window as unknown as { slidBubbles: WeakSet<Element> }).slidBubbles = slid;
+      document.addEventListener('animationstart', (event) => {
+        if (event.animationName === 'message-appear-from-bottom') slid.add(event.target as Element);
+      });
+    });
+  /**
+   * The bubbles' texts; which are the very elements shown when `keep` last ran; which ever slid in, which still
+   * carry the slide's class and which are still moving; the newest's transform and whether it is in view.
+   */
   function shownNow(page: Page) {
     return thread(page).evaluate((screen) => {
       const kept = (window as unknown as { keptBubbles?: WeakSet<Element> }).keptBubbles ?? new WeakSet();
+      const slid = (window as unknown as { slidBubbles?: WeakSet<Element> }).slidBubbles ?? new WeakSet();
       const scroller = screen.querySelector('.page-content') as HTMLElement;
       const box = scroller.getBoundingClientRect();
       const els = [...screen.querySelectorAll('.messages .message')];
-      const last = els.at(-1)?.getBoundingClientRect();
+      const newest = els.at(-1);
+      const last = newest?.getBoundingClientRect();
       return {
         texts: els.map((el) => el.querySelector('.message-text')?.textContent ?? ''),
         kept: els.map((el) => kept.has(el)),
-        slid: els.map((el) => el.classList.contains('message-appear-from-bottom')),
+        slid: els.map((el) => slid.has(el)),
+        marked: els.map((el) => el.classList.contains('message-appear-from-bottom')),
+        moving: els.map((el) => el.getAnimations().length > 0),
+        newestTransform: newest ? getComputedStyle(newest).transform : '',
         lastInView: last !== undefined && last.bottom <= box.bottom + 1 && last.top >= box.top,
+        status: screen.querySelector('.q-thread-status')?.textContent ?? '',
       };
     });
   }
@@ -349,6 +367,7 @@ describe('new messages while the thread is read at its newest', () => {
     async ({ look, arrivals }) => {
       const other = NEWCOMERS[look];
       const page = await signedIn(ME, { look, motion: 'full' });
+      await watchSlides(page);
       await navigate(page, `/messagerie/${other}`);
       await thread(page)
         .locator('.message-text', { hasText: `m${NEWCOMER_LENGTH - 1}` })
@@ -382,6 +401,14 @@ describe('new messages while the thread is read at its newest', () => {
         expect(now.kept.slice(0, added).every(Boolean)).toBe(true);
         expect(now.kept.slice(added).some(Boolean)).toBe(false);
         expect(now.slid.slice(added).every(Boolean)).toBe(true);
+        // The slides before these are over and left nothing on their bubbles.
+        expect(now.marked.slice(0, added).some(Boolean)).toBe(false);
+        expect(now.status).toBe(count === 1 ? '1 nouveau message' : `${count} nouveaux messages`);
+        // Each slide ends with its bubble in place: nothing left moving, no transform, the newest in view.
+        await expect.poll(async () => (await shownNow(page)).moving.some(Boolean)).toBe(false);
+        const settled = await shownNow(page);
+        expect(settled.newestTransform).toBe('none');
+        expect(settled.lastInView).toBe(true);
         if (before.texts.length + count > WINDOW_MAX) {
           // Past its bound the window let the oldest go, at the top only.
           expect(now.texts.length).toBeLessThan(before.texts.length + count);

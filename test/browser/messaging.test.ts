@@ -131,6 +131,37 @@ describe('the thread', () => {
     await page.context().close();
   });
 
+  it('leaves the page under it out of the rendering while it covers it, and has it back before it slides away', async () => {
+    const page = await signedIn(36, 'full');
+    await openThread(page, 37);
+    await settle(page);
+    const home = page.locator('.view-main .page[data-name="membrePopulaire"]');
+    expect(await home.evaluate((el) => getComputedStyle(el).contentVisibility)).toBe('hidden');
+    // From the tap on, every frame that still shows the thread also draws the page coming back under it.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      const sample = () => {
+        const under = document.querySelector('.view-main .page[data-name="membrePopulaire"]');
+        if (under && document.querySelector('.view-main .page[data-name="messagerie"]')) {
+          seen.push(getComputedStyle(under).contentVisibility);
+        }
+        if (seen.length < 60) requestAnimationFrame(sample);
+      };
+      document.addEventListener('click', () => requestAnimationFrame(sample), { capture: true, once: true });
+    });
+    await thread(page).getByRole('link', { name: 'Retour' }).click();
+    await currentScreen(page, 'membrePopulaire').waitFor();
+    await settle(page);
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen.length).toBeGreaterThan(3);
+    expect(seen).toEqual(seen.map(() => 'visible'));
+    const card = currentScreen(page, 'membrePopulaire').locator('.q-member-card').first();
+    expect((await card.boundingBox())?.height ?? 0).toBeGreaterThan(0);
+    expect(await page.locator('.q-under-thread').count()).toBe(0);
+    await page.context().close();
+  });
+
   it("shows the placeholder on an empty conversation, on the member's own side", async () => {
     const page = await signedIn(26);
     await openThread(page, 27);

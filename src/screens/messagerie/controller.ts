@@ -9,6 +9,8 @@ import { toolkitPhotoViewers, type PhotoViewer } from '../shared/photo-viewer.js
 import { safeUrl } from '../../core/text.js';
 
 export const OFFERS_TEXT = 'Consultez nos offres pour obtenir un accès illimités !';
+/** Marks the page kept under the thread while the thread covers it. */
+export const COVERED_CLASS = 'q-under-thread';
 
 const sendAnswer = verdict;
 const titleAnswer = answer(object({ user: object({ username: text }) }));
@@ -51,6 +53,8 @@ export class Messagerie {
     const visit = new AbortController();
     this.visit = visit;
 
+    this.coverUnder(el, visit.signal);
+
     const title = el.querySelector<HTMLElement>('#frmMessageriePseudo');
     if (title) title.textContent = '...';
 
@@ -71,12 +75,17 @@ export class Messagerie {
     // nor the older bubbles the window brings back while scrolling.
     const status = el.querySelector<HTMLElement>('.q-thread-status');
     let loaded = false;
+    // The status first: the thread then reads the page's height once, after both changes.
     const add = (bubbles: Bubble[]) => {
-      thread?.add(bubbles);
       if (loaded && status && bubbles.length > 0) {
-        status.textContent = bubbles.length === 1 ? '1 nouveau message' : `${bubbles.length} nouveaux messages`;
+        const said = bubbles.length === 1 ? '1 nouveau message' : `${bubbles.length} nouveaux messages`;
+        // The same text node with a new text: a new node in its place would make the engine check the styles
+        // of the page's containers again.
+        if (status.firstChild instanceof Text) status.firstChild.data = said;
+        else status.textContent = said;
       }
       loaded = true;
+      thread?.add(bubbles);
     };
 
     const cycle = new ThreadCycle(
@@ -167,6 +176,23 @@ export class Messagerie {
       this.messages.destroy();
       this.messages = null;
     }
+  }
+
+  /**
+   * The page kept under the thread is hidden by it while it is shown; its rendering is skipped meanwhile (see
+   * `messagerie.css`), so that each of the thread's frames paints and composites the thread alone. It is back
+   * before the thread slides away, whichever way it goes.
+   */
+  private coverUnder(el: HTMLElement, signal: AbortSignal): void {
+    const under = [...(el.parentElement?.children ?? [])].filter(
+      (page) => page !== el && page.classList.contains('page-previous'),
+    );
+    for (const page of under) page.classList.add(COVERED_CLASS);
+    const uncover = () => {
+      for (const page of under) page.classList.remove(COVERED_CLASS);
+    };
+    el.addEventListener('page:beforeout', uncover, { once: true, signal });
+    signal.addEventListener('abort', uncover, { once: true });
   }
 
   /** Posts the text exactly as typed, even empty; the message comes back through the cycle, and only then is the field cleared. */

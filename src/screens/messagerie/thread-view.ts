@@ -4,6 +4,8 @@ import { ThreadWindow, type WindowChange } from './window.js';
 
 /** How near an end of the shown bubbles (in pixels) the next ones are brought in. */
 const EDGE_PX = 800;
+/** The toolkit's class that slides a new bubble in from below; the toolkit leaves it there once the slide is over. */
+export const SLIDE_CLASS = 'message-appear-from-bottom';
 
 /**
  * The toolkit's message view over a window of the thread: only the bubbles
@@ -13,8 +15,8 @@ export class ThreadView {
   private readonly window = new ThreadWindow<Bubble>();
   private readonly scroller: HTMLElement | null;
   private opened = false;
-  /** the frame that brings the newest into view, once asked for */
-  private jump = 0;
+  /** the bubbles that slid in last */
+  private slid: Element[] = [];
 
   constructor(
     readonly view: Messages.Messages,
@@ -22,7 +24,6 @@ export class ThreadView {
   ) {
     this.scroller = view.el.closest<HTMLElement>('.page-content');
     this.scroller?.addEventListener('scroll', () => this.onScroll(), { passive: true, signal });
-    signal.addEventListener('abort', () => cancelAnimationFrame(this.jump), { once: true });
   }
 
   /** New bubbles at the bottom, scrolled to: the thread opens at once at its newest, later ones slide in. */
@@ -40,8 +41,7 @@ export class ThreadView {
 
   private onScroll(): void {
     const s = this.scroller;
-    // On its way to the newest: where the page stands now is not where the member will be.
-    if (!s || this.jump !== 0) return;
+    if (!s) return;
     if (s.scrollTop < EDGE_PX) {
       const older = this.window.older();
       if (older) this.apply(older, { follow: false, animate: false });
@@ -68,22 +68,32 @@ export class ThreadView {
       view.params.scrollMessages = false;
       view.addMessages(change.append as Messages.Message[], 'append', how.animate);
       view.params.scrollMessages = true;
+      if (how.animate) this.slidIn(change.append.length);
       if (how.follow) this.toNewest();
     }
   }
 
   /**
-   * Straight to the bottom, where the new bubble slides in, in the next frame: its layout is then the one the
-   * frame needs anyway, where reading the height now would lay the page out twice. The toolkit's own scroll
-   * would move the page from script at every frame for 300 ms, and a smooth one would cost as much.
+   * The slides of the bubbles before these ended long ago: their class goes now, with the page styled again for
+   * the new ones anyway, rather than at each slide's end, which would cost the end's frame a style change.
+   */
+  private slidIn(count: number): void {
+    for (const el of this.slid) el.classList.remove(SLIDE_CLASS);
+    this.slid = [];
+    for (let el = this.view.el.lastElementChild; el && this.slid.length < count; el = el.previousElementSibling) {
+      this.slid.push(el);
+    }
+  }
+
+  /**
+   * Straight to the bottom, where the new bubble slides in, in the same task as the change: the page is laid
+   * out once here, and the frame that draws the bubble is the one that sends the scroll event, instead of a
+   * frame of its own after it. The toolkit's own scroll would move the page from script at every frame for
+   * 300 ms, and a smooth one would cost as much.
    */
   private toNewest(): void {
     const s = this.scroller;
-    if (!s || this.jump !== 0) return;
-    this.jump = requestAnimationFrame(() => {
-      this.jump = 0;
-      s.scrollTop = s.scrollHeight;
-    });
+    if (s) s.scrollTop = s.scrollHeight;
   }
 
   /**
