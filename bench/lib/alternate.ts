@@ -62,16 +62,23 @@ export async function stretch(side: LoadSide, connections: number, seconds: numb
 export async function alternate(
   reference: LoadSide,
   sides: LoadSide[],
-  options: { connections: number; seconds: number; cycles: number },
+  options: {
+    connections: number;
+    seconds: number;
+    cycles: number;
+    /** how one stretch is run: autocannon, unless told otherwise */
+    run?: (side: LoadSide, connections: number, seconds: number) => Promise<Stretch>;
+  },
 ): Promise<Alternation> {
+  const run = options.run ?? stretch;
   const all = [reference, ...sides];
   const stretches: Record<string, Stretch[]> = Object.fromEntries(all.map((s) => [s.key, []]));
   const loadAtStart = os.loadavg()[0] ?? Number.NaN;
   // A short warm-up of each: connections opened, code compiled, caches filled.
-  for (const side of all) await stretch(side, options.connections, 1);
+  for (const side of all) await run(side, options.connections, 1);
   for (let cycle = 0; cycle < options.cycles; cycle++) {
     const order = cycle % 2 === 0 ? all : [...all].reverse();
-    for (const side of order) stretches[side.key]?.push(await stretch(side, options.connections, options.seconds));
+    for (const side of order) stretches[side.key]?.push(await run(side, options.connections, options.seconds));
   }
   const ref = stretches[reference.key] ?? [];
   const rateRatios: Record<string, number[]> = {};
