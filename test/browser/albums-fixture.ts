@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
@@ -134,6 +134,10 @@ export function useFixture(): void {
     [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
     // The seeded banners would cover the top of the screens under test.
     service.ctx.db.prepare('UPDATE banner SET delivered_at = 0').run();
+  });
+  // A test's phones close with it: a signed-in page left open polls the service for the rest of the file.
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
   });
   afterAll(async () => {
     await browser?.close();

@@ -19,7 +19,9 @@ export const OTHER = 2;
 
 /** The serious and critical violations axe finds on what is on the screen now. */
 export async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  // The app draws no frames: axe runs in the page itself, rather than in each frame and then again in a blank
+  // page of the context that merges the frames' findings (a page opened and closed per check).
+  const result = await new AxeBuilder({ page }).setLegacyMode().analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>

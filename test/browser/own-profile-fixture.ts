@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
 import {
@@ -115,6 +115,10 @@ export function useFixture(): void {
   beforeAll(async () => {
     // Moderation long enough for a new photo to stay pending during a test.
     [service, browser] = await Promise.all([startTestService({ moderationMs: 3_600_000 }), launchBrowser()]);
+  });
+  // A test's phones close with it: a signed-in page left open polls the service for the rest of the file.
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
   });
   afterAll(async () => {
     await Promise.all(contexts.map((c) => c.close()));

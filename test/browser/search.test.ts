@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
 import {
@@ -27,6 +27,10 @@ beforeAll(async () => {
   for (let i = 1; i <= 40; i++) insert.run(`page${i}@quorelle.test`, `Pagination${String(i).padStart(2, '0')}`);
   for (let i = 1; i <= 3; i++) insert.run(`court${i}@quorelle.test`, `Courte${i}`);
   insert.run('slash@quorelle.test', 'a/b?c#d');
+});
+// A test's phones close with it: a signed-in page left open polls the service for the rest of the file.
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
 afterAll(async () => {
   await Promise.all(contexts.map((c) => c.close()));

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
 import { currentScreen, launchBrowser, openApp, phoneContext, startTestService } from './harness.js';
@@ -88,6 +88,10 @@ export const fieldMessage = (page: Page, name: string) =>
 export function useFixture(): void {
   beforeAll(async () => {
     [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+  });
+  // A test's phones close with it: a signed-in page left open polls the service for the rest of the file.
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
   });
   afterAll(async () => {
     await browser?.close();
