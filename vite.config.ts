@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import type { Declaration, Plugin as PostcssPlugin, Rule } from 'postcss';
@@ -138,6 +139,33 @@ function screenChunkName(moduleId: string | null | undefined): string | null {
   return m ? (m[1] ?? m[2] ?? null) : null;
 }
 
+/** The bundler's helper around every `import()`; the app has its own, smaller one. */
+const BUNDLER_IMPORT_HELPER = '\0vite/preload-helper.js';
+function chunkStyles(): Plugin {
+  const helper = fileURLToPath(new URL('./src/core/chunk-styles.ts', import.meta.url));
+  return {
+    name: 'quorelle-chunk-styles',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id === BUNDLER_IMPORT_HELPER ? helper : null),
+  };
+}
+
+/**
+ * What only a confirmed session and the signed-in screens use, in one chunk: the service client and its answers'
+ * decoders, the session check's call and the popular members with their cards, the paths with parameters that the
+ * signed-in screens open, the file chooser for pictures. A start with a stored record fetches
+ * it beside the app's first script; a start without one never does.
+ */
+const SIGNED_IN = 'signed-in';
+/** The list of the screens a signed-in member reaches: a chunk of its own, fetched when the app is idle. */
+const LATER_SCREENS = 'later-screens';
+/** The early calls' scripts, entries of their own: the one the page asks for, and the calls it fetches with a token. */
+const EARLY = /\/src\/platform\/early(-calls)?\.ts$/;
+const EARLY_CALLS = 'early-calls';
+const SIGNED_IN_MODULES =
+  /\/src\/(core\/(service-client|decode|session-confirm|paths)|platform\/pictures|pages\/member-cards|screens\/membre-populaire\/signed-in)\.ts$/;
+
 /**
  * Writes into index.html, for each screen loaded on demand, the files its code
  * needs, so the app can fetch a likely next screen ahead without running it.
@@ -154,7 +182,12 @@ function screenFiles(): Plugin {
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const files: Record<string, string[]> = {};
         for (const chunk of chunks) {
-          const name = chunk.isDynamicEntry ? screenChunkName(chunk.facadeModuleId) : null;
+          const name =
+            chunk.name === SIGNED_IN || chunk.name === LATER_SCREENS
+              ? chunk.name
+              : chunk.isDynamicEntry
+                ? screenChunkName(chunk.facadeModuleId)
+                : null;
           if (!name) continue;
           const needed = new Set<string>();
           const visit = (file: string) => {
@@ -168,6 +201,8 @@ function screenFiles(): Plugin {
           visit(chunk.fileName);
           files[name] = [...needed].map((f) => `/${f}`);
         }
+        const calls = chunks.find((c) => c.isEntry && c.name === EARLY_CALLS);
+        if (calls) files[EARLY_CALLS] = [`/${calls.fileName}`];
         // A data attribute, not a script element: the page holds no inline script.
         const json = JSON.stringify(files).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
         // The home screen's first calls, started by their own small script as soon as it comes, not after the app's.
@@ -190,14 +225,29 @@ export default defineConfig({
     rollupOptions: {
       // The early calls' script is an entry of its own: the page asks for it beside the app's, and the app's code
       // imports the same module to take their answers.
-      input: { index: 'index.html', early: 'src/platform/early.ts' },
+      input: { index: 'index.html', early: 'src/platform/early.ts', [EARLY_CALLS]: 'src/platform/early-calls.ts' },
       output: {
         // A screen's chunk is named after its folder, not after its "screen" module.
         chunkFileNames: (chunk) => `assets/${screenChunkName(chunk.facadeModuleId) ?? '[name]'}-[hash].js`,
+        codeSplitting: {
+          groups: [
+            // Only these modules: what they import from the first script stays there.
+            { name: SIGNED_IN, test: SIGNED_IN_MODULES, includeDependenciesRecursively: false, priority: 2 },
+            // The rest of what the first script loads stays in it, as without groups: the toolkit's modules
+            // that later chunks share too would otherwise become chunks of their own, each loaded at start.
+            {
+              name: 'index',
+              tags: ['$initial'],
+              test: (id) => !EARLY.test(id),
+              includeDependenciesRecursively: false,
+              priority: 1,
+            },
+          ],
+        },
       },
     },
   },
   css: { postcss: { plugins: [dropDarkTheme, scaleText] } },
-  plugins: [screenFiles(), webApp, precompress()],
+  plugins: [chunkStyles(), screenFiles(), webApp, precompress()],
   server: { host: '127.0.0.1' },
 });

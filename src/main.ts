@@ -20,6 +20,7 @@ try {
       config,
       screens,
       prefetch: prefetchScreen,
+      laterRoutes: () => import('./screens/later-screens.js').then((m) => m.laterRoutes),
       menu: () => import('./pages/menu.js').then((m) => m.menuContent()),
     });
   });

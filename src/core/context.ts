@@ -4,13 +4,13 @@ import type { Config } from './config.js';
 import type { Feedback } from './feedback.js';
 import type { Navigation } from './navigation.js';
 import type { PollerControls } from './pollers.js';
-import type { ServiceClient } from './service-client.js';
+import type { Service } from './service.js';
 import type { Session } from './session.js';
 
 /** What every screen controller is given at start-up. */
 export interface AppContext {
   config: Config;
-  service: ServiceClient;
+  service: Service;
   session: Session;
   nav: Navigation;
   ui: Feedback;

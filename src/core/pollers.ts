@@ -2,7 +2,7 @@ import type { Timers } from '../platform/timers.js';
 import { BannerStack } from './banners.js';
 import { anyCode, listOrEmpty, optional, record, unknownValue } from './decode.js';
 import { MESSAGE_PERIOD_MS, NOTIFICATION_PERIOD_MS, START_DELAY_MS } from './poller-times.js';
-import type { ServiceClient } from './service-client.js';
+import type { Service } from './service.js';
 import type { Session } from './session.js';
 import { TimerSlot } from './slot.js';
 
@@ -75,7 +75,7 @@ export class Pollers implements PollerControls {
 
   constructor(
     timers: Timers,
-    private readonly service: ServiceClient,
+    private readonly service: Service,
     private readonly session: Session,
     private readonly badge: BadgeView,
     private readonly showBanner: ShowBanner,
@@ -204,7 +204,7 @@ export class Pollers implements PollerControls {
 export function pollersOnScreen(
   root: HTMLElement,
   title: string,
-  service: ServiceClient,
+  service: Service,
   session: Session,
 ): (timers: Timers) => Pollers {
   const banners = new BannerStack(root, title);

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { matchRoute, pathTo, routeTable } from './routes.js';
+import { laterRoutes } from './later-routes.js';
+import { pathTo } from './paths.js';
+import { addRoutes, firstRoutes, matchRoute } from './routes.js';
+
+const routeTable = [...firstRoutes, ...laterRoutes];
 
 describe('route matching', () => {
   it.each([
@@ -19,7 +23,7 @@ describe('route matching', () => {
     ['/result-search/%E0%A4%A', 'notFound', {}],
     ['/messagerie/5?x=1', 'messagerie', { userId: '5' }],
   ])('%s opens %s', (path, page, params) => {
-    const match = matchRoute(path);
+    const match = matchRoute(path, routeTable);
     expect(match.row.page).toBe(page);
     expect(match.params).toEqual(params);
   });
@@ -34,6 +38,18 @@ describe('route matching', () => {
     const pseudo = 'Zoé/50% ?#';
     const path = pathTo('/result-search/:pseudo', { pseudo });
     expect(path).toBe('/result-search/Zo%C3%A9%2F50%25%20%3F%23');
-    expect(matchRoute(path).params.pseudo).toBe(pseudo);
+    expect(matchRoute(path, routeTable).params.pseudo).toBe(pseudo);
+  });
+});
+
+describe('the routes known at start', () => {
+  it('match the first screens alone; the later paths match once their routes are added', () => {
+    expect(matchRoute('/login/').row.page).toBe('login');
+    expect(matchRoute('/profil/12').row.page).toBe('notFound');
+    addRoutes(laterRoutes);
+    addRoutes(laterRoutes);
+    expect(matchRoute('/profil/12').params).toEqual({ userId: '12' });
+    expect(matchRoute('/membrePopulaire/').row.page).toBe('membrePopulaire');
+    expect(matchRoute('/nulle-part').row.page).toBe('notFound');
   });
 });

@@ -68,87 +68,42 @@ export interface RouteRow {
   create?(c: RoutedControllers, s: ScreenHandle): void;
   appear?(c: RoutedControllers, s: ScreenHandle): void;
   leave?(c: RoutedControllers, s: ScreenHandle): void;
+  /** the screens most often opened from this one, fetched ahead when the app is idle */
+  next?: readonly PageKey[];
 }
 
 export const HOME_PATH = '/membrePopulaire/';
 
-export const routeTable: readonly RouteRow[] = [
+/**
+ * The routes of the screens a start can show before any record is confirmed. The others come with the code of the
+ * later screens (`laterRoutes`), added once it has come: until then their paths match no route.
+ */
+export const firstRoutes: readonly RouteRow[] = [
   {
     path: '/membrePopulaire',
     page: 'membrePopulaire',
     create: (c, s) => c.membrePopulaire.init(s),
     appear: (c, s) => c.membrePopulaire.checkSession(s),
+    next: ['profil', 'discussion', 'recherche', 'identification', 'login'],
   },
   {
     path: '/login/',
     page: 'login',
     create: (c, s) => c.login.init(s),
     appear: (c, s) => c.login.appear(s),
+    next: ['identification'],
   },
-  { path: '/identification/', page: 'identification', appear: (c, s) => c.identification.init(s) },
-  {
-    path: '/recherche/',
-    page: 'recherche',
-    appear: (c, s) => c.recherche.init(s),
-    leave: (c, s) => c.recherche.destroy(s),
-  },
-  { path: '/result-search/:pseudo', page: 'result-search', create: (c, s) => c.resutlSearch.init(s) },
-  { path: '/profil/:userId', page: 'profil', create: (c, s) => c.profil.init(s) },
-  {
-    path: '/album-photo/:userId',
-    page: 'album-photo',
-    create: (c, s) => c.albumPhoto.init(s),
-    leave: (c, s) => c.albumPhoto.destroy(s),
-  },
-  {
-    path: '/messagerie/:userId',
-    page: 'messagerie',
-    beforeAppear: (c, s) => c.messagerie.beforeAppear(s),
-    appear: (c, s) => c.messagerie.init(s),
-    leave: (c, s) => c.messagerie.destroy(s),
-  },
-  {
-    path: '/discussion/',
-    page: 'discussion',
-    create: (c, s) => c.discussion.init(s),
-    appear: (c, s) => c.discussion.loadData(s),
-  },
-  {
-    path: '/mon-profil/',
-    page: 'mon-profil',
-    create: (c, s) => c.monProfil.init(s),
-    appear: (c, s) => c.monProfil.loadInformation(s),
-    leave: (c, s) => c.monProfil.destroy(s),
-  },
-  { path: '/add-album/:type', page: 'add-album', create: (c, s) => c.addAlbum.init(s) },
-  { path: '/preference/', page: 'preference', appear: (c, s) => c.preference.init(s) },
-  { path: '/price/', page: 'price', appear: (c, s) => c.price.init(s) },
-  { path: '/methode-paiement/:id', page: 'methode-paiement', appear: (c, s) => c.methodePaiement.init(s) },
-  { path: '/merci/', page: 'merci' },
-  { path: '/coach/', page: 'coach', create: (c, s) => c.coach.init(s) },
-  { path: '/coach-message/:id', page: 'coach-message', create: (c, s) => c.coachMessage.init(s) },
-  { path: '/notification/', page: 'notification', create: (c, s) => c.notification.init(s) },
-  { path: '/access-album/', page: 'access-album', create: (c, s) => c.accessAlbum.init(s) },
-  { path: '/apropos/', page: 'apropos' },
-  { path: '/desinscrire/', page: 'desinscrire' },
+  { path: '/identification/', page: 'identification', appear: (c, s) => c.identification.init(s), next: ['login'] },
 ];
 
-/** The screens most often opened from each screen, fetched ahead when the app is idle. */
-export const LIKELY_NEXT: Partial<Record<PageKey, readonly PageKey[]>> = {
-  membrePopulaire: ['profil', 'discussion', 'recherche', 'identification', 'login'],
-  login: ['identification'],
-  identification: ['login'],
-  profil: ['messagerie', 'album-photo'],
-  discussion: ['messagerie'],
-  recherche: ['result-search'],
-  'result-search': ['profil'],
-  coach: ['coach-message', 'profil'],
-  notification: ['profil'],
-  price: ['methode-paiement'],
-  'mon-profil': ['add-album'],
-};
+const known: RouteRow[] = [...firstRoutes];
 
-const NOT_FOUND: RouteRow = { path: '*', page: 'notFound' };
+/** Adds routes after those known, once; the first that matches still wins. */
+export function addRoutes(rows: readonly RouteRow[]): void {
+  for (const row of rows) if (!known.includes(row)) known.push(row);
+}
+
+export const NOT_FOUND: RouteRow = { path: '*', page: 'notFound' };
 
 export interface RouteMatch {
   row: RouteRow;
@@ -165,7 +120,7 @@ function segments(path: string): string[] {
  * The first route that matches wins; any other path opens the not-found screen.
  * A `:name` segment takes one non-empty segment, handed over decoded.
  */
-export function matchRoute(path: string, table: readonly RouteRow[] = routeTable): RouteMatch {
+export function matchRoute(path: string, table: readonly RouteRow[] = known): RouteMatch {
   const wanted = segments(path.split(/[?#]/)[0] ?? '');
   for (const row of table) {
     const pattern = segments(row.path);
@@ -189,13 +144,4 @@ export function matchRoute(path: string, table: readonly RouteRow[] = routeTable
     if (matches) return { row, params };
   }
   return { row: NOT_FOUND, params: {} };
-}
-
-/** Builds a path with its parameters encoded, so "/", "?", "#" and "%" stay inside their segment. */
-export function pathTo(pattern: string, params: Record<string, string | number> = {}): string {
-  return pattern.replace(/:([A-Za-z]+)/g, (_, name: string) => {
-    const value = params[name];
-    if (value === undefined) throw new Error(`Missing route parameter ${name}`);
-    return encodeURIComponent(String(value));
-  });
 }

@@ -4,6 +4,7 @@ import { memoryStore } from '../platform/store.js';
 import { ServiceClient } from './service-client.js';
 import { Session } from './session.js';
 import { checkStoredSession, type CheckOutcome } from './session-check.js';
+import { confirmToken } from './session-confirm.js';
 
 type Reply = { kind: 'answer'; body: unknown } | { kind: 'fail' } | { kind: 'text'; text: string };
 
@@ -98,10 +99,19 @@ describe('session check outcomes', () => {
     const fetch = manualFetch();
     const opened: string[] = [];
     let confirmed = 0;
-    const running = checkStoredSession(session, new ServiceClient('/api', fetch.fn), {
-      open: (p) => opened.push(p),
-      confirmed: () => (confirmed += 1),
-    });
+    let codeAsked = 0;
+    const running = checkStoredSession(
+      session,
+      new ServiceClient('/api', fetch.fn),
+      {
+        open: (p) => opened.push(p),
+        confirmed: () => (confirmed += 1),
+      },
+      async () => {
+        codeAsked += 1;
+        return confirmToken;
+      },
+    );
     await Promise.resolve();
     if (c.reply) {
       const call = fetch.call('login', 0);
@@ -113,10 +123,33 @@ describe('session check outcomes', () => {
       expect(fetch.calls).toHaveLength(0);
     }
     expect(await running).toBe(c.outcome);
+    // The call's code is fetched only for a token to confirm.
+    expect(codeAsked).toBe(c.reply ? 1 : 0);
     expect(opened).toEqual(c.opened);
     expect(confirmed).toBe(c.outcome === 'confirmed' ? 1 : 0);
     const expectedUser = c.user === 'null' ? null : c.user === 'refreshed' ? refreshed : JSON.parse(c.stored as string);
     expect(session.user).toEqual(expectedUser);
     expect(store.get('user')).toBe(c.storeAfter === 'refreshed' ? JSON.stringify(refreshed) : c.stored);
+  });
+});
+
+describe('session check without the code of its call', () => {
+  it('rejects, calls nothing and opens nothing; the record stays loaded and stored', async () => {
+    const stored = '{"id":1,"token":"old"}';
+    const store = memoryStore({ user: stored });
+    const session = new Session(store);
+    const fetch = manualFetch();
+    const opened: string[] = [];
+    const running = checkStoredSession(
+      session,
+      new ServiceClient('/api', fetch.fn),
+      { open: (p) => opened.push(p), confirmed: () => opened.push('confirmed') },
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
+    await expect(running).rejects.toThrow(TypeError);
+    expect(fetch.calls).toHaveLength(0);
+    expect(opened).toEqual([]);
+    expect(session.user).toEqual(JSON.parse(stored));
+    expect(store.get('user')).toBe(stored);
   });
 });

@@ -1,5 +1,4 @@
-import { answer, record } from './decode.js';
-import type { ServiceClient } from './service-client.js';
+import type { Service } from './service.js';
 import type { Session, UserRecord } from './session.js';
 
 export const SIGN_UP_PATH = '/login/';
@@ -13,14 +12,26 @@ export interface CheckEffects {
   confirmed(record: UserRecord): void;
 }
 
+/** The check's call and what follows it, for a stored token. */
+export type TokenCheck = (
+  session: Session,
+  service: Service,
+  token: string,
+  effects: CheckEffects,
+) => Promise<CheckOutcome>;
+
 /**
  * The home screen's session check. No busy indicator shows; a failed call
  * ends it silently, and the next appearance of the home screen tries again.
+ * The code of the call is fetched only when there is a token to confirm: a
+ * start without a record goes to the sign-up screen without it. It rejects
+ * when that code cannot be fetched.
  */
 export async function checkStoredSession(
   session: Session,
-  service: ServiceClient,
+  service: Service,
   effects: CheckEffects,
+  tokenCheck: () => Promise<TokenCheck>,
 ): Promise<CheckOutcome> {
   const stored = session.readStored();
   if (stored.kind === 'none') {
@@ -39,13 +50,6 @@ export async function checkStoredSession(
     effects.open(SIGN_IN_PATH);
     return 'sign-in';
   }
-  const result = await service.get('login', [['token', String(token)]], answer(record));
-  if (!result.ok) return 'failed';
-  if (result.value.refused) {
-    effects.open(SIGN_IN_PATH);
-    return 'refused';
-  }
-  session.confirm(result.value.data);
-  effects.confirmed(result.value.data);
-  return 'confirmed';
+  const check = await tokenCheck();
+  return check(session, service, String(token), effects);
 }

@@ -1,5 +1,4 @@
 import {
-  type AutocompleteTypes,
   Framework7,
   type Framework7Parameters,
   type Router,
@@ -16,15 +15,17 @@ import { Navigation } from './navigation.js';
 import { latePollers } from './late-pollers.js';
 import { steadyHooks } from './route-hooks.js';
 import {
+  addRoutes,
   HOME_PATH,
-  LIKELY_NEXT,
   matchRoute,
+  NOT_FOUND,
   type PageKey,
   type RoutedControllers,
   type RouteMatch,
+  type RouteRow,
   type ScreenHandle,
 } from './routes.js';
-import { ServiceClient } from './service-client.js';
+import { serviceOnDemand } from './service.js';
 import { Session } from './session.js';
 import type { SafeHtml } from './text.js';
 
@@ -54,7 +55,7 @@ export interface ScreenCode {
 }
 
 /** Fetches one screen's code; screens other than the first come in chunks of their own. */
-export type ScreenLoaders = Record<PageKey, () => Promise<ScreenCode>>;
+export type ScreenLoaders = (page: PageKey) => Promise<ScreenCode>;
 
 export interface StartOptions {
   /** the app root, holding the side menu and the main view with its common top bar */
@@ -64,6 +65,8 @@ export interface StartOptions {
   screens: ScreenLoaders;
   /** fetches a screen's files without running them: ahead at low priority, or all at once as it opens (`now`) */
   prefetch?(page: PageKey, now?: boolean): void;
+  /** the routes after the first ones, fetched with the later screens' code when a path matches none of the first */
+  laterRoutes?(): Promise<readonly RouteRow[]>;
   /** the side menu's entries, fetched after the first screen and put in the menu before it first opens */
   menu?(): Promise<SafeHtml>;
 }
@@ -83,7 +86,10 @@ export function startApp(options: StartOptions): AppContext {
 
   // 1. No record loaded; the pollers take their start values.
   const session = new Session(platform.store);
-  const service = new ServiceClient(config.apiBaseUrl, platform.fetch);
+  // The client's code comes with the first call: the sign-up screen's first step makes none.
+  const service = serviceOnDemand(() =>
+    import('./service-client.js').then(({ ServiceClient }) => new ServiceClient(config.apiBaseUrl, platform.fetch)),
+  );
 
   // 2. The toolkit's app instance.
   const f7 = new Framework7({
@@ -94,16 +100,13 @@ export function startApp(options: StartOptions): AppContext {
     darkMode: false,
     dialog: { title: APP_TITLE, buttonOk: 'OK', buttonCancel: 'Annuler' },
     // Modals stay out of the router's history: as modal routes they would be
-    // matched by the screens' catch-all route and could not reopen.
+    // matched by the screens' catch-all route and could not reopen. The pickers
+    // and the photo viewer say so where they are made.
     smartSelect: {
       sheetCloseLinkText: 'Valider',
       popupCloseLinkText: 'Valider',
-      pageBackLinkText: 'Retour',
       routableModals: false,
     },
-    // App-wide defaults; each picker gives its own source, which the typings ask for here.
-    autocomplete: { routableModals: false } as AutocompleteTypes.Parameters,
-    photoBrowser: { routableModals: false },
     panel: { swipe: false },
     view: { iosSwipeBack: false, mdSwipeBack: false, browserHistory: false, allowDuplicateUrls: true, animate: true },
     touch: { tapHold: false },
@@ -154,13 +157,13 @@ export function startApp(options: StartOptions): AppContext {
   // 5. Controllers: each made once, when its screen's code has first loaded, and kept after that.
   const made: Record<string, object> = {};
   const controllers = made as unknown as RoutedControllers;
-  const code = screenCode(screens, options.prefetch ?? (() => undefined));
   const ready = new Map<PageKey, Promise<ScreenCode>>();
+  const code = screenCode(ready, options.prefetch ?? (() => undefined));
   const open = (page: PageKey): Promise<ScreenCode> => {
     let pending = ready.get(page);
     if (!pending) {
       options.prefetch?.(page, true);
-      pending = code.load(page).then(async (screen) => {
+      pending = screens(page).then(async (screen) => {
         await installWidgets(f7, screen.widgets ?? []);
         for (const [name, controller] of Object.entries(screen.controllers?.(ctx) ?? {})) made[name] ??= controller;
         return screen;
@@ -192,6 +195,21 @@ export function startApp(options: StartOptions): AppContext {
     ),
   );
 
+  let laterRoutes: Promise<void> | null = null;
+  /** The route of a path: one of the first, or, when it matches none of them, of those that come later. */
+  const routeOf = async (path: string): Promise<RouteMatch> => {
+    const match = matchRoute(path);
+    if (match.row !== NOT_FOUND || !options.laterRoutes) return match;
+    laterRoutes ??= options.laterRoutes().then(addRoutes);
+    const pending = laterRoutes;
+    // A failed fetch is tried again by the next path that needs it.
+    pending.catch(() => {
+      if (laterRoutes === pending) laterRoutes = null;
+    });
+    await pending;
+    return matchRoute(path);
+  };
+
   // 6. Last, the main view at the start path.
   const states = new WeakMap<HTMLElement, PageState>();
   const stateOf = (page: { el: HTMLElement }) => states.get(page.el);
@@ -207,7 +225,6 @@ export function startApp(options: StartOptions): AppContext {
       {
         path: '(.*)',
         async({ to, resolve, reject }) {
-          const match = matchRoute(to.path);
           // On a slow network, the busy indicator once the wait is felt.
           let busy = false;
           const slow = setTimeout(() => {
@@ -218,18 +235,20 @@ export function startApp(options: StartOptions): AppContext {
             clearTimeout(slow);
             if (busy) ui.hideBusy();
           };
-          open(match.row.page).then(
-            (screen) => {
-              done();
-              resolve({ content: screen.layout(match.params, config).markup });
-            },
-            () => {
-              // The code could not be fetched: the member stays on the current screen, which keeps working.
-              done();
-              reject();
-              ui.alert(CONNECTION_ALERT);
-            },
-          );
+          routeOf(to.path)
+            .then(async (match) => ({ match, screen: await open(match.row.page) }))
+            .then(
+              ({ match, screen }) => {
+                done();
+                resolve({ content: screen.layout(match.params, config).markup });
+              },
+              () => {
+                // The code could not be fetched: the member stays on the current screen, which keeps working.
+                done();
+                reject();
+                ui.alert(CONNECTION_ALERT);
+              },
+            );
         },
         on: steadyHooks({
           pageInit(_e: unknown, page: { el: HTMLElement; route: { path: string } }) {
@@ -249,7 +268,7 @@ export function startApp(options: StartOptions): AppContext {
             if (!state) return;
             state.current = true;
             state.match.row.appear?.(controllers, state.handle);
-            code.prefetch(LIKELY_NEXT[state.match.row.page] ?? [], () => {
+            code.prefetch(state.match.row.next ?? [], () => {
               void fillMenu().catch(() => undefined);
               pollers.load();
             });
@@ -264,18 +283,8 @@ export function startApp(options: StartOptions): AppContext {
   return ctx;
 }
 
-/** Each screen's code fetched once; a failed fetch is tried again the next time. */
-function screenCode(screens: ScreenLoaders, fetchAhead: (page: PageKey) => void) {
-  const loading = new Map<PageKey, Promise<ScreenCode>>();
-  const load = (page: PageKey): Promise<ScreenCode> => {
-    let pending = loading.get(page);
-    if (!pending) {
-      pending = screens[page]();
-      loading.set(page, pending);
-      pending.catch(() => loading.delete(page));
-    }
-    return pending;
-  };
+/** The likely next screens, fetched ahead unless they are loading or loaded (`opened`). */
+function screenCode(opened: ReadonlyMap<PageKey, unknown>, fetchAhead: (page: PageKey) => void) {
   let queued: readonly PageKey[] = [];
   let scheduled = false;
   const idle = (task: () => void) => {
@@ -283,10 +292,9 @@ function screenCode(screens: ScreenLoaders, fetchAhead: (page: PageKey) => void)
     else setTimeout(task, PREFETCH_AFTER_MS);
   };
   return {
-    load,
     /** The files of the screens likely to open next, fetched (not run) once the app has nothing else to do. */
     prefetch(pages: readonly PageKey[], alsoWhenIdle: () => void) {
-      queued = pages.filter((p) => !loading.has(p));
+      queued = pages.filter((p) => !opened.has(p));
       if (scheduled) return;
       scheduled = true;
       // After the current screen's own pictures have had the network for a moment.

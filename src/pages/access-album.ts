@@ -1,7 +1,8 @@
 import type { MemberSummary } from '../core/decode.js';
 import { html, type SafeHtml } from '../core/text.js';
 import { eyeIcon, minusIcon, plusIcon } from '../img/screen-icons.js';
-import { memberCards, memberGrid } from './member-grid.js';
+import { memberCards } from './member-cards.js';
+import { memberGrid } from './member-grid.js';
 import { page } from './page.js';
 
 export const EMPTY_PENDING = "Vous n'avez pas de demande non validées.";

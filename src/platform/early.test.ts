@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceClient } from '../core/service-client.js';
-import { startEarlyCalls, takeEarlyAnswer } from './early.js';
+import { startFromStore } from './early-calls.js';
+import { startEarly, takeEarlyAnswer } from './early.js';
 
 const ORIGIN = 'https://app.quorelle.test';
 
@@ -11,7 +12,7 @@ interface FakePage {
 }
 
 /** A page of the origin with this stored record; the service answers the popular members with `members`. */
-function fakePage(stored: string | null, members: unknown = { code: 1, data: [] }): FakePage {
+function fakePage(stored: string | null, members: unknown = { code: 1, data: [] }, parts: unknown = {}): FakePage {
   const asked: string[] = [];
   const preloaded: FakePage['preloaded'] = [];
   const win = {
@@ -23,6 +24,8 @@ function fakePage(stored: string | null, members: unknown = { code: 1, data: [] 
       return Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
     },
     document: {
+      querySelector: (selector: string) =>
+        selector === 'meta[name="q-screen-files"]' ? { content: JSON.stringify(parts) } : null,
       createElement: () => {
         const attrs: Record<string, string> = {};
         return {
@@ -47,6 +50,11 @@ function fakePage(stored: string | null, members: unknown = { code: 1, data: [] 
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The page's start: the early script, which fetches the calls' code (here, at once) when a token is stored. */
+function startEarlyCalls(win: Window, apiBase: string): void {
+  startEarly(win, async () => startFromStore(win, apiBase));
+}
 const app = new ServiceClient(`${ORIGIN}/api`, fetch);
 
 describe('the home screen calls started before the app code', () => {
@@ -66,6 +74,7 @@ describe('the home screen calls started before the app code', () => {
   it('asks for the session check and the popular members at the addresses the app asks, each taken once', async () => {
     const page = fakePage('{"token":"a b&c","id":7}');
     startEarlyCalls(page.win, '/api/');
+    await flush();
     const login = app.url('login', [['token', 'a b&c']]);
     const popular = app.url('membre-populaire', [['token', 'a b&c']]);
     expect(page.asked).toEqual([login, popular]);
@@ -107,5 +116,50 @@ describe('the home screen calls started before the app code', () => {
     expect(page.preloaded).toEqual([]);
     takeEarlyAnswer(app.url('login', [['token', 't']]));
     takeEarlyAnswer(app.url('membre-populaire', [['token', 't']]));
+  });
+});
+
+describe("the first screen's code, fetched beside the app's first script", () => {
+  const parts = {
+    login: ['/assets/login-a.js', '/assets/screen-b.css', '/assets/logo-c.svg'],
+    'signed-in': ['/assets/signed-in-d.js'],
+    'early-calls': ['/assets/early-calls-e.js'],
+  };
+  const link = (rel: string, as: string, href: string) => ({ rel, as, href, priority: null });
+  it.each([
+    [
+      "no record: the sign-up screen's",
+      null,
+      [
+        link('modulepreload', '', '/assets/login-a.js'),
+        link('preload', 'style', '/assets/screen-b.css'),
+        link('preload', 'image', '/assets/logo-c.svg'),
+      ],
+      0,
+    ],
+    [
+      "a token: a confirmed session's, and the calls",
+      '{"token":"t"}',
+      [link('modulepreload', '', '/assets/signed-in-d.js')],
+      1,
+    ],
+    ['a record without a token: none', '{"id":3}', [], 0],
+    ['an unreadable record: none', '{oops', [], 0],
+  ])('with %s', async (_name, stored, preloaded, calls) => {
+    const page = fakePage(stored, undefined, parts);
+    let asked = 0;
+    startEarly(page.win, async () => {
+      asked += 1;
+    });
+    await flush();
+    expect(page.preloaded).toEqual(preloaded);
+    expect(asked).toBe(calls);
+  });
+
+  it('asks for nothing when the list of the build cannot be read', async () => {
+    const page = fakePage(null, undefined, 'pas une liste');
+    startEarly(page.win, async () => undefined);
+    await flush();
+    expect(page.preloaded).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { webDevice, type Device } from './device.js';
 import { takeEarlyAnswer } from './early.js';
 import { webLifecycle, type Lifecycle } from './lifecycle.js';
 import { webPermissions, type Permissions } from './permissions.js';
-import { webPictures, type Picture, type Pictures } from './pictures.js';
+import type { Picture, Pictures } from './pictures.js';
 import { webStore, type KeyValueStore } from './store.js';
 import { browserTimers, type Timers } from './timers.js';
 
@@ -23,7 +23,15 @@ export function webPlatform(): Platform {
     lifecycle: webLifecycle(),
     permissions: webPermissions,
     device: webDevice(),
-    pictures: webPictures(),
+    // The file chooser's code comes with the screens that take pictures, each of which has it loaded already, so
+    // the chooser still opens within the tap; it never fails to come then, and would read as a cancel if it did.
+    pictures: {
+      take: (source) =>
+        import('./pictures.js').then(
+          ({ webPictures }) => webPictures().take(source),
+          () => null,
+        ),
+    },
     timers: browserTimers,
     // The home screen's first calls may have been started before the app's code came: taken once, not asked again.
     fetch: (input, init) =>

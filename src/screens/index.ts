@@ -1,53 +1,26 @@
 import type { PageKey } from '../core/routes.js';
-import type { ScreenLoaders } from '../core/startup.js';
-import { notFoundPage } from '../pages/404.js';
+import type { ScreenCode, ScreenLoaders } from '../core/startup.js';
+import { fetchFiles, partFiles } from '../platform/early.js';
+import type { LaterPage } from './later-screens.js';
 import { screen as home } from './membre-populaire/screen.js';
 
-/**
- * Each screen's code: the home screen, where every start goes, comes with the
- * app; every other screen is fetched the first time it opens (or ahead, when
- * the app is idle), with its layout and the toolkit widgets it alone uses.
- */
-export const screens: ScreenLoaders = {
+/** The screens a start can show before any record is confirmed: the home screen, sign-up and sign-in. */
+const first: Partial<Record<PageKey, () => Promise<ScreenCode>>> = {
   membrePopulaire: () => Promise.resolve(home),
   login: () => import('./login/screen.js').then((m) => m.screen),
   identification: () => import('./identification/screen.js').then((m) => m.screen),
-  recherche: () => import('./recherche/screen.js').then((m) => m.screen),
-  'result-search': () => import('./result-search/screen.js').then((m) => m.screen),
-  profil: () => import('./profil/screen.js').then((m) => m.screen),
-  'album-photo': () => import('./album-photo/screen.js').then((m) => m.screen),
-  messagerie: () => import('./messagerie/screen.js').then((m) => m.screen),
-  discussion: () => import('./discussion/screen.js').then((m) => m.screen),
-  'mon-profil': () => import('./mon-profil/screen.js').then((m) => m.screen),
-  'add-album': () => import('./add-album/screen.js').then((m) => m.screen),
-  preference: () => import('./preference/screen.js').then((m) => m.screen),
-  price: () => import('./price/screen.js').then((m) => m.screen),
-  'methode-paiement': () => import('./methode-paiement/screen.js').then((m) => m.screen),
-  coach: () => import('./coach/screen.js').then((m) => m.screen),
-  'coach-message': () => import('./coach-message/screen.js').then((m) => m.screen),
-  notification: () => import('./notification/screen.js').then((m) => m.screen),
-  'access-album': () => import('./access-album/screen.js').then((m) => m.screen),
-  desinscrire: () => import('./desinscrire/screen.js').then((m) => m.screen),
-  merci: () => import('../pages/merci.js').then((m) => ({ layout: m.merciPage })),
-  apropos: () =>
-    import('../pages/apropos.js').then((m) => ({ layout: (_params, config) => m.aproposPage(config.siteBaseUrl) })),
-  notFound: () => Promise.resolve({ layout: notFoundPage }),
 };
 
-/** The build lists in index.html the files each screen's code needs, by chunk name. */
-function screenFiles(): Record<string, string[]> {
-  try {
-    const parsed: unknown = JSON.parse(
-      document.querySelector<HTMLMetaElement>('meta[name="q-screen-files"]')?.content || '{}',
-    );
-    return parsed && typeof parsed === 'object' ? (parsed as Record<string, string[]>) : {};
-  } catch {
-    return {};
-  }
-}
+/**
+ * Each screen's code: the home screen, where every start goes, comes with the app; every other screen is fetched
+ * the first time it opens (or ahead, when the app is idle), with its layout and the toolkit widgets it alone uses.
+ * The screens of a signed-in member are listed in the code of a confirmed session, which they all need anyway.
+ */
+export const screens: ScreenLoaders = (page) =>
+  first[page]?.() ?? import('./later-screens.js').then((m) => m.laterScreens[page as LaterPage]());
 
 const CHUNK_NAMES: Partial<Record<PageKey, string>> = { membrePopulaire: 'membre-populaire' };
-let files: Record<string, string[]> | null = null;
+let files: Record<string, unknown> | null = null;
 const asked = new Set<string>();
 
 /**
@@ -55,21 +28,13 @@ const asked = new Set<string>();
  * or (`now`) all at once as the screen opens, instead of one import after the other.
  */
 export function prefetchScreen(page: PageKey, now = false): void {
-  files ??= screenFiles();
-  const list = files[CHUNK_NAMES[page] ?? page];
-  if (!Array.isArray(list)) return;
-  for (const file of list) {
-    if (typeof file !== 'string' || asked.has(`${now}${file}`)) continue;
-    asked.add(`${now}${file}`);
-    const link = document.createElement('link');
-    const script = file.endsWith('.js');
-    link.rel = !now ? 'prefetch' : script ? 'modulepreload' : 'preload';
-    if (now && file.endsWith('.css')) {
-      // As the style sheet will be asked for (anonymous CORS), so the one download serves it.
-      link.as = 'style';
-      link.crossOrigin = '';
-    } else if (now && !script) link.as = 'image';
-    link.href = file;
-    document.head.append(link);
-  }
+  files ??= partFiles(document);
+  const own = files[CHUNK_NAMES[page] ?? page];
+  if (!Array.isArray(own)) return;
+  // A later screen is found through the list of the later screens.
+  const later = first[page] ? [] : files['later-screens'];
+  const list = [...own, ...(Array.isArray(later) ? later : [])];
+  const fresh = list.filter((file) => typeof file === 'string' && !asked.has(`${now}${file}`));
+  for (const file of fresh) asked.add(`${now}${file}`);
+  fetchFiles(document, fresh, now);
 }

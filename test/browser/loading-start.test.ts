@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { countRequests, currentScreen, openApp, phoneContext, settle, signInWithStoredRecord } from './harness.js';
-import { LOOKS, browser, firstPhotos, service, useFixture } from './loading-fixture.js';
+import { CONNECTION_ALERT } from '../../src/core/feedback.js';
+import {
+  alertText,
+  countRequests,
+  currentScreen,
+  openApp,
+  phoneContext,
+  settle,
+  signInWithStoredRecord,
+  tapDialogButton,
+} from './harness.js';
+import { LOOKS, browser, firstPhotos, scriptsFetched, service, useFixture } from './loading-fixture.js';
 
 useFixture();
 
@@ -73,4 +83,107 @@ describe("the toolkit's colours at start", () => {
     expect(await computed()).toBe(1);
     await context.close();
   });
+});
+
+interface StartCase {
+  name: string;
+  signedIn: boolean;
+  /** the first screen, once shown */
+  shown: string;
+  /** parts of the build asked for while the app's first script is held back */
+  asked: string[];
+  /** parts of the build not asked for before the first screen shows */
+  notAsked: string[];
+}
+
+const SIGNED_IN_CODE = ['signed-in', 'early-calls', 'later-screens'];
+const STARTS: StartCase[] = [
+  { name: 'without a record', signedIn: false, shown: 'login', asked: ['login'], notAsked: SIGNED_IN_CODE },
+  {
+    name: 'with a stored record',
+    signedIn: true,
+    shown: '.q-member-card',
+    asked: ['signed-in', 'early-calls'],
+    notAsked: ['login', 'later-screens'],
+  },
+];
+
+describe("the first screen's code", () => {
+  it.each(STARTS.map((c) => [c.name, c] as const))(
+    'is asked for beside the first script, and nothing else of the app is, %s',
+    async (_name, c) => {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      if (c.signedIn) await signInWithStoredRecord(page, service.url);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route('**/assets/index-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const scripts = scriptsFetched(page);
+      const askedFor = (part: string) => scripts.some((s) => s.startsWith(`/assets/${part}-`));
+      await page.goto(`${service.url}/`, { waitUntil: 'commit' });
+      await expect.poll(() => c.asked.filter(askedFor), { timeout: 10_000 }).toEqual(c.asked);
+      release();
+      if (c.signedIn) await currentScreen(page, 'membrePopulaire').locator(c.shown).first().waitFor();
+      else await currentScreen(page, c.shown).waitFor();
+      expect(c.notAsked.filter(askedFor)).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it("a signed-in start whose session code cannot be fetched shows the connection alert; the home screen's next appearance fetches it", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await signInWithStoredRecord(page, service.url);
+    await page.route('**/assets/signed-in-*.js', (route) => route.abort('internetdisconnected'));
+    await page.goto(`${service.url}/`);
+    expect(await alertText(page)).toBe(CONNECTION_ALERT);
+    await tapDialogButton(page, 'OK');
+    expect(await currentScreen(page, 'membrePopulaire').locator('.q-member-card').count()).toBe(0);
+    expect(await page.locator('.preloader-modal.modal-in, .dialog-preloader.modal-in').count()).toBe(0);
+
+    await page.unrouteAll();
+    await page.getByRole('link', { name: 'Menu' }).click();
+    await page.locator('.panel-left').getByText('Membres populaires', { exact: true }).click();
+    await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
+    await context.close();
+  });
+});
+
+describe("a later screen's code", () => {
+  it.each([
+    ["the later screens' list", '**/assets/later-screens-*.js', 'Mon coach', 'coach'],
+    ["a screen's style sheet", '**/assets/member-rows-*.css', 'Messagerie', 'discussion'],
+  ])(
+    'when %s cannot be fetched: the connection alert, and the next try opens the screen',
+    async (_name, file, entry, name) => {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await page.route('**/api/notification-site?*', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, message: '', data: [] }) }),
+      );
+      await signInWithStoredRecord(page, service.url);
+      // From the start: it may also be fetched ahead once the home screen has shown.
+      await page.route(file, (route) => route.abort('internetdisconnected'));
+      await openApp(page, service.url, 'membrePopulaire');
+      const openEntry = async () => {
+        await page.getByRole('link', { name: 'Menu' }).click();
+        await page.locator('.panel-left').getByText(entry, { exact: true }).click();
+      };
+      await openEntry();
+      expect(await alertText(page)).toBe(CONNECTION_ALERT);
+      await tapDialogButton(page, 'OK');
+      expect(await currentScreen(page, 'membrePopulaire').isVisible()).toBe(true);
+      expect(await page.locator(`.page[data-name="${name}"]`).count()).toBe(0);
+
+      await page.unrouteAll();
+      await openEntry();
+      await currentScreen(page, name).waitFor();
+      await context.close();
+    },
+  );
 });

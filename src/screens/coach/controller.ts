@@ -1,9 +1,10 @@
 import type { AppContext } from '../../core/context.js';
 import { answer, list, memberSummary } from '../../core/decode.js';
-import { pathTo, type ScreenHandle } from '../../core/routes.js';
+import { pathTo } from '../../core/paths.js';
+import type { ScreenHandle } from '../../core/routes.js';
 import { chatIcon } from '../../img/icons.js';
 import { eyeIcon } from '../../img/screen-icons.js';
-import { memberCards } from '../../pages/member-grid.js';
+import { memberCards } from '../../pages/member-cards.js';
 
 /** The coach's weekly selection. */
 export class Coach {

@@ -3,12 +3,7 @@ import { OnDemand } from '../../core/on-demand.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import type { SearchPicker } from '../shared/search-picker.js';
 import type * as LaterStepsCode from './later-steps.js';
-import { fieldIsValid, MESSAGES, type CheckedField } from './rules.js';
-
-export const ALERTS = {
-  ville: 'Vous devez sélectionner votre ville',
-  activite: 'Vous devez sélectionner votre activité préférée',
-} as const;
+import { FIRST_RULES, type CheckedField, type FieldRule } from './rules.js';
 
 /** The first step's choice sheets: fetched on the first tap of a choice. */
 const choiceSheets = () =>
@@ -30,7 +25,6 @@ const laterSteps = () =>
 type ToolkitElement = HTMLElement & { f7SmartSelect?: unknown };
 
 const NEXT_LABELS: Record<number, string> = { 2: 'Suivant', 3: 'Confirmer' };
-const CHECKED_FIELDS = Object.keys(MESSAGES) as CheckedField[];
 
 /** The sign-up wizard: three steps on one screen, then the account creation. */
 export class Login {
@@ -46,6 +40,8 @@ export class Login {
   private readonly choices: OnDemand<true>;
   private readonly later: OnDemand<{ Picker: typeof SearchPicker; code: typeof LaterStepsCode }>;
   private code: typeof LaterStepsCode | null = null;
+  /** the rules of the fields shown so far: the later steps' come with their code */
+  private readonly rules: Partial<Record<CheckedField, FieldRule>> = { ...FIRST_RULES };
 
   constructor(private readonly ctx: AppContext) {
     this.choices = new OnDemand(ctx, choiceSheets);
@@ -93,43 +89,23 @@ export class Login {
     if (!part || !el) return false;
     const { Picker, code } = part;
     this.code = code;
+    Object.assign(this.rules, code.LATER_RULES);
     if (this.pickersEl === el) return true;
     this.destroyPickers();
     this.pickersEl = el;
-    if (code.addLaterSteps(el)) {
-      this.watchFields();
-      el.querySelector('[data-q="cgu"]')?.addEventListener('click', (event) => {
-        // The link sits in the toggle's row: the tap opens the terms and leaves the toggle alone.
-        event.preventDefault();
-        event.stopPropagation();
-        this.ctx.platform.device.openExternal(`${this.ctx.config.siteBaseUrl}/cgu`);
-      });
-    }
-    const toggles = this.ctx.f7 as unknown as { toggle: { create(params: { el: HTMLElement }): unknown } };
-    // Made here, not by the toolkit as the screen opened: its code was not there yet. It frees them with the screen.
-    for (const toggle of el.querySelectorAll<HTMLElement>('.toggle-init')) toggles.toggle.create({ el: toggle });
-    const villeRow = el.querySelector<HTMLElement>('#autoCompleteVille');
-    const activiteRow = el.querySelector<HTMLElement>('#activitePreferee');
-    const ville = villeRow
-      ? new Picker(this.ctx, { kind: 'ville', row: villeRow, placeholder: 'Votre ville ou code postal' })
-      : null;
-    const activite = activiteRow
-      ? new Picker(this.ctx, { kind: 'activite', row: activiteRow, placeholder: 'Rechercher' })
-      : null;
-    this.autoCompleteVille = ville;
-    this.activitePreferee = activite;
-    // The wizard stays usable while it is in the history; its pickers go with the screen itself.
-    el.addEventListener(
-      'page:beforeremove',
-      () => {
-        ville?.destroy();
-        activite?.destroy();
+    const pickers = code.readyLaterSteps(
+      this.ctx,
+      el,
+      Picker,
+      () => this.watchFields(),
+      ({ ville, activite }) => {
         if (this.autoCompleteVille === ville) this.autoCompleteVille = null;
         if (this.activitePreferee === activite) this.activitePreferee = null;
         if (this.pickersEl === el) this.pickersEl = null;
       },
-      { once: true },
     );
+    this.autoCompleteVille = pickers.ville;
+    this.activitePreferee = pickers.activite;
     return true;
   }
 
@@ -162,17 +138,8 @@ export class Login {
         });
         return;
       case 3:
-        if (!this.autoCompleteVille?.value) {
-          this.ctx.ui.alert(ALERTS.ville);
-          this.currentStep -= 1;
-          return;
-        }
-        if (!this.activitePreferee?.value) {
-          this.ctx.ui.alert(ALERTS.activite);
-          this.currentStep -= 1;
-          return;
-        }
-        this.showStep(3);
+        if (this.code?.choicesMade(this.ctx, this)) this.showStep(3);
+        else this.currentStep -= 1;
         return;
       case 4:
         if (this.code) this.code.createAccount(this.ctx, this);
@@ -193,7 +160,7 @@ export class Login {
 
   /** Checks each field with a rule as its content changes, once per field of the wizard screen. */
   private watchFields(): void {
-    for (const name of CHECKED_FIELDS) {
+    for (const name of Object.keys(this.rules) as CheckedField[]) {
       const input = this.input(name);
       if (!input || input.dataset.watched) continue;
       input.dataset.watched = '1';
@@ -221,8 +188,9 @@ export class Login {
   /** Marks the field and shows its message when invalid; removes both when valid. */
   checkField(name: CheckedField): boolean {
     const input = this.input(name);
-    if (!input) return false;
-    const valid = fieldIsValid(name, input.value);
+    const rule = this.rules[name];
+    if (!input || !rule) return false;
+    const valid = rule.valid(input.value);
     const item = input.closest<HTMLElement>('.item-input');
     const wrap = input.closest<HTMLElement>('.item-input-wrap');
     item?.classList.toggle('item-input-invalid', !valid);
@@ -233,7 +201,7 @@ export class Login {
     else if (!message && wrap) {
       message = document.createElement('div');
       message.className = 'item-input-error-message';
-      message.textContent = MESSAGES[name];
+      message.textContent = rule.message;
       wrap.appendChild(message);
     }
     return valid;

@@ -5,6 +5,14 @@ import { loginLaterSteps } from '../../pages/login-steps.js';
 import type { SearchPicker } from '../shared/search-picker.js';
 import type { CheckedField } from './rules.js';
 
+export { LATER_RULES } from './later-rules.js';
+
+/** The second step's alerts, for a choice not made. */
+export const CHOICE_ALERTS = {
+  ville: 'Vous devez sélectionner votre ville',
+  activite: 'Vous devez sélectionner votre activité préférée',
+} as const;
+
 export const LATER_ALERTS = {
   cgu: 'Vous devez accepter les conditions générales pour créer votre compte.',
   traitement: 'Vous devez accepter les informations liées aux traitements de donnée.',
@@ -27,6 +35,64 @@ export function addLaterSteps(el: HTMLElement): boolean {
   if (!form || form.querySelector('[data-step="2"]')) return false;
   form.insertAdjacentHTML('beforeend', loginLaterSteps().markup);
   return true;
+}
+
+/** The later steps' two pickers on one wizard screen. */
+export interface LaterPickers {
+  ville: SearchPicker | null;
+  activite: SearchPicker | null;
+}
+
+/**
+ * Readies the later steps on a wizard screen: their fields the first time (then `watch` wires their checks), the
+ * terms link, the toggles and the two pickers. The wizard stays usable while it is in the history; its pickers go
+ * with the screen itself, and `gone` runs then.
+ */
+export function readyLaterSteps(
+  ctx: AppContext,
+  el: HTMLElement,
+  Picker: typeof SearchPicker,
+  watch: () => void,
+  gone: (pickers: LaterPickers) => void,
+): LaterPickers {
+  if (addLaterSteps(el)) {
+    watch();
+    el.querySelector('[data-q="cgu"]')?.addEventListener('click', (event) => {
+      // The link sits in the toggle's row: the tap opens the terms and leaves the toggle alone.
+      event.preventDefault();
+      event.stopPropagation();
+      ctx.platform.device.openExternal(`${ctx.config.siteBaseUrl}/cgu`);
+    });
+  }
+  const toggles = ctx.f7 as unknown as { toggle: { create(params: { el: HTMLElement }): unknown } };
+  // Made here, not by the toolkit as the screen opened: its code was not there yet. It frees them with the screen.
+  for (const toggle of el.querySelectorAll<HTMLElement>('.toggle-init')) toggles.toggle.create({ el: toggle });
+  const villeRow = el.querySelector<HTMLElement>('#autoCompleteVille');
+  const activiteRow = el.querySelector<HTMLElement>('#activitePreferee');
+  const pickers: LaterPickers = {
+    ville: villeRow
+      ? new Picker(ctx, { kind: 'ville', row: villeRow, placeholder: 'Votre ville ou code postal' })
+      : null,
+    activite: activiteRow ? new Picker(ctx, { kind: 'activite', row: activiteRow, placeholder: 'Rechercher' }) : null,
+  };
+  el.addEventListener(
+    'page:beforeremove',
+    () => {
+      pickers.ville?.destroy();
+      pickers.activite?.destroy();
+      gone(pickers);
+    },
+    { once: true },
+  );
+  return pickers;
+}
+
+/** Whether the second step can be left: both choices made; otherwise the alert of the first one missing. */
+export function choicesMade(ctx: AppContext, wizard: WizardForm): boolean {
+  if (!wizard.autoCompleteVille?.value) ctx.ui.alert(CHOICE_ALERTS.ville);
+  else if (!wizard.activitePreferee?.value) ctx.ui.alert(CHOICE_ALERTS.activite);
+  else return true;
+  return false;
 }
 
 /** The last step's confirmation: its checks, then the account creation. */

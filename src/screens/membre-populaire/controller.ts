@@ -1,9 +1,10 @@
 import type { AppContext } from '../../core/context.js';
-import { answer, list, memberSummary } from '../../core/decode.js';
+import { CONNECTION_ALERT } from '../../core/feedback.js';
 import type { ScreenHandle } from '../../core/routes.js';
-import { pathTo } from '../../core/routes.js';
 import { checkStoredSession } from '../../core/session-check.js';
-import { memberCards } from '../../pages/member-grid.js';
+
+/** The code of a confirmed session: fetched only when a record is stored. */
+const signedIn = () => import('./signed-in.js');
 
 /** The home screen: the session check and the popular members. */
 export class MembrePopulaire {
@@ -18,32 +19,25 @@ export class MembrePopulaire {
 
   checkSession(screen: ScreenHandle): void {
     this.init(screen);
-    const { session, service, nav, pollers } = this.ctx;
-    void checkStoredSession(session, service, {
-      open: (path) => nav.open(path),
-      confirmed: () => {
-        this.getMembrePopulaire();
-        pollers.startCheckNotification();
-        nav.clearPreviousHistory();
+    const { session, service, nav, pollers, ui } = this.ctx;
+    checkStoredSession(
+      session,
+      service,
+      {
+        open: (path) => nav.open(path),
+        confirmed: () => {
+          this.getMembrePopulaire();
+          pollers.startCheckNotification();
+          nav.clearPreviousHistory();
+        },
       },
-    });
+      () => signedIn().then((m) => m.confirmToken),
+    ).catch(() => ui.alert(CONNECTION_ALERT));
   }
 
+  /** Run once the session is confirmed, when the code it needs is there. */
   getMembrePopulaire(): void {
-    const { ui, service, session } = this.ctx;
     const grid = this.grid;
-    ui.showBusy();
-    void service
-      .get('membre-populaire', [['token', session.token ?? '']], answer(list(memberSummary)))
-      .then((result) => {
-        ui.hideBusy();
-        if (!result.ok || result.value.refused || !grid) return;
-        grid.innerHTML = memberCards(result.value.data, {
-          photo: 'urlPhoto300',
-          // The first two lines fill a phone's screen: they are its largest paint.
-          eager: 4,
-          buttons: (m) => [{ label: 'VOIR', open: pathTo('/profil/:userId', { userId: m.id }) }],
-        }).markup;
-      });
+    void signedIn().then((m) => m.getMembrePopulaire(this.ctx, grid));
   }
 }

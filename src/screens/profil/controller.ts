@@ -1,7 +1,8 @@
 import type { AppContext } from '../../core/context.js';
 import { answer, anyCode, text } from '../../core/decode.js';
 import { memberProfile } from '../../core/member-profile.js';
-import { pathTo, type ScreenHandle } from '../../core/routes.js';
+import { pathTo } from '../../core/paths.js';
+import type { ScreenHandle } from '../../core/routes.js';
 import { profilCard } from '../../pages/profil.js';
 
 const coupDeCoeurAnswer = anyCode(text);

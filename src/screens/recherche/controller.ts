@@ -1,7 +1,8 @@
 import type { RangeTypes } from '../../core/toolkit.js';
 import type { AppContext } from '../../core/context.js';
 import { answer, num, object, optional, text, unknownValue } from '../../core/decode.js';
-import { pathTo, type ScreenHandle } from '../../core/routes.js';
+import { pathTo } from '../../core/paths.js';
+import type { ScreenHandle } from '../../core/routes.js';
 import { SearchPicker } from '../shared/search-picker.js';
 import { AGES, DISTANCE, ageLabel, clampAges, clampToSlider, distanceLabel, pseudoParam } from './rules.js';
 
