@@ -3,9 +3,12 @@
  * at 10 and 100 connections), latencies with the data grown to many members, and how a storm of sign-ins delays
  * the static files and the pollers.
  *
- *   npx tsx bench/service.ts [--members 100000] [--before DIR] [--repeats 3] [--duration 2] [--samples 100]
+ *   npx tsx bench/service.ts [--members 100000] [--before DIR] [--pairs 8] [--duration 1] [--samples 100]
+ *     [--endpoints check-conversation,messages]
  *
  * --before DIR runs another checkout of the service side by side (same data, same run), as "before".
+ * --pairs: cycles of short stretches (bare route, then each service; the order turns round each cycle), each
+ * ratio taken within its cycle.
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -14,20 +17,30 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { fold } from '../service/src/common/text.js';
 import { identityKey } from '../service/src/common/identity.js';
+import { alternate, cpuPerRequest, rates, type Alternation } from './lib/alternate.js';
+import { measure } from './lib/stats.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Options {
   members: number;
   before: string | null;
-  repeats: number;
+  /** cycles of stretches per throughput figure */
+  pairs: number;
+  /** the throughput figures to take, by the start of their names; all when null */
+  endpoints: string[] | null;
   duration: number;
   samples: number;
   storm: number;
+}
+
+/** "a,b" as ["a", "b"]; null when not given. */
+export function listOf(value: unknown): string[] | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  return value.split(',').map((v) => v.trim());
 }
 
 export function readOptions(argv: string[]): Options {
@@ -36,8 +49,9 @@ export function readOptions(argv: string[]): Options {
     options: {
       members: { type: 'string', default: '0' },
       before: { type: 'string' },
-      repeats: { type: 'string', default: '3' },
-      duration: { type: 'string', default: '2' },
+      pairs: { type: 'string', default: '8' },
+      endpoints: { type: 'string' },
+      duration: { type: 'string', default: '1' },
       samples: { type: 'string', default: '100' },
       storm: { type: 'string', default: '200' },
     },
@@ -47,8 +61,9 @@ export function readOptions(argv: string[]): Options {
   return {
     members: num(values.members, 0),
     before: typeof values.before === 'string' ? path.resolve(values.before) : null,
-    repeats: num(values.repeats, 3),
-    duration: num(values.duration, 2),
+    pairs: num(values.pairs, 8),
+    endpoints: listOf(values.endpoints),
+    duration: num(values.duration, 1),
     samples: num(values.samples, 100),
     storm: num(values.storm, 200),
   };
@@ -146,13 +161,6 @@ async function timed(url: string): Promise<number> {
 async function json(url: string): Promise<{ code?: number; data?: unknown }> {
   const res = await fetch(url);
   return (await res.json()) as { code?: number; data?: unknown };
-}
-
-async function throughput(url: string, connections: number, duration: number): Promise<number> {
-  const result = await autocannon({ url, connections, duration, pipelining: 1 });
-  // A stretch with errors or refusals counts as failed (NaN), not as a figure.
-  if (result.non2xx > 0 || result.errors > 0) return Number.NaN;
-  return result.requests.average;
 }
 
 // ---------------------------------------------------------------- data
@@ -263,8 +271,8 @@ interface Target {
 
 type Table = Record<string, Record<string, number | string | null>>;
 
-/** Requests a second of each stretch, by figure and then by column ("bare" and each target). */
-export type Runs = Record<string, Record<string, number[]>>;
+/** The alternated stretches of each throughput figure, by figure; columns "bare" and each target's name. */
+export type Runs = Record<string, Alternation>;
 
 async function signIn(url: string): Promise<{ id: number; token: string }> {
   const answer = await json(`${url}/api/login?pseudo=demo%40quorelle.test&password=Demo2026!`);
@@ -307,35 +315,33 @@ async function throughputTable(
   runs: Runs,
 ): Promise<Table> {
   const table: Table = {};
-  const names = Object.keys(paths.get(targets[0]?.name ?? '') ?? {});
+  const names = Object.keys(paths.get(targets[0]?.name ?? '') ?? {}).filter(
+    (name) => !options.endpoints || options.endpoints.some((e) => name.startsWith(e)),
+  );
   for (const connections of [10, 100]) {
     for (const endpoint of names) {
-      const ratios = new Map<string, number[]>(targets.map((t) => [t.name, []]));
-      const bareRates: number[] = [];
-      const raw: Record<string, number[]> = { bare: bareRates };
-      // A short warm-up of each before the stretches that count.
-      for (const t of targets) await throughput(`${t.service?.url}${paths.get(t.name)?.[endpoint]}`, connections, 1);
-      for (let r = 0; r < options.repeats; r++) {
-        const bareRate = await throughput(`${bare.url}/api/bare`, connections, options.duration);
-        bareRates.push(bareRate);
-        for (const t of targets) {
-          const rate = await throughput(
-            `${t.service?.url}${paths.get(t.name)?.[endpoint]}`,
-            connections,
-            options.duration,
-          );
-          ratios.get(t.name)?.push(rate / bareRate);
-          raw[t.name] = [...(raw[t.name] ?? []), rate];
-        }
-      }
-      const row: Record<string, number | string | null> = { 'bare req/s (median)': Math.round(median(bareRates)) };
+      const alternation = await alternate(
+        { key: 'bare', url: `${bare.url}/api/bare`, pid: bare.child.pid },
+        targets.map((t) => ({
+          key: t.name,
+          url: `${t.service?.url}${paths.get(t.name)?.[endpoint]}`,
+          pid: t.service?.child.pid,
+        })),
+        { connections, seconds: options.duration, cycles: options.pairs },
+      );
+      const row: Record<string, number | string | null> = {
+        'bare req/s (median)': Math.round(rates(alternation, 'bare').median),
+        'bare µs CPU/req': round(cpuPerRequest(alternation, 'bare').median, 1),
+      };
       for (const t of targets) {
-        const xs = ratios.get(t.name) ?? [];
-        row[`${t.name} ratio min`] = round(Math.min(...xs.filter((x) => Number.isFinite(x))));
-        row[`${t.name} ratio median`] = round(median(xs));
+        const ratios = measure(alternation.rateRatios[t.name] ?? []);
+        row[`${t.name} ratio min`] = round(ratios.min);
+        row[`${t.name} ratio median`] = round(ratios.median);
+        row[`${t.name} µs CPU/req`] = round(cpuPerRequest(alternation, t.name).median, 1);
       }
+      row.load = alternation.load.map((l) => l.toFixed(1)).join(' → ');
       table[`${endpoint} @${connections}`] = row;
-      runs[`${endpoint}, ${connections} connections`] = raw;
+      runs[`${endpoint}, ${connections} connections`] = alternation;
       console.log(`  ${endpoint} @${connections}`, JSON.stringify(row));
     }
   }
@@ -554,7 +560,7 @@ export async function runServiceBench(
       tokens.set(t.name, me.token);
       paths.set(t.name, endpointPaths(t.db, me));
     }
-    console.log(`Throughput against a bare Fastify route (${options.repeats} × ${options.duration} s, alternating)`);
+    console.log(`Throughput against a bare Fastify route (${options.pairs} cycles of ${options.duration} s stretches)`);
     tables.throughput = await throughputTable(bare, targets, paths, options, runs);
     console.log(`Sign-in storm (${options.storm} at once)`);
     tables.storm = await stormTable(targets, tokens, options);

@@ -1,7 +1,7 @@
-import autocannon from 'autocannon';
 import type { BenchContext, BenchGroup } from '../lib/context.js';
+import { alternate, cpuPerRequest, rates, type Alternation } from '../lib/alternate.js';
 import type { Row } from '../lib/report.js';
-import { measure, type Measure } from '../lib/stats.js';
+import { measure } from '../lib/stats.js';
 import { sessionRecord } from '../lib/browser.js';
 
 /** What the calls of one service need: the demo account's token and a few ids of its data. */
@@ -68,55 +68,64 @@ export const LOAD_TARGETS: LoadTarget[] = [
   { label: 'a photo', path: (f) => f.photoPath },
 ];
 
-export interface LoadOptions {
-  connections: number;
-  seconds: number;
-}
-
-/** Requests a second over one stretch; a stretch with errors or refusals counts as failed. */
-export async function requestsPerSecond(url: string, options: LoadOptions): Promise<number> {
-  const result = await autocannon({ url, connections: options.connections, duration: options.seconds, pipelining: 1 });
-  if (result.errors > 0 || result.non2xx > 0) return Number.NaN;
-  return result.requests.average;
+/**
+ * The rows of one alternated figure: requests a second (× the median and min of the cycles' ratios, target 0.5),
+ * and the server's CPU time per request (× how many times the bare route's). `keyOf` renames the sides' keys
+ * to the table's columns.
+ */
+export function loadRows(label: string, a: Alternation, keyOf: Record<string, string> = {}): Row[] {
+  const column = (key: string) => keyOf[key] ?? key;
+  const sides = Object.keys(a.stretches);
+  const costRatios = (key: string) =>
+    (a.stretches[key] ?? []).map((s, i) => s.cpuUs / (a.stretches.bare?.[i]?.cpuUs ?? Number.NaN));
+  return [
+    {
+      label,
+      unit: 'req/s',
+      better: 'higher',
+      reference: 'bare',
+      target: 0.5,
+      cells: Object.fromEntries(sides.map((k) => [column(k), rates(a, k)])),
+      pairRatios: Object.fromEntries(Object.entries(a.rateRatios).map(([k, r]) => [column(k), measure(r)])),
+    },
+    {
+      label: `${label}, server CPU per request`,
+      unit: 'µs',
+      better: 'lower',
+      reference: 'bare',
+      cells: Object.fromEntries(sides.map((k) => [column(k), cpuPerRequest(a, k)])),
+      pairRatios: Object.fromEntries(sides.filter((k) => k !== 'bare').map((k) => [column(k), measure(costRatios(k))])),
+    },
+  ];
 }
 
 export const serviceLoadGroup: BenchGroup = {
   id: 'service-load',
   title: 'Local service under load (autocannon, requests a second)',
-  options: { 'load-seconds': { type: 'string', default: '3', help: 'length of each autocannon stretch' } },
+  options: {
+    'load-seconds': { type: 'string', default: '1', help: 'length of each autocannon stretch' },
+    pairs: { type: 'string', default: '8', help: 'cycles of stretches (bare route, then each build) per figure' },
+  },
   async run(ctx: BenchContext) {
-    const seconds = Number(ctx.options['load-seconds']) || 3;
+    const seconds = Number(ctx.options['load-seconds']) || 1;
+    const cycles = Number(ctx.options.pairs) || 8;
     const connections = 10;
     const fixtures = new Map<string, Fixture>();
     for (const s of ctx.subjects) fixtures.set(s.key, await fixtureOf(s.app.url));
     const bareUrl = `${ctx.bareRoute.url}/bare`;
     const rows: Row[] = [];
     for (const target of LOAD_TARGETS) {
-      const runs = new Map<string, number[]>();
-      const add = (key: string, n: number) => runs.set(key, [...(runs.get(key) ?? []), n]);
-      // A short warm-up of each, then bare route and each build in turn.
-      for (const s of ctx.subjects)
-        await requestsPerSecond(s.app.url + target.path(fixtures.get(s.key) as Fixture), { connections, seconds: 1 });
-      await requestsPerSecond(bareUrl, { connections, seconds: 1 });
-      for (let i = 0; i < ctx.repeats; i++) {
-        add('bare', await requestsPerSecond(bareUrl, { connections, seconds }));
-        for (const s of ctx.subjects)
-          add(
-            s.key,
-            await requestsPerSecond(s.app.url + target.path(fixtures.get(s.key) as Fixture), { connections, seconds }),
-          );
-      }
-      const cells: Record<string, Measure> = { bare: measure(runs.get('bare') ?? []) };
-      for (const s of ctx.subjects) cells[s.key] = measure(runs.get(s.key) ?? []);
-      rows.push({
-        label: `${target.label}, ${connections} connections`,
-        unit: 'req/s',
-        better: 'higher',
-        reference: 'bare',
-        target: 0.5,
-        cells,
-      });
-      ctx.log(`service-load: ${target.label} done`);
+      const alternation = await alternate(
+        { key: 'bare', url: bareUrl, pid: ctx.bareRoute.pid },
+        ctx.subjects.map((s) => ({
+          key: s.key,
+          url: s.app.url + target.path(fixtures.get(s.key) as Fixture),
+          pid: s.app.pid,
+        })),
+        { connections, seconds, cycles },
+      );
+      rows.push(...loadRows(`${target.label}, ${connections} connections`, alternation));
+      ctx.log(`service-load: ${target.label} done (load ${alternation.load.map((l) => l.toFixed(1)).join(' → ')})`);
     }
     return {
       id: this.id,
@@ -126,7 +135,9 @@ export const serviceLoadGroup: BenchGroup = {
         ...ctx.subjects.map((s) => ({ key: s.key, label: s.label })),
       ],
       rows,
-      notes: [`${ctx.repeats} stretches of ${seconds} s each, alternating; – marks a stretch with errors or refusals.`],
+      notes: [
+        `${cycles} cycles of ${seconds} s stretches, bare route and each build in turn (the order turns round each cycle); × is the median (min) of each cycle's ratio; – marks a figure whose stretches all had errors or refusals. CPU: the server process's user and system time per request.`,
+      ],
     };
   },
 };

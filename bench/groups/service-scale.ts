@@ -1,7 +1,8 @@
 import type { BenchContext, BenchGroup } from '../lib/context.js';
 import type { Row } from '../lib/report.js';
-import { measure, single } from '../lib/stats.js';
-import { runServiceBench } from '../service.js';
+import { single } from '../lib/stats.js';
+import { loadRows } from './service-load.js';
+import { listOf, runServiceBench } from '../service.js';
 
 /**
  * The service at scale: each endpoint against the bare route at 10 and 100 connections, a storm of sign-ins
@@ -15,6 +16,7 @@ export const serviceScaleGroup: BenchGroup = {
     members: { type: 'string', default: '0', help: 'grow a copy of the data to this many members for the latencies' },
     storm: { type: 'string', default: '200', help: 'sign-ins sent at once in the storm' },
     samples: { type: 'string', default: '100', help: 'calls timed per figure at scale' },
+    endpoints: { type: 'string', help: 'throughput of these endpoints only (comma-separated, by name start)' },
   },
   async run(ctx: BenchContext) {
     const newest = ctx.subjects[ctx.subjects.length - 1];
@@ -22,23 +24,15 @@ export const serviceScaleGroup: BenchGroup = {
     const result = await runServiceBench({
       members: Number(ctx.options.members) || 0,
       before: baseline ? baseline.root : null,
-      repeats: ctx.repeats,
-      duration: Number(ctx.options['load-seconds']) || 3,
+      pairs: Number(ctx.options.pairs) || 8,
+      endpoints: listOf(ctx.options.endpoints),
+      duration: Number(ctx.options['load-seconds']) || 1,
       samples: Number(ctx.options.samples) || 100,
       storm: Number(ctx.options.storm) || 200,
     });
     const keyOf: Record<string, string> = { now: newest?.key ?? 'now', before: baseline?.key ?? 'before' };
     const rows: Row[] = [];
-    for (const [label, raw] of Object.entries(result.runs)) {
-      rows.push({
-        label,
-        unit: 'req/s',
-        better: 'higher',
-        reference: 'bare',
-        target: 0.5,
-        cells: Object.fromEntries(Object.entries(raw).map(([k, runs]) => [keyOf[k] ?? k, measure(runs)])),
-      });
-    }
+    for (const [label, alternation] of Object.entries(result.runs)) rows.push(...loadRows(label, alternation, keyOf));
     const figures = (table: Record<string, Record<string, number | string | null>> | undefined, fields: string[]) => {
       for (const [name, row] of Object.entries(table ?? {})) {
         for (const field of fields) {
@@ -77,7 +71,7 @@ export const serviceScaleGroup: BenchGroup = {
       ],
       rows,
       notes: [
-        `${ctx.repeats} stretches each, alternating with the bare route; latencies are sequential calls, one value each.`,
+        `${Number(ctx.options.pairs) || 8} cycles of ${Number(ctx.options['load-seconds']) || 1} s stretches, bare route and each build in turn (the order turns round each cycle); × is the median (min) of each cycle's ratio. CPU: the server process's user and system time per request. Latencies are sequential calls, one value each.`,
       ],
     };
   },

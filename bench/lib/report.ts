@@ -18,6 +18,11 @@ export interface Row {
   /** an upper (lower for "higher") bound on the ratio of the last column, when the figure has a target */
   target?: number;
   cells: Record<string, Measure | undefined>;
+  /**
+   * Ratios to the reference taken stretch by stretch (each against the reference's stretch of the same cycle),
+   * where the figure has them: the ratio shown is then their median, with their min.
+   */
+  pairRatios?: Record<string, Measure>;
 }
 
 export interface GroupResult {
@@ -53,6 +58,8 @@ export function cellText(m: Measure | undefined, unit: string): string {
 
 export function ratio(row: Row, key: string): number | undefined {
   if (!row.reference || key === row.reference) return undefined;
+  const pairs = row.pairRatios?.[key];
+  if (pairs) return Number.isFinite(pairs.median) ? pairs.median : undefined;
   const ref = row.cells[row.reference];
   const cell = row.cells[key];
   if (!ref || !cell || !Number.isFinite(ref.median) || !Number.isFinite(cell.median) || ref.median === 0)
@@ -64,6 +71,8 @@ function ratioText(row: Row, key: string, last: boolean): string {
   const r = ratio(row, key);
   if (r === undefined) return '';
   let text = ` ×${r.toFixed(2)}`;
+  const pairs = row.pairRatios?.[key];
+  if (pairs && pairs.runs.length > 1 && Number.isFinite(pairs.min)) text += ` (min ×${pairs.min.toFixed(2)})`;
   if (last && row.target !== undefined) {
     const met = row.better === 'lower' ? r <= row.target : r >= row.target;
     text += met ? ' ✓' : ` ✗ (target ${row.better === 'lower' ? '≤' : '≥'} ${row.target})`;
@@ -89,7 +98,10 @@ export function markdown(report: Report): string {
   );
   out.push('');
   out.push(`Builds: ${report.subjects.map((s) => `${s.label} = ${s.commit.slice(0, 10)}`).join('; ')}.`);
-  out.push('Cells: median (min) over the repeats; ×: ratio of the medians to the reference column.');
+  out.push(
+    'Cells: median (min) over the repeats; ×: ratio of the medians to the reference column, or, where a row was ' +
+      'measured in pairs, the median (min) of the ratios of each pair.',
+  );
   for (const group of report.groups) {
     out.push('', `## ${group.title}`, '');
     const [header = [], ...lines] = tableOf(group);

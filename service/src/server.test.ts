@@ -114,35 +114,59 @@ describe('security headers', () => {
   });
   afterAll(() => service?.close());
 
-  it.each([
-    '/',
-    '/api/login?token=x',
-    '/api/inexistant',
-    '/site/cgu',
-    '/site/contact.php',
-    '/pay/redirection-app.php?idUser=1&id=2&m=cb',
-    '/nulle-part',
-  ])('%s carries them', async (url) => {
-    const res = await fetch(`${service.url}${url}`);
+  const directiveOf = (res: Response) => {
     const csp = res.headers.get('content-security-policy') ?? '';
-    const directive = (name: string) =>
+    return (name: string) =>
       csp
         .split(';')
         .map((d) => d.trim())
         .find((d) => d.startsWith(`${name} `));
-    expect(directive('script-src')).toBe("script-src 'self'");
+  };
+
+  it.each(['/', '/site/cgu', '/site/contact.php', '/pay/redirection-app.php?idUser=1&id=2&m=cb', '/nulle-part'])(
+    '%s carries them',
+    async (url) => {
+      const res = await fetch(`${service.url}${url}`);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      const directive = directiveOf(res);
+      expect(directive('script-src')).toBe("script-src 'self'");
+      expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+      expect(csp).not.toContain('unsafe-eval');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+      expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+      expect(res.headers.get('origin-agent-cluster')).toBe('?1');
+      expect(res.headers.get('x-dns-prefetch-control')).toBe('off');
+      expect(res.headers.get('x-permitted-cross-domain-policies')).toBe('none');
+      expect(res.headers.get('x-powered-by')).toBeNull();
+      // Plain http here: no HSTS, which only an https answer may carry.
+      expect(res.headers.get('strict-transport-security')).toBeNull();
+    },
+  );
+
+  // JSON is never a page: its answers allow nothing to load and nothing to frame them, with the page policy's
+  // other headers left out (an answer, a refusal, an unknown name, a body the reader rejects).
+  it.each([
+    ['GET', '/api/login?token=x'],
+    ['GET', '/api/inexistant'],
+    ['POST', '/api/upload-photo?token=x'],
+  ])('%s %s carries those of an API answer', async (method, url) => {
+    const res = await fetch(`${service.url}${url}`, {
+      method,
+      ...(method === 'POST' ? { headers: { 'Content-Type': 'multipart/form-data' }, body: 'x' } : {}),
+    });
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    const directive = directiveOf(res);
+    expect(directive('default-src')).toBe("default-src 'none'");
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
-    expect(csp).not.toContain('unsafe-eval');
+    expect(res.headers.get('content-security-policy')).not.toContain('unsafe');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
-    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
-    expect(res.headers.get('origin-agent-cluster')).toBe('?1');
-    expect(res.headers.get('x-dns-prefetch-control')).toBe('off');
-    expect(res.headers.get('x-permitted-cross-domain-policies')).toBe('none');
     expect(res.headers.get('x-powered-by')).toBeNull();
-    // Plain http here: no HSTS, which only an https answer may carry.
     expect(res.headers.get('strict-transport-security')).toBeNull();
   });
 

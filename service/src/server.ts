@@ -1,16 +1,11 @@
-import Fastify, {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import helmet, { type HelmetOptions } from 'helmet';
 import fs from 'node:fs';
+import pino from 'pino';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Writable } from 'node:stream';
@@ -59,6 +54,27 @@ const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
+/**
+ * An API answer is JSON that no browser renders as a page: it may load nothing, be framed nowhere, and is read by
+ * this origin (or the allowed ones, through CORS) alone. The page-only headers would only lengthen every poll.
+ */
+const API_SECURITY: HelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+  },
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  crossOriginResourcePolicy: { policy: 'same-origin' },
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  strictTransportSecurity: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+};
+
 /** Addresses of the photos, which the phone shell's pages embed. */
 const PHOTO_PATH = /^\/site\/(photo|img)\//;
 
@@ -83,22 +99,19 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
 }
 
 export async function buildServer(ctx: ServiceContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Query strings carry passwords and tokens: only the path is ever logged.
+  const serializers = { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) };
+  // Given a logger, Fastify follows every answer to its end for the request log (two listeners and two clock
+  // reads a request): without request logging it gets none, and server errors go to a logger of their own.
+  const errorLog = options.log
+    ? null
+    : options.logStream
+      ? pino({ level: 'error', serializers }, options.logStream)
+      : pino({ level: 'error', serializers });
   const app = Fastify({
-    logger: {
-      level: options.log ? 'info' : 'error',
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      // Query strings carry passwords and tokens: only the path is ever logged.
-      serializers: {
-        req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
-      },
-    },
-    // Without request logging, a request needs no logger of its own (a child logger is built for each otherwise).
-    ...(options.log
-      ? {}
-      : {
-          logController: new LogController({ disableRequestLogging: true }),
-          childLoggerFactory: (logger: FastifyBaseLogger) => logger,
-        }),
+    logger: options.log
+      ? { level: 'info', serializers, ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
     trustProxy: false,
     // A body that stops arriving holds a socket and its buffers: idle sockets close, and so
     // does any request still unfinished after the longer limit.
@@ -109,7 +122,7 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
   // is the caller's fault: the JSON envelope with a 4xx status, never an internal message.
   app.setErrorHandler((err: { statusCode?: number }, _request, reply) => {
     const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) reply.log.error(err);
+    if (status === 500) (errorLog ?? reply.log).error(err);
     return reply
       .code(status)
       .header('Cache-Control', 'no-store')
@@ -130,7 +143,7 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
   // The phone shell's pages come from their own origin: the API, and only the API, answers the configured origins.
   // What the answer says depends on the Origin alone, so each set of headers is made once.
   const allowed = new Set(ctx.settings.corsOrigins);
-  const forApi = { ...security, Vary: 'Origin' };
+  const forApi = { ...securityHeaders(API_SECURITY), Vary: 'Origin' };
   const forApiFrom = new Map(
     [...allowed].map((origin) => [origin, { ...forApi, 'Access-Control-Allow-Origin': origin }]),
   );
