@@ -11,6 +11,7 @@ import {
   reopenSignedIn,
   SignedInPages,
   signInWithStoredRecord,
+  photosInView,
   startTestService,
   withAnswers,
 } from './harness.js';
@@ -48,7 +49,7 @@ export const screen = (path: string, name: string): Stop => ({
 /** What axe checks, signed in, by the area of the app: members and messages, the member's own account. */
 export const STOPS: Record<'members' | 'account', Stop[]> = {
   members: [
-    { name: 'home', open: (p) => p.waitForLoadState('networkidle') },
+    { name: 'home', open: photosInView },
     screen('/recherche/', 'recherche'),
     screen('/result-search/0', 'result-search'),
     screen(`/profil/${OTHER}`, 'profil'),

@@ -349,6 +349,23 @@ export async function settle(page: Page): Promise<void> {
   ]);
 }
 
+/**
+ * Waits until nothing is under way on screen (see `settle`) and every photo in view has loaded or failed: the
+ * home grid as a member first sees it. Not the load state "networkidle": the pollers' calls and the files fetched
+ * ahead when idle may leave no quiet half-second for a long while on a busy machine, and none of them is what the
+ * screen shows.
+ */
+export async function photosInView(page: Page): Promise<void> {
+  await settle(page);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.page-current img')].every((img) => {
+      const box = img.getBoundingClientRect();
+      const inView = box.bottom > 0 && box.top < window.innerHeight && box.width > 0;
+      return !inView || img.complete;
+    }),
+  );
+}
+
 /** Loads the app anew in a signed-in page and waits for the home grid that the session check leads to. */
 export async function reopenSignedIn(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);

@@ -15,6 +15,7 @@ import {
   phoneContext,
   signInWithStoredRecord,
   startTestService,
+  withAnswers,
 } from './harness.js';
 
 let service: RunningService;
@@ -263,11 +264,18 @@ describe('leaving a screen leaves nothing behind', () => {
         await navigate(page, path);
         await currentScreen(page, screen).locator(content).first().waitFor();
         await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
-        await page.evaluate(() => {
-          const view = document.querySelector('.view-main') as HTMLElement & { f7View: { router: { back(): void } } };
-          view.f7View.router.back();
+        // Back home, its session check and its grid's call come again: counted once they have ended, as the
+        // busy indicator shows meanwhile.
+        await withAnswers(page, async () => {
+          await page.evaluate(() => {
+            const view = document.querySelector('.view-main') as HTMLElement & {
+              f7View: { router: { back(): void } };
+            };
+            view.f7View.router.back();
+          });
+          await home.waitFor();
         });
-        await home.waitFor();
+        await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
         await expect.poll(() => page.locator(`.view-main .page[data-name="${screen}"]`).count()).toBe(0);
       };
       await visit();
