@@ -3,7 +3,7 @@
  * popular members, with the stored record's token, and then the grid's first photos. The service sees the same
  * calls as ever, only sooner. Only for a service on the page's own origin, where the token goes anyway.
  */
-import { started, storedToken } from './early.js';
+import { started, storedRecord, storedToken } from './early.js';
 
 /** The first photos of the grid, fetched as soon as their addresses are known: the largest paint of the screen. */
 const FIRST_PHOTOS = 4;
@@ -64,13 +64,8 @@ export function startEarlyCalls(win: Window, apiBase: string, token: string): vo
 
 /** The calls of a start on the record stored in the page, if it has a token. */
 export function startFromStore(win: Window, apiBase: string): void {
-  let stored: string | null;
-  try {
-    stored = win.localStorage.getItem('user');
-  } catch {
-    return;
-  }
-  const token = storedToken(stored);
+  const stored = storedRecord(win);
+  const token = stored === undefined ? null : storedToken(stored);
   if (token !== null) startEarlyCalls(win, apiBase, token);
 }
 

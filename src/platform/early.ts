@@ -30,6 +30,15 @@ export function takeEarlyAnswer(url: string, init?: RequestInit): Promise<Respon
   return answer.response;
 }
 
+/** The text stored under "user": null when there is none, undefined when the page's storage cannot be read. */
+export function storedRecord(win: Window): string | null | undefined {
+  try {
+    return win.localStorage.getItem('user');
+  } catch {
+    return undefined;
+  }
+}
+
 /** The record's token as the app sends it: a string or a number; null for anything else. */
 export function storedToken(stored: string | null): string | null {
   try {
@@ -92,12 +101,8 @@ export const SIGNED_IN_PART = 'signed-in';
  * screen's; with a token, a confirmed session's, and the early calls' code (`calls`).
  */
 export function startEarly(win: Window, calls: () => Promise<unknown> = () => callsCode(win.document)): void {
-  let stored: string | null;
-  try {
-    stored = win.localStorage.getItem('user');
-  } catch {
-    return;
-  }
+  const stored = storedRecord(win);
+  if (stored === undefined) return;
   const token = storedToken(stored);
   if (stored === null) fetchFiles(win.document, partFiles(win.document).login, true);
   else if (token !== null) fetchFiles(win.document, partFiles(win.document)[SIGNED_IN_PART], true);

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONNECTION_ALERT } from '../../src/core/feedback.js';
 import {
@@ -14,19 +15,25 @@ import { LOOKS, browser, firstPhotos, scriptsFetched, service, useFixture } from
 
 useFixture();
 
+/** Holds the app's first script back until the returned function is called. */
+async function holdFirstScript(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/assets/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 describe("the home screen's first calls", () => {
   it('are asked for, with the first photos, before the app code has come, and each only once', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await signInWithStoredRecord(page, service.url);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/assets/index-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdFirstScript(page);
     const asked: string[] = [];
     page.on('request', (r) => asked.push(r.url()));
     const checks = countRequests(page, 'login');
@@ -115,14 +122,7 @@ describe("the first screen's code", () => {
       const context = await phoneContext(browser);
       const page = await context.newPage();
       if (c.signedIn) await signInWithStoredRecord(page, service.url);
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route('**/assets/index-*.js', async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdFirstScript(page);
       const scripts = scriptsFetched(page);
       const askedFor = (part: string) => scripts.some((s) => s.startsWith(`/assets/${part}-`));
       await page.goto(`${service.url}/`, { waitUntil: 'commit' });
