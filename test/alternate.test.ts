@@ -59,9 +59,14 @@ describe('alternated load figures', () => {
 describe('CPU time of a process', () => {
   it('grows with the work the process does, and is unknown for no process', () => {
     const before = processCpuUs(process.pid);
-    const until = Date.now() + 60;
+    // 60 ms of this process's own processor time, however long a busy machine takes to give it.
+    const start = process.cpuUsage();
+    const used = () => {
+      const { user, system } = process.cpuUsage(start);
+      return user + system;
+    };
     let spin = 0;
-    while (Date.now() < until) spin++;
+    while (used() < 60_000) spin++;
     expect(spin).toBeGreaterThan(0);
     expect(processCpuUs(process.pid) - before).toBeGreaterThanOrEqual(30_000);
     expect(processCpuUs(undefined)).toBeNaN();
