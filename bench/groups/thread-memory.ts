@@ -572,6 +572,11 @@ export const threadMemoryGroup: BenchGroup = {
       }
     }
     const reference = ctx.subjects.length > 1 ? (ctx.subjects[0] as Subject).key : undefined;
+    const TRACED = [
+      ['caused', 'main thread caused by the answer with one new message'],
+      ['emptycaused', 'main thread caused by an empty answer'],
+      ['causedtask', 'longest task caused by the answer with one new message'],
+    ] as const;
     const row = (id: string, label: string, unit: string, better: Row['better'], target?: number): Row => ({
       label,
       unit,
@@ -585,37 +590,11 @@ export const threadMemoryGroup: BenchGroup = {
         row(`shown-${size}`, `${size} messages: first answer → newest in view`, 'ms', 'lower'),
         row(`fps-${size}`, `${size} messages: scrolling, frames per second`, 'fps', 'higher'),
         row(`frame-${size}`, `${size} messages: scrolling, longest frame`, 'ms', 'lower'),
-        row(
-          `caused-${size}`,
-          `${size} messages, 4× CPU: main thread caused by the answer with one new message`,
-          'ms',
-          'lower',
-        ),
-        row(
-          `plaincaused-${size}`,
-          `${size} messages, 1× CPU: main thread caused by the answer with one new message`,
-          'ms',
-          'lower',
-        ),
-        row(`emptycaused-${size}`, `${size} messages, 4× CPU: main thread caused by an empty answer`, 'ms', 'lower'),
-        row(
-          `plainemptycaused-${size}`,
-          `${size} messages, 1× CPU: main thread caused by an empty answer`,
-          'ms',
-          'lower',
-        ),
-        row(
-          `causedtask-${size}`,
-          `${size} messages, 4× CPU: longest task caused by the answer with one new message`,
-          'ms',
-          'lower',
-        ),
-        row(
-          `plaincausedtask-${size}`,
-          `${size} messages, 1× CPU: longest task caused by the answer with one new message`,
-          'ms',
-          'lower',
-        ),
+        // Each figure taken from a trace, at 4× CPU and then unthrottled.
+        ...TRACED.flatMap(([id, what]) => [
+          row(`${id}-${size}`, `${size} messages, 4× CPU: ${what}`, 'ms', 'lower'),
+          row(`plain${id}-${size}`, `${size} messages, 1× CPU: ${what}`, 'ms', 'lower'),
+        ]),
         row(
           `poll-${size}`,
           `${size} messages, 4× CPU: main thread, answer with one new message → next fetch`,

@@ -114,6 +114,16 @@ describe('security headers', () => {
   });
   afterAll(() => service?.close());
 
+  /** What every answer carries, page or JSON. Plain http here: no HSTS, which only an https answer may carry. */
+  const expectSharedHeaders = (res: Response) => {
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    expect(res.headers.get('x-powered-by')).toBeNull();
+    expect(res.headers.get('strict-transport-security')).toBeNull();
+  };
+
   const directiveOf = (res: Response) => {
     const csp = res.headers.get('content-security-policy') ?? '';
     return (name: string) =>
@@ -132,17 +142,11 @@ describe('security headers', () => {
       expect(directive('script-src')).toBe("script-src 'self'");
       expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
       expect(csp).not.toContain('unsafe-eval');
-      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(res.headers.get('x-frame-options')).toBe('DENY');
-      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expectSharedHeaders(res);
       expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
-      expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
       expect(res.headers.get('origin-agent-cluster')).toBe('?1');
       expect(res.headers.get('x-dns-prefetch-control')).toBe('off');
       expect(res.headers.get('x-permitted-cross-domain-policies')).toBe('none');
-      expect(res.headers.get('x-powered-by')).toBeNull();
-      // Plain http here: no HSTS, which only an https answer may carry.
-      expect(res.headers.get('strict-transport-security')).toBeNull();
     },
   );
 
@@ -162,12 +166,7 @@ describe('security headers', () => {
     expect(directive('default-src')).toBe("default-src 'none'");
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
     expect(res.headers.get('content-security-policy')).not.toContain('unsafe');
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(res.headers.get('x-frame-options')).toBe('DENY');
-    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
-    expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
-    expect(res.headers.get('x-powered-by')).toBeNull();
-    expect(res.headers.get('strict-transport-security')).toBeNull();
+    expectSharedHeaders(res);
   });
 
   it('no page of the app or the site relies on an inline script or style that the policy blocks', async () => {
