@@ -100,6 +100,33 @@ describe('logs', () => {
   });
 });
 
+describe('a call that fails inside the service', () => {
+  it.each([
+    ['a call answered at once', 'GET', '/api/membre-populaire?token=x', undefined],
+    ['the same as a form', 'POST', '/api/membre-populaire', 'token=x'],
+    ['a call answered later (a sign-in)', 'GET', '/api/login?pseudo=a%40b.fr&password=x', undefined],
+  ] as const)('%s: the JSON error, and the error logged without the query', async (_name, method, url, payload) => {
+    const { lines, stream } = logSink();
+    const ctx = await context();
+    const app = await buildServer(ctx, { logStream: stream });
+    await app.ready();
+    // Every statement now throws, wherever it runs.
+    ctx.db.close();
+    const res = await app.inject({
+      method,
+      url,
+      payload,
+      headers: payload ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+    });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ code: 0, message: 'Une erreur est survenue, veuillez réessayer.', data: null });
+    expect(res.headers['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'");
+    expect(lines.some((l) => l.includes('database connection is not open'))).toBe(true);
+    expect(lines.join('\n')).not.toContain(payload ?? url.split('?')[1]);
+    await app.close();
+  });
+});
+
 describe('security headers', () => {
   let service: RunningService;
   beforeAll(async () => {
