@@ -8,7 +8,7 @@ import {
   type Request,
   type Response,
 } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { settingsFromEnv, type ServiceSettings } from '../../service/src/config.js';
 import { startService, type RunningService } from '../../service/src/service.js';
 import { databaseCopy } from '../places-template.js';
@@ -45,6 +45,40 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {})
     copy?.remove();
     throw err;
   }
+}
+
+/** The service and the browser that the tests of one file share. */
+export interface FileSetup {
+  readonly service: RunningService;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts a service and a browser before the file's tests and closes them after. Call it at the top of the file:
+ * its hooks come first, so the file's own `beforeAll` can already use them.
+ */
+export function useServiceAndBrowser(): FileSetup {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the service and browser start before the tests');
+    return value;
+  };
+  return {
+    get service() {
+      return started(service);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
 }
 
 /**
