@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import type { Declaration, Plugin as PostcssPlugin, Rule } from 'postcss';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pageStateSelector } from './src/core/page-states.js';
 
 /** The app always uses the light look: the toolkit's dark-theme rules only cost download. */
 const DARK = /\.dark(?![\w-])/;
@@ -14,6 +15,19 @@ const dropDarkTheme: PostcssPlugin = {
     const kept = rule.selectors.filter((selector) => !DARK.test(selector));
     if (kept.length === 0) rule.remove();
     else if (kept.length !== rule.selectors.length) rule.selectors = kept;
+  },
+};
+
+/**
+ * The toolkit's page-wide `html:has(...)` rules, which the engine checks again at every insertion in the page,
+ * read classes of the root element instead, which the app keeps true (src/core/page-states.ts).
+ */
+const pageStates: PostcssPlugin = {
+  postcssPlugin: 'quorelle-page-states',
+  Rule(rule: Rule) {
+    if (!rule.selector.includes('html:has(')) return;
+    const selectors = rule.selectors.map(pageStateSelector);
+    if (selectors.some((s, i) => s !== rule.selectors[i])) rule.selectors = selectors;
   },
 };
 
@@ -247,7 +261,7 @@ export default defineConfig({
       },
     },
   },
-  css: { postcss: { plugins: [dropDarkTheme, scaleText] } },
+  css: { postcss: { plugins: [dropDarkTheme, pageStates, scaleText] } },
   plugins: [chunkStyles(), screenFiles(), webApp, precompress()],
   server: { host: '127.0.0.1' },
 });

@@ -11,6 +11,7 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { APP_TITLE, CONNECTION_ALERT, toolkitFeedback } from './feedback.js';
 import { hideWhenSlidOut, keepFocusWithModals } from './focus.js';
+import { followPageStates } from './page-states.js';
 import { Navigation } from './navigation.js';
 import { latePollers } from './late-pollers.js';
 import { steadyHooks } from './route-hooks.js';
@@ -131,6 +132,7 @@ export function startApp(options: StartOptions): AppContext {
   const navbarEl = root.querySelector<HTMLElement>('#commonNavbar');
   if (navbarEl) hideWhenSlidOut(navbarEl, 'navbar-hidden');
   keepFocusWithModals(f7);
+  followPageStates(f7);
   const setTopBar = (visible: boolean, animate: boolean) => {
     if (!navbarEl) return;
     if (visible) f7.navbar.show(navbarEl, animate);

@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentScreen, DEMO_EMAIL, DEMO_PASSWORD, signInWithStoredRecord } from './harness.js';
+import { currentScreen, DEMO_EMAIL, DEMO_PASSWORD, signInWithStoredRecord, tapDialogButton } from './harness.js';
 import {
   useFixture,
+  LOOKS,
   service,
   DEMO_ID,
   db,
@@ -33,6 +34,48 @@ describe('banners over a thread', () => {
     }
     await page.getByRole('button', { name: 'Fermer les 2 notifications' }).click();
     await expect.poll(() => banners.count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('a dialog or a popup over a screen', () => {
+  it.each(LOOKS)('%s: dims the screen and holds its content still while shown, and lets it go after', async (look) => {
+    const page = await signedIn(look);
+    const screen = await openScreen(page, '/recherche/', 'recherche');
+    const content = screen.locator('.page-content');
+    const scrolling = () => content.evaluate((el) => getComputedStyle(el).overflowY);
+    /** Whether a backdrop of this kind is over the screen, drawn, at full strength once its fade is over. */
+    const dimmed = (backdrop: string) =>
+      page.locator(backdrop).evaluateAll((els) =>
+        els.some((el) => {
+          const style = getComputedStyle(el);
+          return style.visibility === 'visible' && style.display !== 'none' && Number(style.opacity) === 1;
+        }),
+      );
+    expect(await scrolling()).toBe('auto');
+
+    // An alert: no pseudonym typed.
+    await screen.getByRole('button', { name: 'Rechercher', exact: true }).click();
+    await page.locator('.dialog.modal-in').waitFor();
+    expect(await scrolling()).toBe('hidden');
+    await expect.poll(() => dimmed('.dialog-backdrop')).toBe(true);
+    await tapDialogButton(page, 'OK');
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(await scrolling()).toBe('auto');
+    await expect.poll(() => dimmed('.dialog-backdrop')).toBe(false);
+
+    // The place picker, a popup whose own list scrolls. The row opens it once the stored criteria have set it up.
+    const popup = page.locator('.popup.modal-in');
+    for (let tap = 1; (await popup.count()) === 0; tap++) {
+      if (tap > 10) throw new Error('the place picker does not open');
+      await screen.locator('#frmRechercheVille').click();
+      await popup.waitFor({ timeout: 1_000 }).catch(() => undefined);
+    }
+    expect(await scrolling()).toBe('hidden');
+    expect(await popup.locator('.page-content').evaluate((el) => getComputedStyle(el).overflowY)).toBe('auto');
+    await popup.getByText('Fermer').click();
+    await expect.poll(() => popup.count()).toBe(0);
+    expect(await scrolling()).toBe('auto');
     await page.context().close();
   });
 });
