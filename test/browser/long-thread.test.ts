@@ -161,7 +161,9 @@ describe('the bubbles of a thread', () => {
   const WRITER = 66;
   const READER = 67;
   beforeAll(() => {
-    const insert = service.ctx.db.prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)');
+    const insert = shared.service.ctx.db.prepare(
+      'INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)',
+    );
     const old = Date.now() - 86_400_000;
     for (let i = 0; i < 40; i++) {
       const body = i % 5 === 0 ? 'Oui' : `Message ${i}, ${'sur plusieurs lignes quand il le faut '.repeat(i % 4)}`;
