@@ -11,6 +11,7 @@ import {
 import { afterAll, beforeAll, inject } from 'vitest';
 import { settingsFromEnv, type ServiceSettings } from '../../service/src/config.js';
 import { startService, type RunningService } from '../../service/src/service.js';
+import { waitForTestBundle } from '../client-bundle.js';
 import { databaseCopy } from '../places-template.js';
 
 export const DEMO_EMAIL = 'demo@quorelle.test';
@@ -21,6 +22,8 @@ export const DEMO_PASSWORD = 'Demo2026!';
  * holds the place list already (unless the test names one), removed when the service closes.
  */
 export async function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<RunningService> {
+  const clientDir = inject('clientDir');
+  await waitForTestBundle(clientDir);
   const copy = overrides.dbFile === undefined ? databaseCopy(inject('placesTemplate')) : null;
   try {
     const service = await startService({
@@ -32,7 +35,7 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {})
       demoPassword: DEMO_PASSWORD,
       scryptCost: 10,
       moderationMs: 0,
-      clientDir: inject('clientDir'),
+      clientDir,
       ...overrides,
     });
     const close = service.close;
