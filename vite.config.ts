@@ -123,6 +123,8 @@ function precompress(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     closeBundle() {
+      // A failed build writes nothing: its own error is the one to show.
+      if (!fs.existsSync(outDir)) return;
       const walk = (dir: string): string[] =>
         fs
           .readdirSync(dir, { withFileTypes: true })

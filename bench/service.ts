@@ -15,6 +15,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -475,6 +476,9 @@ async function stormTable(targets: Target[], tokens: Map<string, string>, option
     const separate = separateProbes(`${url}/`, poll);
     await separate.ready;
     const memoryBefore = peakMemoryMb(t.service?.child.pid);
+    // How long this process's own event loop is held (by the storm's fetches): the probes here wait that too.
+    const ownLoop = monitorEventLoopDelay({ resolution: 5 });
+    ownLoop.enable();
     separate.start();
     const started = performance.now();
     let done = false;
@@ -493,17 +497,19 @@ async function stormTable(targets: Target[], tokens: Map<string, string>, option
       }
     };
     await Promise.all([storm, probe(`${url}/`, during.home), probe(poll, during.poll)]);
+    ownLoop.disable();
     const apart = await separate.stop();
     table[t.name] = {
       'storm s': round((performance.now() - started) / 1000, 1),
       'GET / idle median ms': round(median(idle.home), 1),
       'GET / during median ms': round(median(during.home), 1),
-      'GET / during max ms': round(Math.max(...during.home), 1),
+      'GET / during, bench process, max ms': round(Math.max(...during.home), 1),
       'poll idle median ms': round(median(idle.poll), 1),
       'poll during median ms': round(median(during.poll), 1),
-      'poll during max ms': round(Math.max(...during.poll), 1),
+      'poll during, bench process, max ms': round(Math.max(...during.poll), 1),
       'GET / during, separate client, max ms': round(Math.max(...apart.home), 1),
       'poll during, separate client, max ms': round(Math.max(...apart.poll), 1),
+      "bench process's own event loop delay, max ms": round(ownLoop.max / 1e6, 1),
       'peak memory before MB': memoryBefore,
       'peak memory after MB': peakMemoryMb(t.service?.child.pid),
     };

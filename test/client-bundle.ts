@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -53,32 +53,64 @@ function pruneUnused(keep: string): void {
   }
 }
 
+/** Where a failed build of the bundle in `dir` leaves its reason, for the browser files waiting for it. */
+const failureNote = (dir: string) => `${dir}.failed`;
+
+/**
+ * The builds started by this process, by folder: the set-up of each project asks, and each loads this module anew,
+ * so the list is kept on the process's global object: one build serves them all.
+ */
+const shared = globalThis as { quorelleTestBundleBuilds?: Map<string, Promise<void>> };
+shared.quorelleTestBundleBuilds ??= new Map();
+const builds = shared.quorelleTestBundleBuilds;
+
+/** The folder of the client bundle for the current state of the sources, built or not. */
+export function testBundleDir(): string {
+  return path.join(TEST_BUNDLES_DIR, sourcesKey());
+}
+
 /**
  * The client bundle for the browser tests, one folder per state of the sources: a run never
  * empties a folder that another run may be serving. A missing bundle is built aside, then
- * renamed into place in one step.
+ * renamed into place in one step; `ready` settles when it is in place. The build runs while
+ * the unit tests do: the browser files wait for it (`waitForTestBundle`).
  */
-export function ensureTestBundle(): string {
-  const dir = path.join(TEST_BUNDLES_DIR, sourcesKey());
+export function startTestBundle(): { dir: string; ready: Promise<void> } {
+  const dir = testBundleDir();
   fs.mkdirSync(TEST_BUNDLES_DIR, { recursive: true });
   if (fs.existsSync(path.join(dir, 'index.html'))) {
     const now = new Date();
     fs.utimesSync(dir, now, now);
-  } else {
-    const building = `${dir}.${process.pid}.building`;
-    console.log('Construction de l’application pour les tests…');
-    const vite = path.join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
-    const result = spawnSync(
-      process.execPath,
-      [vite, 'build', '--outDir', building, '--emptyOutDir', '--logLevel', 'warn'],
-      {
-        cwd: projectRoot,
-        // The production build, as it is served: the test runner's NODE_ENV would make it a development one.
-        env: { ...process.env, NODE_ENV: 'production' },
-        stdio: 'inherit',
-      },
-    );
-    if (result.status !== 0) {
+    pruneUnused(dir);
+    return { dir, ready: Promise.resolve() };
+  }
+  let ready = builds.get(dir);
+  if (!ready) {
+    ready = build(dir);
+    // Its failure is told to the browser files, which wait for the bundle, not to the set-up.
+    ready.catch(() => undefined);
+    builds.set(dir, ready);
+  }
+  return { dir, ready };
+}
+
+async function build(dir: string): Promise<void> {
+  const building = `${dir}.${process.pid}.building`;
+  fs.rmSync(failureNote(dir), { force: true });
+  console.log('Construction de l’application pour les tests…');
+  const vite = path.join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  const child = spawn(process.execPath, [vite, 'build', '--outDir', building, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: projectRoot,
+    // The production build, as it is served: the test runner's NODE_ENV would make it a development one.
+    env: { ...process.env, NODE_ENV: 'production' },
+    stdio: 'inherit',
+  });
+  const status = await new Promise<number | null>((resolve) => {
+    child.on('error', () => resolve(null));
+    child.on('exit', (code) => resolve(code));
+  });
+  try {
+    if (status !== 0) {
       fs.rmSync(building, { recursive: true, force: true });
       throw new Error('The client build failed.');
     }
@@ -89,7 +121,20 @@ export function ensureTestBundle(): string {
       fs.rmSync(building, { recursive: true, force: true });
       if (!fs.existsSync(path.join(dir, 'index.html'))) throw err;
     }
+    pruneUnused(dir);
+  } catch (err) {
+    fs.writeFileSync(failureNote(dir), err instanceof Error ? err.message : String(err));
+    throw err;
   }
-  pruneUnused(dir);
-  return dir;
+}
+
+/** Resolves once the bundle in `dir` is in place; rejects with the build's failure, or after `timeoutMs`. */
+export async function waitForTestBundle(dir: string, timeoutMs = 180_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    if (fs.existsSync(path.join(dir, 'index.html'))) return;
+    if (fs.existsSync(failureNote(dir))) throw new Error(fs.readFileSync(failureNote(dir), 'utf8'));
+    if (Date.now() > until) throw new Error(`the client bundle did not come in ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }

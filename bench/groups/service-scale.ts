@@ -47,11 +47,14 @@ export const serviceScaleGroup: BenchGroup = {
       }
     };
     figures(result.tables.latency, ['median ms', 'p99 ms']);
+    // The separate client's figures are the service's delays; the bench's own process also waits on its own
+    // event loop, which the storm's 200 fetches hold (its delay is the last of these).
     for (const field of [
-      'GET / during max ms',
-      'poll during max ms',
       'GET / during, separate client, max ms',
       'poll during, separate client, max ms',
+      'GET / during, bench process, max ms',
+      'poll during, bench process, max ms',
+      "bench process's own event loop delay, max ms",
       'peak memory after MB',
       'storm s',
     ]) {

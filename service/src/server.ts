@@ -20,6 +20,7 @@ import {
   type UploadedFile,
 } from './common/api.js';
 import { listeningOrigin } from './config.js';
+import { afterReads } from './common/fresh.js';
 import { features } from './features.js';
 import { memberForToken, sessionCutoff, touchMember } from './session/sessions.js';
 import { registerSite, sendPage, sitePage } from './site/site.js';
@@ -205,16 +206,22 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     // Most endpoints answer at once: no turn of the event loop is spent waiting on them.
     return result instanceof Promise ? result.then((r) => sendResult(reply, r)) : sendResult(reply, result);
   };
-  // A GET has no body (Fastify reads none): its parameters are the query string's.
-  const runGet = (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) =>
-    answer(endpoint, request, reply, { params: readTexts(request), files: [], tooLarge: false });
+  // A GET has no body (Fastify reads none): its parameters are the query string's. The calls read in one turn of
+  // the event loop are answered together once it has read them all: one look at other processes' commits serves
+  // them, and each of them was read before it (at 100 connections, each call would otherwise have its own).
+  const runGet = (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply): undefined => {
+    const params = readTexts(request);
+    afterReads(() => settle(reply, () => answer(endpoint, request, reply, { params, files: [], tooLarge: false })));
+    return undefined;
+  };
   const runPost = (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) =>
     request.isMultipart()
       ? readMultipart(request).then((read) => answer(endpoint, request, reply, read))
       : runGet(endpoint, request, reply);
   // Any other name (or one written with escapes) is looked up by the route with a parameter.
   const lookUp =
-    (run: typeof runGet) => (request: FastifyRequest<{ Params: { endpoint: string } }>, reply: FastifyReply) => {
+    (run: (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) => unknown) =>
+    (request: FastifyRequest<{ Params: { endpoint: string } }>, reply: FastifyReply) => {
       const endpoint = endpoints.get(request.params.endpoint);
       if (!endpoint) return reply.code(404).type('application/json; charset=utf-8').send(refuse('Service inconnu.'));
       return run(endpoint, request, reply);
@@ -287,6 +294,19 @@ const HASHED = /^assets\/[^/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/;
 /** Hashed files never change: kept a year without asking; the rest (index.html first) checked on each load. */
 export function cacheControlFor(relativePath: string): string {
   return HASHED.test(relativePath.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Runs an answer outside Fastify's handler: what it throws or rejects with goes to the error handler all the same. */
+function settle(reply: FastifyReply, run: () => unknown): void {
+  const fail = (err: unknown) => {
+    if (!reply.sent) reply.send(err instanceof Error ? err : new Error(String(err)));
+  };
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch(fail);
+  } catch (err) {
+    fail(err);
+  }
 }
 
 function sendResult(reply: FastifyReply, result: EndpointResult) {

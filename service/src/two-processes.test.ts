@@ -98,4 +98,33 @@ describe('two processes on one database file', () => {
     }
     expect(stored).toBe(acknowledged);
   });
+
+  it('show a message that one has taken in every poll sent to the other after it, however many at once', async () => {
+    const [first, second] = urls as [string, string];
+    const signIn = async (base: string, email: string) =>
+      (await call(base, 'login', { pseudo: email, password: 'Demo2026!' })).data as { id: number; token: string };
+    const sender = await signIn(first, 'membre6@quorelle.test');
+    const reader = await signIn(second, 'membre7@quorelle.test');
+    // New messages from the sender, as the reader's polls on the second process see them.
+    const polls = (n: number) =>
+      Promise.all(
+        Array.from({ length: n }, async () => {
+          const answer = await call(second, 'check-conversation', { token: reader.token, dtLastNotif: '' });
+          return (answer.data as { IDUser: number; NbMessage: number }[]).find((c) => c.IDUser === sender.id)
+            ?.NbMessage;
+        }),
+      );
+    // Kept by the second process after the first round.
+    const [before] = await polls(1);
+    expect(await polls(20)).toEqual(Array(20).fill(before));
+    for (let round = 1; round <= 3; round++) {
+      const sent = await call(first, 'message', {
+        token: sender.token,
+        idTo: String(reader.id),
+        message: `vu ${round}`,
+      });
+      expect(sent.code).toBe(1);
+      expect(await polls(20)).toEqual(Array(20).fill((before ?? 0) + round));
+    }
+  });
 });

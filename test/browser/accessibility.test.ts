@@ -1,28 +1,17 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningService } from '../../service/src/service.js';
-import { currentScreen, launchBrowser, navigate, phoneContext, startTestService } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { currentScreen, navigate, phoneContext, useServiceAndBrowser } from './harness.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const shared = useServiceAndBrowser();
 
 import { OTHER, screen, signedIn } from './axe-checks.js';
 
 describe('keyboard and screen reader', () => {
   it('names the messages button with its count, and hides the slid-out top bar from the thread', async () => {
-    const page = await signedIn(browser, service.url, 'android');
+    const page = await signedIn(shared.browser, shared.service.url, 'android');
     const button = page.locator('#commonNavbar [data-open="/discussion/"]');
     const badge = page.locator('#badgeNbMessage');
     // A new message for the demo member: the next check of the poller raises the badge.
-    service.ctx.db
+    shared.service.ctx.db
       .prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (7, 1, ?, ?)')
       .run('Coucou', Date.now() + 60_000);
     await badge.waitFor();
@@ -42,7 +31,7 @@ describe('keyboard and screen reader', () => {
     const status = currentScreen(page, 'messagerie').locator('.q-thread-status');
     await currentScreen(page, 'messagerie').locator('.message').first().waitFor();
     expect(await status.textContent()).toBe('');
-    service.ctx.db
+    shared.service.ctx.db
       .prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, 1, ?, ?)')
       .run(OTHER, 'Tu es là ?', Date.now());
     await expect.poll(() => status.textContent()).toBe('1 nouveau message');
@@ -51,7 +40,7 @@ describe('keyboard and screen reader', () => {
   });
 
   it('moves the focus into a dialog and gives it back to the control that opened it', async () => {
-    const page = await signedIn(browser, service.url, 'ios');
+    const page = await signedIn(shared.browser, shared.service.url, 'ios');
     await screen('/recherche/', 'recherche').open(page);
     const search = currentScreen(page, 'recherche').getByRole('button', { name: 'Rechercher', exact: true });
     await search.focus();
@@ -69,9 +58,9 @@ describe('keyboard and screen reader', () => {
     ['drops the slides for members who ask for less motion', 'reduce', (s: number) => s <= 0.001],
     ['keeps the slides for the other members', 'full', (s: number) => s >= 0.1],
   ] as const)('%s', async (_name, motion, expected) => {
-    const context = await phoneContext(browser, 'android', { motion });
+    const context = await phoneContext(shared.browser, 'android', { motion });
     const page = await context.newPage();
-    await page.goto(`${service.url}/`);
+    await page.goto(`${shared.service.url}/`);
     await currentScreen(page, 'login').waitFor();
     // The side menu slides by a transition, the screens by animations: both are shortened alike.
     const duration = await page.locator('.panel-left').evaluate((el) => getComputedStyle(el).transitionDuration);

@@ -1,26 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningService } from '../../service/src/service.js';
-import {
-  currentScreen,
-  launchBrowser,
-  navigate,
-  phoneContext,
-  settle,
-  startSignedIn,
-  startTestService,
-} from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { currentScreen, navigate, phoneContext, settle, startSignedIn, useServiceAndBrowser } from './harness.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const shared = useServiceAndBrowser();
 
 const currentPath = (page: Page) =>
   page.evaluate(
@@ -56,10 +38,10 @@ async function openCoach(page: Page) {
 
 describe('coach selection', () => {
   it('shows five members of the sought sex as cards with the eye and speech-bubble buttons', async () => {
-    const db = service.ctx.db;
-    const context = await phoneContext(browser);
+    const db = shared.service.ctx.db;
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url);
+    await startSignedIn(page, shared.service.url);
     const screen = await openCoach(page);
     expect(await screen.getByText('Coach', { exact: true }).isVisible()).toBe(true);
     expect(
@@ -84,10 +66,10 @@ describe('coach selection', () => {
   });
 
   it('shows pseudonyms as text, and the eye opens the profile', async () => {
-    const db = service.ctx.db;
-    const context = await phoneContext(browser);
+    const db = shared.service.ctx.db;
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url, { email: 'membre20@quorelle.test' });
+    await startSignedIn(page, shared.service.url, { email: 'membre20@quorelle.test' });
     await openCoach(page);
     const [first] = await cardIds(page);
     db.prepare('UPDATE member SET pseudo = ? WHERE id = ?').run(
@@ -105,9 +87,9 @@ describe('coach selection', () => {
   });
 
   it('shows only its texts when the selection fails or is empty', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url);
+    await startSignedIn(page, shared.service.url);
     await page.route('**/api/coach?*', (route) => route.fulfill({ status: 500, body: 'panne' }));
     await navigate(page, '/coach/');
     const screen = currentScreen(page, 'coach');
@@ -134,10 +116,10 @@ describe('coach selection', () => {
 
 describe('coach message', () => {
   it('sends a free message, shows the toast and a new coach screen; back finds the text', async () => {
-    const db = service.ctx.db;
-    const context = await phoneContext(browser);
+    const db = shared.service.ctx.db;
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url);
+    await startSignedIn(page, shared.service.url);
     const screen = await openCoach(page);
     const [, second] = await cardIds(page);
     await screen.locator('[aria-label="Écrire un message"]').nth(1).click();
@@ -174,9 +156,9 @@ describe('coach message', () => {
   });
 
   it('posts an empty field as an empty message and still says it was sent', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url);
+    await startSignedIn(page, shared.service.url);
     await openCoach(page);
     const [first] = await cardIds(page);
     const bodies: string[] = [];
@@ -199,10 +181,10 @@ describe('coach message', () => {
   });
 
   it("refuses a member outside the week's selection, keeping the text", async () => {
-    const db = service.ctx.db;
-    const context = await phoneContext(browser);
+    const db = shared.service.ctx.db;
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url);
+    await startSignedIn(page, shared.service.url);
     await openCoach(page);
     const ids = (await cardIds(page)).map(Number);
     const outside = db
@@ -227,9 +209,9 @@ describe('coach message', () => {
   });
 
   it('a failed send hides the busy indicator and keeps the text, without toast', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url);
+    await startSignedIn(page, shared.service.url);
     await openCoach(page);
     const [first] = await cardIds(page);
     let aborted = 0;

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningService } from '../../service/src/service.js';
-import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, phoneContext, startTestService } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO_EMAIL, DEMO_PASSWORD, phoneContext, startTestService, useServiceAndBrowser } from './harness.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const shared = useServiceAndBrowser();
 
 /** A blank page on another origin, as the phone shell's web view serves it; it may reach this machine's service. */
 async function pageOn(origin: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(shared.browser);
   await context.grantPermissions(['local-network-access'], { origin });
   const page = await context.newPage();
   await page.route(`${origin}/**`, (route) =>
@@ -60,12 +50,12 @@ function callsFromPage(page: Page, api: string): Promise<string[]> {
 describe('calls from the phone shell (CORS)', () => {
   it("the shell's page signs in, uploads and reads; a foreign page can read none of it", async () => {
     const shell = await pageOn('https://localhost');
-    const answers = await callsFromPage(shell.page, `${service.url}/api`);
+    const answers = await callsFromPage(shell.page, `${shared.service.url}/api`);
     expect(answers).toEqual(['200 1', '200 1', expect.stringMatching(/^200 \d$/), '200 1']);
     await shell.context.close();
 
     const foreign = await pageOn('https://elsewhere.example');
-    expect(await callsFromPage(foreign.page, `${service.url}/api`)).toEqual([
+    expect(await callsFromPage(foreign.page, `${shared.service.url}/api`)).toEqual([
       'failed: TypeError',
       'failed: TypeError',
       'failed: TypeError',
@@ -80,12 +70,12 @@ describe('calls from the phone shell (CORS)', () => {
     ['https://elsewhere.example', false],
     ['http://localhost', false],
   ])('%s: allowed %s, for answers and for preflights', async (origin, allowed) => {
-    const answer = await fetch(`${service.url}/api/label`, { headers: { Origin: origin } });
+    const answer = await fetch(`${shared.service.url}/api/label`, { headers: { Origin: origin } });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
     expect(answer.headers.get('vary')).toMatch(/origin/i);
 
-    const preflight = await fetch(`${service.url}/api/upload-profil`, {
+    const preflight = await fetch(`${shared.service.url}/api/upload-profil`, {
       method: 'OPTIONS',
       headers: {
         Origin: origin,

@@ -8,9 +8,10 @@ import {
   type Request,
   type Response,
 } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { settingsFromEnv, type ServiceSettings } from '../../service/src/config.js';
 import { startService, type RunningService } from '../../service/src/service.js';
+import { waitForTestBundle } from '../client-bundle.js';
 import { databaseCopy } from '../places-template.js';
 
 export const DEMO_EMAIL = 'demo@quorelle.test';
@@ -21,6 +22,8 @@ export const DEMO_PASSWORD = 'Demo2026!';
  * holds the place list already (unless the test names one), removed when the service closes.
  */
 export async function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<RunningService> {
+  const clientDir = inject('clientDir');
+  await waitForTestBundle(clientDir);
   const copy = overrides.dbFile === undefined ? databaseCopy(inject('placesTemplate')) : null;
   try {
     const service = await startService({
@@ -32,7 +35,7 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {})
       demoPassword: DEMO_PASSWORD,
       scryptCost: 10,
       moderationMs: 0,
-      clientDir: inject('clientDir'),
+      clientDir,
       ...overrides,
     });
     const close = service.close;
@@ -47,12 +50,50 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {})
   }
 }
 
+/** The service and the browser that the tests of one file share. */
+export interface FileSetup {
+  readonly service: RunningService;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts a service and a browser before the file's tests and closes them after. Call it at the top of the file:
+ * its hooks come first, so the file's own `beforeAll` can already use them.
+ */
+export function useServiceAndBrowser(): FileSetup {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the service and browser start before the tests');
+    return value;
+  };
+  return {
+    get service() {
+      return started(service);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
+}
+
+/**
+ * Debian's headless build of Chromium comes first: the same engine without the desktop browser around it, it costs
+ * about a third less processor time per page, and the suite is bound by the processors.
+ */
+const CHROMIUM_CANDIDATES = ['/usr/bin/chromium-headless-shell', '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+
 function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(
-    Boolean,
-  ) as string[];
+  const candidates = [process.env.CHROMIUM_PATH, ...CHROMIUM_CANDIDATES].filter(Boolean) as string[];
   const found = candidates.find((c) => fs.existsSync(c));
-  if (!found) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  if (!found) throw new Error('Chromium not found: install chromium-headless-shell or chromium, or set CHROMIUM_PATH');
   return found;
 }
 

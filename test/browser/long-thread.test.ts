@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import type { RunningService } from '../../service/src/service.js';
 import { MESSAGE_PERIOD_MS, NOTIFICATION_PERIOD_MS } from '../../src/core/poller-times.js';
 import { WINDOW_MAX } from '../../src/screens/messagerie/window.js';
 import {
@@ -9,17 +8,15 @@ import {
   currentScreen,
   DEMO_PASSWORD,
   dismissBanners,
-  launchBrowser,
   type Look,
   navigate,
   phoneContext,
   signInWithStoredRecord,
-  startTestService,
   withAnswers,
+  useServiceAndBrowser,
 } from './harness.js';
 
-let service: RunningService;
-let browser: Browser;
+const shared = useServiceAndBrowser();
 
 const ME = 60;
 const OTHER = 61;
@@ -33,8 +30,7 @@ const isPicture = (i: number) => i % 500 === 450;
 const fromOther = (i: number) => i % 3 !== 0;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
-  const { db } = service.ctx;
+  const { db } = shared.service.ctx;
   const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3060c0' } })
     .jpeg()
     .toBuffer();
@@ -60,10 +56,6 @@ beforeAll(async () => {
     }
   })();
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
 
 const emailOf = (memberId: number) => `membre${memberId - 1}@quorelle.test`;
 
@@ -71,9 +63,9 @@ async function signedIn(
   memberId: number,
   { look = 'android', motion = 'reduce' }: { look?: Look; motion?: 'reduce' | 'full' } = {},
 ): Promise<Page> {
-  const page = await (await phoneContext(browser, look, { motion })).newPage();
-  await signInWithStoredRecord(page, service.url, emailOf(memberId), DEMO_PASSWORD);
-  await page.goto(`${service.url}/`);
+  const page = await (await phoneContext(shared.browser, look, { motion })).newPage();
+  await signInWithStoredRecord(page, shared.service.url, emailOf(memberId), DEMO_PASSWORD);
+  await page.goto(`${shared.service.url}/`);
   await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
   return page;
 }
@@ -152,7 +144,7 @@ describe('a thread of a few thousand messages', () => {
     for (const i of [1, 777, 1500, 2222]) expect(seen.get(`n${i}`), `n${i}`).toBe(expected(i).side);
 
     // A new message while the member reads the oldest: added at the bottom and scrolled to.
-    service.ctx.db
+    shared.service.ctx.db
       .prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)')
       .run(OTHER, ME, 'le tout dernier', Date.now());
     await expect
@@ -227,7 +219,7 @@ describe('leaving a screen leaves nothing behind', () => {
   ])(
     'the %s, opened and left again and again',
     async (_name, path, screen, content) => {
-      const page = await (await phoneContext(browser)).newPage();
+      const page = await (await phoneContext(shared.browser)).newPage();
       // Timers still due, as the app's own code sees them.
       await page.addInitScript(
         (pollerPeriods: number[]) => {
@@ -256,8 +248,8 @@ describe('leaving a screen leaves nothing behind', () => {
         },
         [MESSAGE_PERIOD_MS, NOTIFICATION_PERIOD_MS],
       );
-      await signInWithStoredRecord(page, service.url, emailOf(ME + 2), DEMO_PASSWORD);
-      await page.goto(`${service.url}/`);
+      await signInWithStoredRecord(page, shared.service.url, emailOf(ME + 2), DEMO_PASSWORD);
+      await page.goto(`${shared.service.url}/`);
       const home = currentScreen(page, 'membrePopulaire');
       await home.locator('.q-member-card').first().waitFor();
       const visit = async () => {
@@ -381,7 +373,7 @@ describe('new messages while the thread is read at its newest', () => {
         .locator('.message-text', { hasText: `m${NEWCOMER_LENGTH - 1}` })
         .waitFor();
       await expect.poll(async () => (await shownNow(page)).lastInView).toBe(true);
-      const insert = service.ctx.db.prepare(
+      const insert = shared.service.ctx.db.prepare(
         'INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)',
       );
       let total = NEWCOMER_LENGTH;
@@ -389,7 +381,7 @@ describe('new messages while the thread is read at its newest', () => {
         const before = await shownNow(page);
         await keep(page);
         const fresh = Array.from({ length: count }, (_, k) => `m${total + k}`);
-        service.ctx.db.transaction(() => {
+        shared.service.ctx.db.transaction(() => {
           for (const text of fresh) insert.run(other, ME, text, Date.now());
         })();
         total += count;

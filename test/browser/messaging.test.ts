@@ -1,39 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import type { RunningService } from '../../service/src/service.js';
 import {
   countRequests,
   currentScreen,
   dismissBanners,
-  launchBrowser,
   navigate,
   phoneContext,
   settle,
   startSignedIn,
-  startTestService,
+  useServiceAndBrowser,
 } from './harness.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const shared = useServiceAndBrowser();
 
 /** Member id i + 1 signs in as membre<i>. */
 const emailOf = (memberId: number) => `membre${memberId - 1}@quorelle.test`;
 
 /** Signed in as the member, the page's clock under the test's hand (it runs on by itself until told). */
 async function signedIn(memberId: number, motion: 'reduce' | 'full' = 'reduce'): Promise<Page> {
-  const context = await phoneContext(browser, 'android', { motion });
+  const context = await phoneContext(shared.browser, 'android', { motion });
   const page = await context.newPage();
   await page.clock.install();
-  await startSignedIn(page, service.url, { email: emailOf(memberId) });
+  await startSignedIn(page, shared.service.url, { email: emailOf(memberId) });
   return page;
 }
 
@@ -216,10 +205,10 @@ describe('the thread', () => {
 
   it('keeps a refused text and opens the offers only after OK', async () => {
     const page = await signedIn(32);
-    const insert = service.ctx.db.prepare(
+    const insert = shared.service.ctx.db.prepare(
       'INSERT INTO message (from_id, to_id, body, created_at) VALUES (32, 33, ?, ?)',
     );
-    for (let i = 0; i < service.ctx.settings.dailyMessageLimit; i++) insert.run(`déjà ${i}`, Date.now());
+    for (let i = 0; i < shared.service.ctx.settings.dailyMessageLimit; i++) insert.run(`déjà ${i}`, Date.now());
     await openThread(page, 33);
     await send(page, 'un de trop');
     const dialog = page.locator('.dialog.modal-in');
@@ -262,7 +251,10 @@ describe('the thread', () => {
         .evaluate((el) => (el as HTMLInputElement).value),
     ).toBe('');
     expect(
-      service.ctx.db.prepare("SELECT count(*) FROM photo WHERE member_id = 34 AND album = 'message'").pluck().get(),
+      shared.service.ctx.db
+        .prepare("SELECT count(*) FROM photo WHERE member_id = 34 AND album = 'message'")
+        .pluck()
+        .get(),
     ).toBe(1);
 
     await sent.click();

@@ -1,47 +1,35 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { RunningService } from '../../service/src/service.js';
+import { describe, expect, it } from 'vitest';
 import {
   currentScreen,
   dismissBanners,
-  launchBrowser,
   phoneContext,
   settle,
   signInWithStoredRecord,
   startSignedIn,
-  startTestService,
+  useServiceAndBrowser,
 } from './harness.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const shared = useServiceAndBrowser();
 
 const DEMO_ID = 1;
 
 function messageFrom(fromId: number, body: string) {
-  service.ctx.db
+  shared.service.ctx.db
     .prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)')
     .run(fromId, DEMO_ID, body, Date.now());
 }
 
 function bannerFor(text: string) {
-  service.ctx.db
+  shared.service.ctx.db
     .prepare("INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, 'visite', 3, ?)")
     .run(DEMO_ID, text, Date.now());
 }
 
 describe('background pollers', () => {
   it('shows the seeded banners at sign-in together, in row order, each closed by a tap', async () => {
-    const context = await phoneContext(browser, 'android', { motion: 'full' });
+    const context = await phoneContext(shared.browser, 'android', { motion: 'full' });
     const page = await context.newPage();
-    await startSignedIn(page, service.url, { keepBanners: true });
+    await startSignedIn(page, shared.service.url, { keepBanners: true });
     const banners = page.locator('.notification.modal-in');
     await expect.poll(() => banners.count()).toBe(2);
     const first = banners.first();
@@ -54,10 +42,10 @@ describe('background pollers', () => {
   });
 
   it('raises the badge when another member writes, and brings new banners every 20 seconds', async () => {
-    const context = await phoneContext(browser, 'android', { motion: 'full' });
+    const context = await phoneContext(shared.browser, 'android', { motion: 'full' });
     const page = await context.newPage();
     await page.clock.install();
-    await startSignedIn(page, service.url);
+    await startSignedIn(page, shared.service.url);
     const badge = page.locator('#badgeNbMessage');
     await expect.poll(() => badge.textContent()).toBe('3');
 
@@ -93,14 +81,14 @@ describe('background pollers', () => {
   });
 
   it('stops both pollers while the page is hidden and checks at once when it shows again', async () => {
-    const context = await phoneContext(browser, 'android', { motion: 'full' });
+    const context = await phoneContext(shared.browser, 'android', { motion: 'full' });
     const page = await context.newPage();
     await page.clock.install();
     // from the first checks of both pollers on
     await Promise.all([
       page.waitForResponse((r) => new URL(r.url()).pathname === '/api/notification-site'),
       page.waitForResponse((r) => new URL(r.url()).pathname === '/api/check-conversation'),
-      startSignedIn(page, service.url),
+      startSignedIn(page, shared.service.url),
     ]);
     const calls: string[] = [];
     page.on('request', (r) => {
@@ -126,10 +114,10 @@ describe('background pollers', () => {
 
 describe("the pollers' code, fetched after the first screen", () => {
   it('still makes the first checks 1000 ms after the session is confirmed, though it came later', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
     await page.clock.install();
-    await signInWithStoredRecord(page, service.url);
+    await signInWithStoredRecord(page, shared.service.url);
     const hold = () => {
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => {
@@ -153,7 +141,7 @@ describe("the pollers' code, fetched after the first screen", () => {
       if (p === '/api/check-conversation' || p === '/api/notification-site') checks.push(p);
     });
     const asked = page.waitForRequest((r) => r.url().includes('/api/login?token='));
-    await page.goto(`${service.url}/`);
+    await page.goto(`${shared.service.url}/`);
     await asked;
     // From here the browser's clock moves only when told: the session is confirmed at this moment. It must
     // still be ahead when the pause arrives; on a loaded machine it may not be, and the next try goes further
@@ -189,9 +177,9 @@ describe("the pollers' code, fetched after the first screen", () => {
 
 describe('the top bar buttons', () => {
   it('opens the conversation list and the search from the top bar once signed in', async () => {
-    const context = await phoneContext(browser, 'android', { motion: 'full' });
+    const context = await phoneContext(shared.browser, 'android', { motion: 'full' });
     const page = await context.newPage();
-    await startSignedIn(page, service.url);
+    await startSignedIn(page, shared.service.url);
     await page.getByRole('link', { name: 'Messagerie' }).click();
     await currentScreen(page, 'discussion').waitFor();
     await page.getByRole('link', { name: 'Retour' }).first().click();

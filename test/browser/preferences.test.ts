@@ -1,26 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningService } from '../../service/src/service.js';
-import {
-  currentScreen,
-  launchBrowser,
-  navigate,
-  phoneContext,
-  settle,
-  startSignedIn,
-  startTestService,
-} from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { currentScreen, navigate, phoneContext, settle, startSignedIn, useServiceAndBrowser } from './harness.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const shared = useServiceAndBrowser();
 
 interface Call {
   method: string;
@@ -64,14 +46,14 @@ const toggle = (page: Page, name: string) =>
 
 describe('alert preferences', () => {
   it('shows the stored switches and the closing link, sending the GET only', async () => {
-    service.ctx.db
+    shared.service.ctx.db
       .prepare(
         'INSERT INTO alert_preference (member_id, message, coupdecoeur, visite, newsletter, updated_at) VALUES (?, 1, 0, 0, 1, 0)',
       )
       .run(memberId(2));
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url, { email: email(2) });
+    await startSignedIn(page, shared.service.url, { email: email(2) });
     const sent = calls(page, 'preference');
     const screen = await openPreferences(page);
     expect(
@@ -88,14 +70,14 @@ describe('alert preferences', () => {
   });
 
   it('sends all four states once per change; "Visite" on alone sends 0, 0, 1, 0', async () => {
-    service.ctx.db
+    shared.service.ctx.db
       .prepare(
         'INSERT INTO alert_preference (member_id, message, coupdecoeur, visite, newsletter, updated_at) VALUES (?, 0, 0, 0, 0, 0)',
       )
       .run(memberId(4));
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url, { email: email(4) });
+    await startSignedIn(page, shared.service.url, { email: email(4) });
     const sent = calls(page, 'preference');
     await openPreferences(page);
     await toggle(page, 'frmPreferenceVisite');
@@ -105,7 +87,7 @@ describe('alert preferences', () => {
     expect([body.message, body.coupdecoeur, body.visite, body.newsletter]).toEqual(['0', '0', '1', '0']);
     await expect
       .poll(() =>
-        service.ctx.db
+        shared.service.ctx.db
           .prepare('SELECT message, coupdecoeur, visite, newsletter FROM alert_preference WHERE member_id = ?')
           .get(memberId(4)),
       )
@@ -127,9 +109,9 @@ describe('alert preferences', () => {
   });
 
   it('sends nothing for a change before the first load has answered', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url, { email: email(6) });
+    await startSignedIn(page, shared.service.url, { email: email(6) });
     const sent = calls(page, 'preference');
     await page.route('**/api/preference*', (route) => route.fulfill({ status: 500, body: 'panne' }));
     await navigate(page, '/preference/');
@@ -147,12 +129,12 @@ describe('alert preferences', () => {
 
   it('tells a member with a running subscription that closing must wait', async () => {
     const now = Date.now();
-    service.ctx.db
+    shared.service.ctx.db
       .prepare('INSERT INTO subscription (member_id, offer, method, started_at, ends_at) VALUES (?, 3, ?, ?, ?)')
       .run(memberId(8), 'cb', now - 1000, now + 30 * 86_400_000);
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url, { email: email(8) });
+    await startSignedIn(page, shared.service.url, { email: email(8) });
     const screen = await openPreferences(page, 'desinscriptionImpossible');
     expect(
       await screen
@@ -172,16 +154,18 @@ describe('alert preferences', () => {
     await page.locator('.dialog').getByText('Vous devez attendre la fin de celui-ci', { exact: false }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem('user'))).not.toBeNull();
     expect(await closing.isVisible()).toBe(true);
-    expect(service.ctx.db.prepare('SELECT closed_at FROM member WHERE id = ?').pluck().get(memberId(8))).toBeNull();
+    expect(
+      shared.service.ctx.db.prepare('SELECT closed_at FROM member WHERE id = ?').pluck().get(memberId(8)),
+    ).toBeNull();
     await context.close();
   });
 });
 
 describe('account closing', () => {
   it('sends nothing when either confirm is cancelled; coming back reloads and still saves once', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url, { email: email(10) });
+    await startSignedIn(page, shared.service.url, { email: email(10) });
     const prefs = calls(page, 'preference');
     const closing = calls(page, 'desinscrire');
     const screen = await openPreferences(page);
@@ -217,7 +201,7 @@ describe('account closing', () => {
 
   it('closes the account: signed out, /login/ alone, sign-in refused, messages kept', async () => {
     const id = memberId(12);
-    const db = service.ctx.db;
+    const db = shared.service.ctx.db;
     const other = memberId(13);
     db.prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)').run(
       id,
@@ -225,12 +209,12 @@ describe('account closing', () => {
       'Bonjour de ma part',
       Date.now(),
     );
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url, { email: email(12) });
+    await startSignedIn(page, shared.service.url, { email: email(12) });
     // A second device of the same member.
     const otherDevice = await fetch(
-      `${service.url}/api/login?pseudo=${encodeURIComponent(email(12))}&password=Demo2026!`,
+      `${shared.service.url}/api/login?pseudo=${encodeURIComponent(email(12))}&password=Demo2026!`,
     ).then((r) => r.json() as Promise<{ data: { token: string } }>);
     const closing = calls(page, 'desinscrire');
     const screen = await openPreferences(page);
@@ -259,9 +243,9 @@ describe('account closing', () => {
       'Trouvé <b>quelqu’un</b>',
     );
     expect(db.prepare('SELECT count(*) FROM message WHERE from_id = ? AND to_id = ?').pluck().get(id, other)).toBe(1);
-    const check = (await fetch(`${service.url}/api/login?token=${encodeURIComponent(otherDevice.data.token)}`).then(
-      (r) => r.json(),
-    )) as {
+    const check = (await fetch(
+      `${shared.service.url}/api/login?token=${encodeURIComponent(otherDevice.data.token)}`,
+    ).then((r) => r.json())) as {
       code: number;
     };
     expect(check.code).toBe(0);
@@ -280,15 +264,15 @@ describe('account closing', () => {
     await page.locator('.dialog').getByText('Email ou mot de passe incorrect.').waitFor();
 
     // A restart starts with the sign-up screen.
-    await page.goto(`${service.url}/`);
+    await page.goto(`${shared.service.url}/`);
     await currentScreen(page, 'login').waitFor();
     await context.close();
   });
 
   it('sends an empty reason as an empty raison; a failed request leaves the member signed in', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url, { email: email(14) });
+    await startSignedIn(page, shared.service.url, { email: email(14) });
     const closing = calls(page, 'desinscrire');
     await page.route('**/api/desinscrire', (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<html>panne</html>' }),
@@ -303,7 +287,9 @@ describe('account closing', () => {
     await settle(page);
     expect(await screen.isVisible()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('user'))).not.toBeNull();
-    expect(service.ctx.db.prepare('SELECT closed_at FROM member WHERE id = ?').pluck().get(memberId(14))).toBeNull();
+    expect(
+      shared.service.ctx.db.prepare('SELECT closed_at FROM member WHERE id = ?').pluck().get(memberId(14)),
+    ).toBeNull();
     await context.close();
   });
 });

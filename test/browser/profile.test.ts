@@ -1,36 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningService } from '../../service/src/service.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   countRequests,
   currentScreen,
   dismissBanners,
-  launchBrowser,
   navigate,
   phoneContext,
   settle,
   startSignedIn,
-  startTestService,
+  useServiceAndBrowser,
 } from './harness.js';
 
-let service: RunningService;
-let browser: Browser;
+const shared = useServiceAndBrowser();
 
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-const db = () => service.ctx.db;
+const db = () => shared.service.ctx.db;
 const profil = (page: Page) => currentScreen(page, 'profil');
 
 async function demo(): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(shared.browser);
   const page = await context.newPage();
-  await startSignedIn(page, service.url);
+  await startSignedIn(page, shared.service.url);
   return page;
 }
 

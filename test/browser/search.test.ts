@@ -1,26 +1,22 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningService } from '../../service/src/service.js';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   countRequests,
   currentScreen,
   historyOf,
-  launchBrowser,
   navigate,
   phoneContext,
   settle,
   startSignedIn,
-  startTestService,
+  useServiceAndBrowser,
 } from './harness.js';
 
-let service: RunningService;
-let browser: Browser;
+const shared = useServiceAndBrowser();
 const contexts: BrowserContext[] = [];
 const DEMO_ID = 1;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
-  const insert = service.ctx.db.prepare(
+  const insert = shared.service.ctx.db.prepare(
     `INSERT INTO member (email, pseudo, password_hash, sexe, sexe_recherche, birth_date, city_id, created_at)
      VALUES (?, ?, 'x', 0, 1, '1990-01-01', '75056', 0)`,
   );
@@ -34,15 +30,13 @@ afterEach(async () => {
 });
 afterAll(async () => {
   await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await service?.close();
 });
 
 async function signedIn(): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(shared.browser);
   contexts.push(context);
   const page = await context.newPage();
-  await startSignedIn(page, service.url);
+  await startSignedIn(page, shared.service.url);
   return page;
 }
 
@@ -51,7 +45,7 @@ const results = (page: Page) => currentScreen(page, 'result-search');
 const param = (url: string, name: string) => new URL(url).searchParams.get(name);
 
 function setCriteria(c: { distance: number; age_min: number; age_max: number; photo: number; city_id: string }): void {
-  service.ctx.db
+  shared.service.ctx.db
     .prepare(
       'UPDATE search_criteria SET distance = ?, age_min = ?, age_max = ?, photo = ?, city_id = ? WHERE member_id = ?',
     )
@@ -313,7 +307,7 @@ describe('search results', () => {
   });
 
   it('shows pseudonyms as plain text', async () => {
-    service.ctx.db
+    shared.service.ctx.db
       .prepare(
         `INSERT INTO member (email, pseudo, password_hash, sexe, sexe_recherche, birth_date, city_id, created_at)
          VALUES ('balise@quorelle.test', '<img src=x onerror="window.hacked=1">Zorro', 'x', 0, 1, '1990-01-01', '75056', 0)`,

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, ConsoleMessage } from 'playwright-core';
-import type { RunningService } from '../../service/src/service.js';
-import { currentScreen, launchBrowser, navigate, phoneContext, startTestService } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { ConsoleMessage } from 'playwright-core';
+import { currentScreen, navigate, phoneContext, useServiceAndBrowser } from './harness.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const shared = useServiceAndBrowser();
 
 describe('content security policy', () => {
   it('blocks nothing the app, the site pages or the payment page need', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
     const blocked: string[] = [];
     const watch = (m: ConsoleMessage) => {
@@ -25,7 +15,7 @@ describe('content security policy', () => {
     context.on('console', watch);
 
     // Enter in the password field signs in without the browser sending the form itself.
-    await page.goto(`${service.url}/`);
+    await page.goto(`${shared.service.url}/`);
     await currentScreen(page, 'login').getByText('Déjà membre ?').click();
     const signIn = currentScreen(page, 'identification');
     await signIn.locator('[name="frmIdentificationEmail"]').fill('membre31@quorelle.test');
@@ -39,14 +29,14 @@ describe('content security policy', () => {
     await currentScreen(page, 'recherche').locator('.range-slider').first().waitFor();
 
     const site = await context.newPage();
-    await site.goto(`${service.url}/site/contact.php`);
+    await site.goto(`${shared.service.url}/site/contact.php`);
     await site.getByLabel('Votre email').fill('a@b.fr');
     await site.getByLabel('Votre message').fill('Bonjour');
     await site.getByRole('button', { name: 'Envoyer' }).click();
     await site.getByText('Merci, votre message a bien été envoyé.').waitFor();
     // The site's stylesheet applies: its heading colour, not the browser's black.
     expect(await site.locator('h1').evaluate((h) => getComputedStyle(h).color)).toBe('rgb(173, 20, 87)');
-    await site.goto(`${service.url}/pay/redirection-app.php?idUser=1&id=2&m=cb`);
+    await site.goto(`${shared.service.url}/pay/redirection-app.php?idUser=1&id=2&m=cb`);
     await site.getByText("Ce lien de paiement n'est plus valable.").waitFor();
 
     expect(blocked).toEqual([]);

@@ -1,35 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { RunningService } from '../../service/src/service.js';
+import { describe, expect, it } from 'vitest';
 import {
   currentScreen,
   historyOf,
-  launchBrowser,
   navigate,
   openApp,
   phoneContext,
   settle,
   signIn,
   startSignedIn,
-  startTestService,
+  useServiceAndBrowser,
 } from './harness.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const shared = useServiceAndBrowser();
 
 describe('first start and sign-in', () => {
   it('opens the sign-up path with the top bar hidden on a first visit', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await openApp(page, service.url, 'login');
+    await openApp(page, shared.service.url, 'login');
     await currentScreen(page, 'login').getByText('Déjà membre ?').waitFor();
     expect(await page.locator('#commonNavbar').getAttribute('class')).toContain('navbar-hidden');
     expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
@@ -37,9 +25,9 @@ describe('first start and sign-in', () => {
   });
 
   it('signs the demo member in; back no longer leads to the sign-in screen', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await signIn(page, service.url);
+    await signIn(page, shared.service.url);
     const home = currentScreen(page, 'membrePopulaire');
     expect(await home.getByText('Membres populaires').isVisible()).toBe(true);
     expect(await home.locator('.q-member-card').count()).toBeGreaterThan(3);
@@ -54,9 +42,9 @@ describe('first start and sign-in', () => {
 
 describe('information screens', () => {
   it('shows the not-found screen for an unknown path, with the top bar', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url);
+    await startSignedIn(page, shared.service.url);
     await navigate(page, '/nulle-part/');
     const screen = page.locator('.view-main .page.page-current[data-name=""]');
     await screen.getByText('Oupssss').waitFor();
@@ -68,9 +56,9 @@ describe('information screens', () => {
 
 describe('the about screen', () => {
   it('opens both links outside the app, in a new window', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url);
+    await startSignedIn(page, shared.service.url);
     await page.getByRole('link', { name: 'Menu' }).click();
     await page.locator('.panel-left').getByText('A propos').click();
     const screen = currentScreen(page, 'apropos');
@@ -87,7 +75,7 @@ describe('the about screen', () => {
       await screen.getByText(label, { exact: true }).click();
       const external = await opened;
       await external.waitForLoadState();
-      expect(external.url()).toBe(`${service.url}${path}`);
+      expect(external.url()).toBe(`${shared.service.url}${path}`);
       // noopener: the new window cannot reach back into the app
       expect(await external.evaluate(() => window.opener)).toBeNull();
       await external.close();
@@ -100,19 +88,19 @@ describe('the about screen', () => {
 describe('service text stays text', () => {
   it('shows a pseudonym made of markup as characters on the grid and in a banner', async () => {
     const evil = '<img src=x onerror="window.__xss=1">';
-    const top = service.ctx.db
+    const top = shared.service.ctx.db
       .prepare(
         'SELECT id FROM member WHERE sexe = 0 AND profile_photo_id IS NOT NULL ORDER BY popularity DESC, id LIMIT 1',
       )
       .pluck()
       .get() as number;
-    service.ctx.db.prepare('UPDATE member SET pseudo = ? WHERE id = ?').run(evil, top);
-    service.ctx.db
+    shared.service.ctx.db.prepare('UPDATE member SET pseudo = ? WHERE id = ?').run(evil, top);
+    shared.service.ctx.db
       .prepare("INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (1, ?, 'visite', ?, ?)")
       .run(`${evil} a visité votre profil.`, top, Date.now());
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url, { keepBanners: true });
+    await startSignedIn(page, shared.service.url, { keepBanners: true });
     const card = currentScreen(page, 'membrePopulaire').locator('.q-member-card').first();
     expect(await card.locator('.q-member-name').textContent()).toBe(evil);
     const banner = page.locator('.notification.modal-in .notification-subtitle', { hasText: 'a visité' });
@@ -129,9 +117,9 @@ describe('the look follows the phone', () => {
     ['ios', 'ios'],
     ['android', 'md'],
   ] as const)('%s gets the %s look', async (look, theme) => {
-    const context = await phoneContext(browser, look);
+    const context = await phoneContext(shared.browser, look);
     const page = await context.newPage();
-    await openApp(page, service.url, 'login');
+    await openApp(page, shared.service.url, 'login');
     expect(await page.evaluate(() => document.documentElement.className)).toContain(theme);
     await context.close();
   });

@@ -1,27 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningService } from '../../service/src/service.js';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { runningSubscription } from '../../service/src/subscription/subscriptions.js';
-import {
-  currentScreen,
-  launchBrowser,
-  navigate,
-  phoneContext,
-  settle,
-  startSignedIn,
-  startTestService,
-} from './harness.js';
+import { currentScreen, navigate, phoneContext, settle, startSignedIn, useServiceAndBrowser } from './harness.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const shared = useServiceAndBrowser();
 
 const email = (i: number) => `membre${i}@quorelle.test`;
 const memberId = (i: number) => i + 1;
@@ -60,9 +42,9 @@ async function handoff(context: BrowserContext, tap: () => Promise<void>): Promi
 
 describe('offers', () => {
   it('shows the three offers with their texts, and tracks their presentation once', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url, { email: email(30) });
+    await startSignedIn(page, shared.service.url, { email: email(30) });
     const sent = tracking(page);
     const screen = await openPrice(page);
     const cards = screen.locator('#choixAbonnement .q-offer');
@@ -90,7 +72,7 @@ describe('offers', () => {
     await settle(page);
     expect(sent).toEqual([{ token: expect.any(String), step: 'presentation-paiement' }]);
     expect(
-      service.ctx.db
+      shared.service.ctx.db
         .prepare("SELECT count(*) FROM payment_step WHERE member_id = ? AND step = 'presentation-paiement'")
         .pluck()
         .get(memberId(30)),
@@ -99,9 +81,9 @@ describe('offers', () => {
   });
 
   it('a failed load hides the busy indicator, leaves both blocks and tracks nothing', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url, { email: email(32) });
+    await startSignedIn(page, shared.service.url, { email: email(32) });
     const sent = tracking(page);
     await page.route('**/api/preference?*', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: 'pas du json' }),
@@ -119,9 +101,9 @@ describe('offers', () => {
 
 describe('payment method and hand-off', () => {
   it('opens /methode-paiement/3 from the second card; PayPal and the card give the hand-off address; thanks and back', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url, { email: email(34) });
+    await startSignedIn(page, shared.service.url, { email: email(34) });
     const sent = tracking(page);
     const screen = await openPrice(page);
     await screen.locator('.q-offer').nth(1).getByText("J'EN PROFITE").click();
@@ -137,7 +119,7 @@ describe('payment method and hand-off', () => {
       .poll(() => sent.filter((b) => b.step === 'methode-paiement'))
       .toEqual([{ token: expect.any(String), step: 'methode-paiement', idAbo: '3' }]);
 
-    const expected = (m: string) => `${service.url}/pay/redirection-app.php?idUser=${memberId(34)}&id=3&m=${m}`;
+    const expected = (m: string) => `${shared.service.url}/pay/redirection-app.php?idUser=${memberId(34)}&id=3&m=${m}`;
     const paypal = await handoff(context, () => methods.locator('img[data-method="paypal"]').click());
     expect(paypal.url()).toBe(expected('paypal'));
     expect(await paypal.locator('body').textContent()).toContain('PayPal');
@@ -175,11 +157,11 @@ describe('payment method and hand-off', () => {
   });
 
   it('a simulated payment activates the subscription, shown on the next appearance; cancelling keeps the date', async () => {
-    const db = service.ctx.db;
+    const db = shared.service.ctx.db;
     const id = memberId(36);
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url, { email: email(36) });
+    await startSignedIn(page, shared.service.url, { email: email(36) });
     expect(runningSubscription(db, id, Date.now())).toBeNull();
     const sent = tracking(page);
     const screen = await openPrice(page);
@@ -241,9 +223,9 @@ describe('payment method and hand-off', () => {
   });
 
   it('shows the reason instead of the toast when the cancellation is refused', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url, { email: email(38) });
+    await startSignedIn(page, shared.service.url, { email: email(38) });
     await page.route('**/api/preference?*', (route) =>
       route.fulfill({
         status: 200,
@@ -270,18 +252,18 @@ describe('payment method and hand-off', () => {
 
 describe('from a refused message to a subscription', () => {
   it('leads a member past the daily limit to the offers, and after the simulated payment the message goes', async () => {
-    const db = service.ctx.db;
+    const db = shared.service.ctx.db;
     const me = memberId(44);
     const other = memberId(45);
     // The member has already used the day's messages.
     const insert = db.prepare(
       'INSERT INTO message (from_id, to_id, body, created_at, fetched_at) VALUES (?, ?, ?, ?, ?)',
     );
-    for (let i = 0; i < service.ctx.settings.dailyMessageLimit; i++)
+    for (let i = 0; i < shared.service.ctx.settings.dailyMessageLimit; i++)
       insert.run(me, other, `déjà ${i}`, Date.now(), Date.now());
-    const context = await phoneContext(browser);
+    const context = await phoneContext(shared.browser);
     const page = await context.newPage();
-    await startSignedIn(page, service.url, { email: email(44) });
+    await startSignedIn(page, shared.service.url, { email: email(44) });
     await navigate(page, `/messagerie/${other}`);
     const thread = currentScreen(page, 'messagerie');
     await thread.locator('.message').first().waitFor();

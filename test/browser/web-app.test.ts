@@ -1,34 +1,26 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningService } from '../../service/src/service.js';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   currentScreen,
-  launchBrowser,
   openApp,
   persistentPhoneContext,
   phoneContext,
   signIn,
   startTestService,
+  useServiceAndBrowser,
 } from './harness.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const shared = useServiceAndBrowser();
 
 /** A context where the app's service worker may run, opened on the app once its worker is active. */
 async function installedApp(
-  context: BrowserContext | Promise<BrowserContext> = phoneContext(browser, 'android', { serviceWorkers: 'allow' }),
-  url = service.url,
+  context: BrowserContext | Promise<BrowserContext> = phoneContext(shared.browser, 'android', {
+    serviceWorkers: 'allow',
+  }),
+  url = shared.service.url,
 ): Promise<{ context: BrowserContext; page: Page }> {
   context = await context;
   const page = context.pages()[0] ?? (await context.newPage());
@@ -90,7 +82,7 @@ describe('the installable web app', () => {
     page.on('response', (response) => {
       if (new URL(response.url()).pathname.startsWith('/api/')) apiAnswers.push(response.fromServiceWorker());
     });
-    await signIn(page, service.url);
+    await signIn(page, shared.service.url);
     // Photos and answers went to the network and were not kept.
     expect(apiAnswers.length).toBeGreaterThan(0);
     expect(apiAnswers.every((fromWorker) => !fromWorker)).toBe(true);
