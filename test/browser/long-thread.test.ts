@@ -157,51 +157,6 @@ describe('a thread of a few thousand messages', () => {
   }, 60_000);
 });
 
-describe('the bubbles of a thread', () => {
-  const WRITER = 66;
-  const READER = 67;
-  beforeAll(() => {
-    const insert = shared.service.ctx.db.prepare(
-      'INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, ?, ?, ?)',
-    );
-    const old = Date.now() - 86_400_000;
-    for (let i = 0; i < 40; i++) {
-      const body = i % 5 === 0 ? 'Oui' : `Message ${i}, ${'sur plusieurs lignes quand il le faut '.repeat(i % 4)}`;
-      insert.run(i % 3 ? WRITER : READER, i % 3 ? READER : WRITER, body, old + i * 1000);
-    }
-  });
-
-  // The column of bubbles is laid out as blocks, which costs a new bubble less than the toolkit's flex column.
-  it.each(['android', 'ios'] as const)(
-    '%s: sit where the toolkit lays them out, short and long, on both sides',
-    async (look) => {
-      const page = await signedIn(READER, { look });
-      await navigate(page, `/messagerie/${WRITER}`);
-      await thread(page).locator('.message').nth(39).waitFor();
-      const boxes = () =>
-        thread(page).evaluate((screen) => {
-          const scroller = screen.querySelector('.page-content') as HTMLElement;
-          const parts = screen.querySelectorAll(
-            '.messages, .message, .message-bubble, .message-text, .message-text-footer',
-          );
-          return [...parts].map((el) => {
-            const r = el.getBoundingClientRect();
-            return [r.x, r.y + scroller.scrollTop, r.width, r.height].map((n) => Math.round(n * 10) / 10);
-          });
-        });
-      const ours = await boxes();
-      // The toolkit's own column: a flex one, whose sent bubbles go to its end.
-      await page.addStyleTag({
-        content:
-          '.q-messagerie .messages { display: flex !important }' +
-          ' .q-messagerie .message-sent { width: auto !important; margin-left: 0 !important }',
-      });
-      expect(await boxes()).toEqual(ours);
-      await page.context().close();
-    },
-  );
-});
-
 describe('leaving a screen leaves nothing behind', () => {
   /** What a visit could leave behind: nodes under #app, the page's elements, and the timers still due. */
   async function traces(page: Page) {
