@@ -64,6 +64,9 @@ const shared = globalThis as { quorelleTestBundleBuilds?: Map<string, Promise<vo
 shared.quorelleTestBundleBuilds ??= new Map();
 const builds = shared.quorelleTestBundleBuilds;
 
+/** Whether the bundle in `dir` is in place (a build renames its folder there whole). */
+export const isBuilt = (dir: string) => fs.existsSync(path.join(dir, 'index.html'));
+
 /** The folder of the client bundle for the current state of the sources, built or not. */
 export function testBundleDir(): string {
   return path.join(TEST_BUNDLES_DIR, sourcesKey());
@@ -78,7 +81,7 @@ export function testBundleDir(): string {
 export function startTestBundle(): { dir: string; ready: Promise<void> } {
   const dir = testBundleDir();
   fs.mkdirSync(TEST_BUNDLES_DIR, { recursive: true });
-  if (fs.existsSync(path.join(dir, 'index.html'))) {
+  if (isBuilt(dir)) {
     const now = new Date();
     fs.utimesSync(dir, now, now);
     pruneUnused(dir);
@@ -119,7 +122,7 @@ async function build(dir: string): Promise<void> {
     } catch (err) {
       // Another run has put the same bundle in place meanwhile: use that one.
       fs.rmSync(building, { recursive: true, force: true });
-      if (!fs.existsSync(path.join(dir, 'index.html'))) throw err;
+      if (!isBuilt(dir)) throw err;
     }
     pruneUnused(dir);
   } catch (err) {
@@ -132,7 +135,7 @@ async function build(dir: string): Promise<void> {
 export async function waitForTestBundle(dir: string, timeoutMs = 180_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    if (fs.existsSync(path.join(dir, 'index.html'))) return;
+    if (isBuilt(dir)) return;
     if (fs.existsSync(failureNote(dir))) throw new Error(fs.readFileSync(failureNote(dir), 'utf8'));
     if (Date.now() > until) throw new Error(`the client bundle did not come in ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
-import { testBundleDir } from './client-bundle.js';
+import { isBuilt, testBundleDir } from './client-bundle.js';
 
 const isBrowserTest = (file: string) => file.startsWith(`test${path.sep}browser${path.sep}`);
 
@@ -52,7 +52,7 @@ export class LongestFirst extends BaseSequencer {
       return { entry, file, duration: known ?? estimate(entry.moduleId, isBrowserTest(file)) };
     });
     // While the client bundle is being built, the other files go first: the browser files would wait for it.
-    const waiting = !fs.existsSync(path.join(testBundleDir(), 'index.html'));
+    const waiting = !isBuilt(testBundleDir());
     const later = (file: string) => (waiting && isBrowserTest(file) ? 1 : 0);
     ranked.sort((a, b) => later(a.file) - later(b.file) || b.duration - a.duration);
     return ranked.map((r) => r.entry);

@@ -11,6 +11,7 @@ import {
   reopenSignedIn,
   SignedInPages,
   signInWithStoredRecord,
+  openPlacePicker,
   photosInView,
   startTestService,
   withAnswers,
@@ -76,18 +77,7 @@ export const STOPS: Record<'members' | 'account', Stop[]> = {
       name: 'place picker',
       async open(page) {
         await screen('/recherche/', 'recherche').open(page);
-        // The row opens the picker once the stored criteria have set it up: tap again until it has.
-        const popup = page.locator('.popup').first();
-        for (let tap = 1; ; tap++) {
-          await currentScreen(page, 'recherche').locator('#frmRechercheVille').click();
-          const opened = await popup.waitFor({ state: 'attached', timeout: 1_000 }).then(
-            () => true,
-            () => false,
-          );
-          if (opened) break;
-          if (tap === 10) throw new Error('the place picker does not open');
-        }
-        await page.locator('.popup.modal-in').waitFor();
+        await openPlacePicker(page);
       },
     },
   ],

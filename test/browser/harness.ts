@@ -407,6 +407,26 @@ export async function photosInView(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Opens the place picker from the search screen's place row and returns it once shown. The row opens it only once
+ * the stored criteria have set it up: it is tapped again (a second apart, ten times at most) until it has.
+ */
+export async function openPlacePicker(page: Page): Promise<Locator> {
+  const popup = page.locator('.popup').first();
+  for (let tap = 1; ; tap++) {
+    await currentScreen(page, 'recherche').locator('#frmRechercheVille').click();
+    const opened = await popup.waitFor({ state: 'attached', timeout: 1_000 }).then(
+      () => true,
+      () => false,
+    );
+    if (opened) break;
+    if (tap === 10) throw new Error('the place picker does not open');
+  }
+  const shown = page.locator('.popup.modal-in');
+  await shown.waitFor();
+  return shown;
+}
+
 /** Loads the app anew in a signed-in page and waits for the home grid that the session check leads to. */
 export async function reopenSignedIn(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/`);

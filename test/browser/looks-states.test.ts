@@ -1,6 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentScreen, DEMO_EMAIL, DEMO_PASSWORD, signInWithStoredRecord, tapDialogButton } from './harness.js';
+import {
+  currentScreen,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  openPlacePicker,
+  signInWithStoredRecord,
+  tapDialogButton,
+} from './harness.js';
 import {
   useFixture,
   LOOKS,
@@ -64,13 +71,8 @@ describe('a dialog or a popup over a screen', () => {
     expect(await scrolling()).toBe('auto');
     await expect.poll(() => dimmed('.dialog-backdrop')).toBe(false);
 
-    // The place picker, a popup whose own list scrolls. The row opens it once the stored criteria have set it up.
-    const popup = page.locator('.popup.modal-in');
-    for (let tap = 1; (await popup.count()) === 0; tap++) {
-      if (tap > 10) throw new Error('the place picker does not open');
-      await screen.locator('#frmRechercheVille').click();
-      await popup.waitFor({ timeout: 1_000 }).catch(() => undefined);
-    }
+    // The place picker, a popup whose own list scrolls.
+    const popup = await openPlacePicker(page);
     expect(await scrolling()).toBe('hidden');
     expect(await popup.locator('.page-content').evaluate((el) => getComputedStyle(el).overflowY)).toBe('auto');
     await popup.getByText('Fermer').click();
