@@ -12,7 +12,7 @@ import {
 } from '../common/api.js';
 import { newPhotoId } from '../common/auth.js';
 import type { Db } from '../db.js';
-import { LARGE_SIZE, SMALL_SIZE, toStoredImage, type StoredImage } from '../common/images.js';
+import { drawnOnce, LARGE_SIZE, SMALL_SIZE, toStoredImage, type StoredImage } from '../common/images.js';
 import { REFUSALS } from '../common/rules.js';
 
 export const NO_ACCESS = "Vous n'avez pas accès à l'album privé de ce membre.";
@@ -281,14 +281,17 @@ async function renderScene(hue: number, variant: number): Promise<StoredImage> {
 }
 
 const SCENES = 12;
+const demoScenes = drawnOnce(() =>
+  Promise.all(Array.from({ length: SCENES }, (_, i) => renderScene((i * 71) % 360, i))),
+);
 
 /**
  * Demo albums: public photos for most members, private ones for many, and
  * access requests to and from the demo member. A dozen pictures are drawn once
- * and shared, so seeding stays fast.
+ * per process and shared, so seeding stays fast.
  */
 async function seedAlbums(ctx: ServiceContext, seed: SeedInfo): Promise<void> {
-  const scenes = await Promise.all(Array.from({ length: SCENES }, (_, i) => renderScene((i * 71) % 360, i)));
+  const scenes = await demoScenes();
   const { db } = ctx;
   const now = ctx.now();
   const { random, memberIds, demoId } = seed;

@@ -18,6 +18,22 @@ export interface StoredImage {
   large: Buffer;
 }
 
+/**
+ * The demo pictures are the same on every start: each set is drawn once per process and shared by every
+ * service started in it (a test run starts dozens), instead of being drawn again at each seed. A failed
+ * drawing is not kept, so the next call tries again.
+ */
+export function drawnOnce<T>(draw: () => Promise<T>): () => Promise<T> {
+  let drawn: Promise<T> | null = null;
+  return () => {
+    drawn ??= draw().catch((err: unknown) => {
+      drawn = null;
+      throw err;
+    });
+    return drawn;
+  };
+}
+
 let busy = 0;
 const waiting: Array<() => void> = [];
 
@@ -98,7 +114,7 @@ export async function renderAvatar(hue: number, variant: number): Promise<Stored
 }
 
 /** The grey silhouette shown for a member without a photo. */
-export async function renderNoPhoto(): Promise<StoredImage> {
+export const renderNoPhoto = drawnOnce(async (): Promise<StoredImage> => {
   const svg = (
     size: number,
   ) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">
@@ -113,4 +129,4 @@ export async function renderNoPhoto(): Promise<StoredImage> {
       .toBuffer(),
   ]);
   return { small, large };
-}
+});

@@ -1,12 +1,15 @@
 import type { SeedInfo, ServiceContext } from '../common/api.js';
 import { hashPassword, newPhotoId } from '../common/auth.js';
 import { features } from '../features.js';
-import { renderAvatar, type StoredImage } from '../common/images.js';
+import { drawnOnce, renderAvatar, type StoredImage } from '../common/images.js';
 import { loadCities } from '../places/places.js';
 import { CONVERSATION_LINES, DESCRIPTION_ENDINGS, DESCRIPTION_OPENINGS, MEN, SUFFIXES, WOMEN } from './names.js';
 
 export const SEED_MEMBER_COUNT = 220;
 const AVATAR_VARIANTS = 30;
+const demoAvatars = drawnOnce(() =>
+  Promise.all(Array.from({ length: AVATAR_VARIANTS }, (_, i) => renderAvatar((i * 47) % 360, i))),
+);
 
 /** mulberry32: the same numbers on every machine, so the demo data is the same everywhere. */
 export function seededRandom(seed: number): () => number {
@@ -43,7 +46,7 @@ export async function seedIfEmpty(ctx: ServiceContext): Promise<boolean> {
 
   const [passwordHash, avatars] = await Promise.all([
     hashPassword(settings.demoPassword, settings.scryptCost),
-    Promise.all(Array.from({ length: AVATAR_VARIANTS }, (_, i) => renderAvatar((i * 47) % 360, i))),
+    demoAvatars(),
   ]);
 
   const memberIds: number[] = [];

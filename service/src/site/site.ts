@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../common/api.js';
-import { renderNoPhoto, type StoredImage } from '../common/images.js';
+import { renderNoPhoto } from '../common/images.js';
 
 /** Escapes text for the service's own small HTML pages. */
 export function htmlText(text: string): string {
@@ -54,8 +54,6 @@ export function sendPage(reply: FastifyReply, html: string, status = 200) {
 }
 
 export function registerSite(app: FastifyInstance, ctx: ServiceContext): void {
-  let noPhoto: Promise<StoredImage> | null = null;
-
   app.get('/site/site.css', async (_request, reply) =>
     reply.header('Cache-Control', 'public, max-age=3600').type('text/css; charset=utf-8').send(SITE_CSS),
   );
@@ -92,8 +90,7 @@ export function registerSite(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<{ Params: { file: string } }>('/site/img/:file', async (request, reply) => {
     const small = request.params.file === 'sans-photo_small.jpg';
     if (!small && request.params.file !== 'sans-photo.jpg') return reply.code(404).send();
-    noPhoto ??= renderNoPhoto();
-    const image = await noPhoto;
+    const image = await renderNoPhoto();
     return reply
       .header('Cache-Control', 'public, max-age=86400')
       .header('Cross-Origin-Resource-Policy', 'cross-origin')
