@@ -3,7 +3,7 @@ import { currentScreen, navigate, phoneContext, useServiceAndBrowser } from './h
 
 const shared = useServiceAndBrowser();
 
-import { OTHER, screen, signedIn } from './axe-checks.js';
+import { OTHER, screen, signedIn, violations } from './axe-checks.js';
 
 describe('keyboard and screen reader', () => {
   it('names the messages button with its count, and hides the slid-out top bar from the thread', async () => {
@@ -65,6 +65,23 @@ describe('keyboard and screen reader', () => {
     // The side menu slides by a transition, the screens by animations: both are shortened alike.
     const duration = await page.locator('.panel-left').evaluate((el) => getComputedStyle(el).transitionDuration);
     expect(expected(parseFloat(duration)), duration).toBe(true);
+    await context.close();
+  });
+});
+
+describe('the axe check', () => {
+  it('reports each serious or critical violation, node by node', async () => {
+    const context = await phoneContext(shared.browser);
+    const page = await context.newPage();
+    await page.setContent(`<!doctype html><html lang="fr"><head><title>Essai</title></head><body><main>
+      <h1>Essai</h1><button id="sans-nom-1"></button><button id="sans-nom-2"></button>
+      <p id="pale" style="color:#aaa;background:#fff">Texte pâle</p></main></body></html>`);
+    const found = await violations(page);
+    expect(found.map((v) => v.split(' — ')[0]).sort()).toEqual([
+      'button-name: #sans-nom-1',
+      'button-name: #sans-nom-2',
+      'color-contrast: #pale',
+    ]);
     await context.close();
   });
 });

@@ -4,7 +4,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
 import {
   currentScreen,
-  launchBrowser,
+  fileBrowser,
+  releaseBrowser,
   navigate,
   phoneContext,
   startSignedIn,
@@ -131,7 +132,7 @@ export async function testPicture(): Promise<Buffer> {
 /** The service and the browser that the tests of one file share. */
 export function useFixture(): void {
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+    [service, browser] = await Promise.all([startTestService(), fileBrowser()]);
     // The seeded banners would cover the top of the screens under test.
     service.ctx.db.prepare('UPDATE banner SET delivered_at = 0').run();
   });
@@ -140,7 +141,7 @@ export function useFixture(): void {
     await Promise.all(contexts.splice(0).map((c) => c.close()));
   });
   afterAll(async () => {
-    await browser?.close();
+    await releaseBrowser(browser);
     await service?.close();
   });
 }

@@ -5,12 +5,13 @@ import type { RunningService } from '../../service/src/service.js';
 import {
   type Look,
   currentScreen,
-  launchBrowser,
+  fileBrowser,
+  releaseBrowser,
   navigate,
   phoneContext,
   reopenSignedIn,
   SignedInPages,
-  signInWithStoredRecord,
+  startSignedIn,
   openPlacePicker,
   photosInView,
   startTestService,
@@ -22,8 +23,12 @@ export const OTHER = 2;
 /** The serious and critical violations axe finds on what is on the screen now. */
 export async function violations(page: Page): Promise<string[]> {
   // The app draws no frames: axe runs in the page itself, rather than in each frame and then again in a blank
-  // page of the context that merges the frames' findings (a page opened and closed per check).
-  const result = await new AxeBuilder({ page }).setLegacyMode().analyze();
+  // page of the context that merges the frames' findings (a page opened and closed per check). Every rule runs
+  // on every element all the same; only the violations are written out node by node, not the passes.
+  const result = await new AxeBuilder({ page })
+    .setLegacyMode()
+    .options({ resultTypes: ['violations'] })
+    .analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
@@ -105,15 +110,15 @@ export const STOPS: Record<'members' | 'account', Stop[]> = {
   ],
 };
 
+/**
+ * A signed-in page on the home grid, with no banner over the controls: the pending ones are taken at sign-in, and
+ * nothing in these checks sends the member new ones. Not by routing the notification check: a page with a route
+ * has its cache turned off, and would fetch every file and photo again at each fresh start.
+ */
 export async function signedIn(browser: Browser, url: string, look: Look): Promise<Page> {
   const context = await phoneContext(browser, look);
   const page = await context.newPage();
-  await page.route('**/api/notification-site*', (route) =>
-    route.fulfill({ contentType: 'application/json', body: '{"code":1,"message":"","data":[]}' }),
-  );
-  await signInWithStoredRecord(page, url);
-  await page.goto(`${url}/`);
-  await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
+  await startSignedIn(page, url);
   return page;
 }
 
@@ -140,7 +145,7 @@ export function axeChecks(look: Look, area: keyof typeof STOPS): void {
   let pages: SignedInPages<{ page: Page }>;
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+    [service, browser] = await Promise.all([startTestService(), fileBrowser()]);
     pages = new SignedInPages(
       async () => ({ page: await signedIn(browser, service.url, look) }),
       ({ page }) => reopenSignedIn(page, service.url),
@@ -148,7 +153,7 @@ export function axeChecks(look: Look, area: keyof typeof STOPS): void {
   });
   afterAll(async () => {
     await pages?.close();
-    await browser?.close();
+    await releaseBrowser(browser);
     await service?.close();
   });
 

@@ -4,10 +4,11 @@ import type { RunningService } from '../../service/src/service.js';
 import {
   busyShown,
   currentScreen,
-  launchBrowser,
+  fileBrowser,
+  releaseBrowser,
   navigate,
   phoneContext,
-  signInWithStoredRecord,
+  startSignedIn,
   startTestService,
 } from './harness.js';
 
@@ -99,18 +100,17 @@ export const CELLS: Record<'profiles' | 'messages' | 'albums', Cell[]> = {
   ],
 };
 
-/** A signed-in phone on the home grid, with the banners kept out of the way of the taps. */
+/**
+ * A signed-in phone on the home grid, with the banners kept out of the way of the taps: the pending ones are taken
+ * at sign-in, and the calls here send banners to the other member only. The page has a route only while a fault
+ * is on: with one, its cache is off, and each fresh start would fetch every file and photo again.
+ */
 async function signedInPage(browser: Browser, url: string): Promise<{ page: Page; errors: Error[] }> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
-  await page.route('**/api/notification-site*', (route) =>
-    route.fulfill({ contentType: 'application/json', body: '{"code":1,"message":"","data":[]}' }),
-  );
-  await signInWithStoredRecord(page, url);
-  await page.goto(`${url}/`);
-  await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
+  await startSignedIn(page, url);
   return { page, errors };
 }
 
@@ -120,10 +120,10 @@ export function faultChecks(cells: Cell[]): void {
   let browser: Browser;
 
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+    [service, browser] = await Promise.all([startTestService(), fileBrowser()]);
   });
   afterAll(async () => {
-    await browser?.close();
+    await releaseBrowser(browser);
     await service?.close();
   });
 

@@ -64,10 +64,10 @@ export function useServiceAndBrowser(): FileSetup {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+    [service, browser] = await Promise.all([startTestService(), fileBrowser()]);
   });
   afterAll(async () => {
-    await browser?.close();
+    await releaseBrowser(browser);
     await service?.close();
   });
   const started = <T>(value: T | undefined): T => {
@@ -106,8 +106,24 @@ const LAUNCH_ARGS = [
   '--disable-sync',
 ];
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });
+let kept: Promise<Browser> | null = null;
+
+/**
+ * The browser of this worker's files. The browser files of a worker run one after the other and share its loaded
+ * modules: the first one launches the browser and the next ones take it, as a launch costs about a third of a
+ * second of processor time. A browser that has gone (crashed, or closed) is launched anew. A file gives it back
+ * with `releaseBrowser`, which leaves nothing of the file's running in it.
+ */
+export async function fileBrowser(): Promise<Browser> {
+  const browser = await kept?.catch(() => null);
+  if (browser?.isConnected()) return browser;
+  kept = chromium.launch({ executablePath: chromiumPath(), headless: true, args: LAUNCH_ARGS });
+  return kept;
+}
+
+/** Closes every context a file opened in the worker's browser (their pages, listeners and routes with them). */
+export async function releaseBrowser(browser: Browser | undefined): Promise<void> {
+  if (browser?.isConnected()) await Promise.all(browser.contexts().map((context) => context.close()));
 }
 
 export type Look = 'android' | 'ios';

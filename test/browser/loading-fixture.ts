@@ -2,7 +2,8 @@ import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
 import {
-  launchBrowser,
+  fileBrowser,
+  releaseBrowser,
   openApp,
   phoneContext,
   signInWithStoredRecord,
@@ -67,7 +68,7 @@ export function scriptsFetched(page: Page): string[] {
 /** The service and the browser that the tests of one file share. */
 export function useFixture(): void {
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+    [service, browser] = await Promise.all([startTestService(), fileBrowser()]);
     const record = (await (
       await fetch(`${service.url}/api/login?pseudo=demo%40quorelle.test&password=Demo2026!`)
     ).json()) as {
@@ -80,7 +81,7 @@ export function useFixture(): void {
     firstPhotos = popular.data.slice(0, 4).map((m) => new URL(m.urlPhoto300, service.url).href);
   });
   afterAll(async () => {
-    await browser?.close();
+    await releaseBrowser(browser);
     await service?.close();
   });
 }

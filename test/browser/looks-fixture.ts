@@ -5,7 +5,8 @@ import {
   currentScreen,
   DEMO_EMAIL,
   DEMO_PASSWORD,
-  launchBrowser,
+  fileBrowser,
+  releaseBrowser,
   navigate,
   phoneContext,
   startSignedIn,
@@ -107,10 +108,10 @@ export function contrastOf(l: Locator): Promise<number> {
 /** The service and the browser that the tests of one file share. */
 export function useFixture(): void {
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+    [service, browser] = await Promise.all([startTestService(), fileBrowser()]);
   });
   afterAll(async () => {
-    await browser?.close();
+    await releaseBrowser(browser);
     await service?.close();
   });
 }

@@ -4,7 +4,8 @@ import type { RunningService } from '../../service/src/service.js';
 import {
   busyShown,
   currentScreen,
-  launchBrowser,
+  fileBrowser,
+  releaseBrowser,
   navigate,
   phoneContext,
   startSignedIn,
@@ -114,7 +115,7 @@ export async function recordUploads(page: Page): Promise<() => Promise<SentPart[
 export function useFixture(): void {
   beforeAll(async () => {
     // Moderation long enough for a new photo to stay pending during a test.
-    [service, browser] = await Promise.all([startTestService({ moderationMs: 3_600_000 }), launchBrowser()]);
+    [service, browser] = await Promise.all([startTestService({ moderationMs: 3_600_000 }), fileBrowser()]);
   });
   // A test's phones close with it: a signed-in page left open polls the service for the rest of the file.
   afterEach(async () => {
@@ -122,7 +123,7 @@ export function useFixture(): void {
   });
   afterAll(async () => {
     await Promise.all(contexts.map((c) => c.close()));
-    await browser?.close();
+    await releaseBrowser(browser);
     await service?.close();
   });
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { launchBrowser, phoneContext, startTestService } from './harness.js';
+import { fileBrowser, phoneContext, releaseBrowser, startTestService } from './harness.js';
 
 export let service: RunningService;
 export let browser: Browser;
@@ -17,14 +17,14 @@ export async function newPage(look: 'android' | 'ios' = 'android') {
 /** The service and the browser that the tests of one file share. */
 export function useFixture(): void {
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+    [service, browser] = await Promise.all([startTestService(), fileBrowser()]);
   });
   // A test's phones close with it: a signed-in page left open polls the service for the rest of the file.
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((c) => c.close()));
   });
   afterAll(async () => {
-    await browser?.close();
+    await releaseBrowser(browser);
     await service?.close();
   });
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { currentScreen, launchBrowser, openApp, phoneContext, startTestService } from './harness.js';
+import { currentScreen, fileBrowser, openApp, phoneContext, releaseBrowser, startTestService } from './harness.js';
 
 export let service: RunningService;
 export let browser: Browser;
@@ -87,14 +87,14 @@ export const fieldMessage = (page: Page, name: string) =>
 /** The service and the browser that the tests of one file share. */
 export function useFixture(): void {
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+    [service, browser] = await Promise.all([startTestService(), fileBrowser()]);
   });
   // A test's phones close with it: a signed-in page left open polls the service for the rest of the file.
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((c) => c.close()));
   });
   afterAll(async () => {
-    await browser?.close();
+    await releaseBrowser(browser);
     await service?.close();
   });
 }

@@ -4,7 +4,8 @@ import type { RunningService } from '../../service/src/service.js';
 import {
   type Look,
   currentScreen,
-  launchBrowser,
+  fileBrowser,
+  releaseBrowser,
   navigate,
   openApp,
   phoneContext,
@@ -249,13 +250,12 @@ export function textZoomChecks(look: Look): void {
   // The stops only look: each starts from the home grid of an app loaded anew, in a kept page at 200 %.
   let pages: SignedInPages<{ page: Page; cdp: CDPSession }>;
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startTestService(), launchBrowser()]);
+    [service, browser] = await Promise.all([startTestService(), fileBrowser()]);
     pages = new SignedInPages(
       async () => {
+        // The pending banners are taken at sign-in, and nothing here sends the member new ones. Not by routing
+        // the notification check: a page with a route has its cache off, and would fetch every file again.
         const zoomed = await zoomedPage(look);
-        await zoomed.page.route('**/api/notification-site*', (route) =>
-          route.fulfill({ contentType: 'application/json', body: '{"code":1,"message":"","data":[]}' }),
-        );
         await startSignedIn(zoomed.page, service.url);
         return zoomed;
       },
@@ -267,7 +267,7 @@ export function textZoomChecks(look: Look): void {
   });
   afterAll(async () => {
     await pages?.close();
-    await browser?.close();
+    await releaseBrowser(browser);
     await service?.close();
   });
 
