@@ -400,7 +400,8 @@ describe('new messages while the thread is read at its newest', () => {
         const added = now.texts.length - count;
         expect(now.kept.slice(0, added).every(Boolean)).toBe(true);
         expect(now.kept.slice(added).some(Boolean)).toBe(false);
-        expect(now.slid.slice(added).every(Boolean)).toBe(true);
+        // A slide's start is told at the frame after it began: a busy machine may show the bubble in view first.
+        await expect.poll(async () => (await shownNow(page)).slid.slice(added).every(Boolean)).toBe(true);
         // The slides before these are over and left nothing on their bubbles.
         expect(now.marked.slice(0, added).some(Boolean)).toBe(false);
         expect(now.status).toBe(count === 1 ? '1 nouveau message' : `${count} nouveaux messages`);
