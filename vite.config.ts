@@ -175,7 +175,7 @@ function chunkStyles(): Plugin {
  */
 const SIGNED_IN = 'signed-in';
 /** The list of the screens a signed-in member reaches: a chunk of its own, fetched when the app is idle. */
-const LATER_SCREENS = 'later-screens';
+const MEMBER_SCREENS = 'member-screens';
 /** The early calls' scripts, entries of their own: the one the page asks for, and the calls it fetches with a token. */
 const EARLY = /\/src\/platform\/early(-calls)?\.ts$/;
 const EARLY_CALLS = 'early-calls';
@@ -199,7 +199,7 @@ function screenFiles(): Plugin {
         const files: Record<string, string[]> = {};
         for (const chunk of chunks) {
           const name =
-            chunk.name === SIGNED_IN || chunk.name === LATER_SCREENS
+            chunk.name === SIGNED_IN || chunk.name === MEMBER_SCREENS
               ? chunk.name
               : chunk.isDynamicEntry
                 ? screenChunkName(chunk.facadeModuleId)

@@ -5,7 +5,7 @@ import './text-size.css';
 import { ConfigError, loadConfig } from './core/config.js';
 import { USER_KEY } from './core/session.js';
 import { startApp } from './core/startup.js';
-import { shell } from './pages/shell.js';
+import { shell } from './screens/shared/shell.js';
 import { startOnPlatform } from './platform/index.js';
 import { prefetchScreen, screens } from './screens/index.js';
 
@@ -20,8 +20,8 @@ try {
       config,
       screens,
       prefetch: prefetchScreen,
-      laterRoutes: () => import('./screens/later-screens.js').then((m) => m.laterRoutes),
-      menu: () => import('./pages/menu.js').then((m) => m.menuContent()),
+      memberRoutes: () => import('./screens/member-screens.js').then((m) => m.memberRoutes),
+      menu: () => import('./screens/shared/menu.js').then((m) => m.menuContent()),
     });
   });
 } catch (err) {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { laterRoutes } from './later-routes.js';
+import { memberRoutes } from './member-routes.js';
 import { pathTo } from './paths.js';
 import { addRoutes, firstRoutes, matchRoute } from './routes.js';
 
-const routeTable = [...firstRoutes, ...laterRoutes];
+const routeTable = [...firstRoutes, ...memberRoutes];
 
 describe('route matching', () => {
   it.each([
@@ -46,8 +46,8 @@ describe('the routes known at start', () => {
   it('match the first screens alone; the later paths match once their routes are added', () => {
     expect(matchRoute('/login/').row.page).toBe('login');
     expect(matchRoute('/profil/12').row.page).toBe('notFound');
-    addRoutes(laterRoutes);
-    addRoutes(laterRoutes);
+    addRoutes(memberRoutes);
+    addRoutes(memberRoutes);
     expect(matchRoute('/profil/12').params).toEqual({ userId: '12' });
     expect(matchRoute('/membrePopulaire/').row.page).toBe('membrePopulaire');
     expect(matchRoute('/nulle-part').row.page).toBe('notFound');

@@ -76,7 +76,7 @@ export const HOME_PATH = '/membrePopulaire/';
 
 /**
  * The routes of the screens a start can show before any record is confirmed. The others come with the code of the
- * later screens (`laterRoutes`), added once it has come: until then their paths match no route.
+ * later screens (`memberRoutes`), added once it has come: until then their paths match no route.
  */
 export const firstRoutes: readonly RouteRow[] = [
   {

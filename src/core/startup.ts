@@ -13,7 +13,7 @@ import { APP_TITLE, CONNECTION_ALERT, toolkitFeedback } from './feedback.js';
 import { hideWhenSlidOut, keepFocusWithModals } from './focus.js';
 import { followPageStates } from './page-states.js';
 import { Navigation } from './navigation.js';
-import { latePollers } from './late-pollers.js';
+import { pollersStandIn } from './pollers-stand-in.js';
 import { steadyHooks } from './route-hooks.js';
 import {
   addRoutes,
@@ -67,7 +67,7 @@ export interface StartOptions {
   /** fetches a screen's files without running them: ahead at low priority, or all at once as it opens (`now`) */
   prefetch?(page: PageKey, now?: boolean): void;
   /** the routes after the first ones, fetched with the later screens' code when a path matches none of the first */
-  laterRoutes?(): Promise<readonly RouteRow[]>;
+  memberRoutes?(): Promise<readonly RouteRow[]>;
   /** the side menu's entries, fetched after the first screen and put in the menu before it first opens */
   menu?(): Promise<SafeHtml>;
 }
@@ -117,7 +117,7 @@ export function startApp(options: StartOptions): AppContext {
   let router: Router.Router | null = null;
   const nav = new Navigation(() => router);
   // The badge's view and the banner stack come with the pollers' code: only the pollers show them.
-  const pollers = latePollers(platform.timers, () =>
+  const pollers = pollersStandIn(platform.timers, () =>
     import('./pollers.js').then(({ pollersOnScreen }) => pollersOnScreen(root, APP_TITLE, service, session)),
   );
   session.onMemberChange(() => pollers.forgetMember());
@@ -197,16 +197,16 @@ export function startApp(options: StartOptions): AppContext {
     ),
   );
 
-  let laterRoutes: Promise<void> | null = null;
+  let memberRoutes: Promise<void> | null = null;
   /** The route of a path: one of the first, or, when it matches none of them, of those that come later. */
   const routeOf = async (path: string): Promise<RouteMatch> => {
     const match = matchRoute(path);
-    if (match.row !== NOT_FOUND || !options.laterRoutes) return match;
-    laterRoutes ??= options.laterRoutes().then(addRoutes);
-    const pending = laterRoutes;
+    if (match.row !== NOT_FOUND || !options.memberRoutes) return match;
+    memberRoutes ??= options.memberRoutes().then(addRoutes);
+    const pending = memberRoutes;
     // A failed fetch is tried again by the next path that needs it.
     pending.catch(() => {
-      if (laterRoutes === pending) laterRoutes = null;
+      if (memberRoutes === pending) memberRoutes = null;
     });
     await pending;
     return matchRoute(path);

@@ -1,7 +1,7 @@
 import type { PageKey } from '../core/routes.js';
 import type { ScreenCode, ScreenLoaders } from '../core/startup.js';
 import { fetchFiles, partFiles } from '../platform/early.js';
-import type { LaterPage } from './later-screens.js';
+import type { MemberPage } from './member-screens.js';
 import { screen as home } from './membre-populaire/screen.js';
 
 /** The screens a start can show before any record is confirmed: the home screen, sign-up and sign-in. */
@@ -17,7 +17,7 @@ const first: Partial<Record<PageKey, () => Promise<ScreenCode>>> = {
  * The screens of a signed-in member are listed in the code of a confirmed session, which they all need anyway.
  */
 export const screens: ScreenLoaders = (page) =>
-  first[page]?.() ?? import('./later-screens.js').then((m) => m.laterScreens[page as LaterPage]());
+  first[page]?.() ?? import('./member-screens.js').then((m) => m.memberScreens[page as MemberPage]());
 
 const CHUNK_NAMES: Partial<Record<PageKey, string>> = { membrePopulaire: 'membre-populaire' };
 let files: Record<string, unknown> | null = null;
@@ -32,7 +32,7 @@ export function prefetchScreen(page: PageKey, now = false): void {
   const own = files[CHUNK_NAMES[page] ?? page];
   if (!Array.isArray(own)) return;
   // A later screen is found through the list of the later screens.
-  const later = first[page] ? [] : files['later-screens'];
+  const later = first[page] ? [] : files['member-screens'];
   const list = [...own, ...(Array.isArray(later) ? later : [])];
   const fresh = list.filter((file) => typeof file === 'string' && !asked.has(`${now}${file}`));
   for (const file of fresh) asked.add(`${now}${file}`);

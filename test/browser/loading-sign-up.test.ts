@@ -43,7 +43,7 @@ const LATER_WIDGETS: LaterWidgetCase[] = [
   },
   {
     name: "the later steps' fields",
-    chunk: 'later-steps',
+    chunk: 'account-steps',
     open: leaveFirstStep,
     async use(page) {
       await stepShown(page, 2).waitFor();

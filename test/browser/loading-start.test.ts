@@ -103,7 +103,7 @@ interface StartCase {
   notAsked: string[];
 }
 
-const SIGNED_IN_CODE = ['signed-in', 'early-calls', 'later-screens'];
+const SIGNED_IN_CODE = ['signed-in', 'early-calls', 'member-screens'];
 const STARTS: StartCase[] = [
   { name: 'without a record', signedIn: false, shown: 'login', asked: ['login'], notAsked: SIGNED_IN_CODE },
   {
@@ -111,7 +111,7 @@ const STARTS: StartCase[] = [
     signedIn: true,
     shown: '.q-member-card',
     asked: ['signed-in', 'early-calls'],
-    notAsked: ['login', 'later-screens'],
+    notAsked: ['login', 'member-screens'],
   },
 ];
 
@@ -156,7 +156,7 @@ describe("the first screen's code", () => {
 
 describe("a later screen's code", () => {
   it.each([
-    ["the later screens' list", '**/assets/later-screens-*.js', 'Mon coach', 'coach'],
+    ["the later screens' list", '**/assets/member-screens-*.js', 'Mon coach', 'coach'],
     ["a screen's style sheet", '**/assets/member-rows-*.css', 'Messagerie', 'discussion'],
   ])(
     'when %s cannot be fetched: the connection alert, and the next try opens the screen',

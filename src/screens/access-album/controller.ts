@@ -2,7 +2,7 @@ import type { AppContext } from '../../core/context.js';
 import { answer, list, memberSummary, unknownValue } from '../../core/decode.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { pathTo } from '../../core/paths.js';
-import { accessList } from '../../pages/access-album.js';
+import { accessList } from './layout.js';
 
 /** The requests for access to the member's private album, pending or granted. Keeps no data of its own. */
 export class AccessAlbum {

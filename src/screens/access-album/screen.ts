@@ -1,5 +1,5 @@
 import type { ScreenCode } from '../../core/startup.js';
-import { accessAlbumPage } from '../../pages/access-album.js';
+import { accessAlbumPage } from './layout.js';
 import { AccessAlbum } from './controller.js';
 
 export const screen: ScreenCode = {

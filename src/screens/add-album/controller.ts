@@ -2,7 +2,7 @@ import type { AppContext } from '../../core/context.js';
 import { anyCode, list, optional, unknownValue } from '../../core/decode.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { pathTo } from '../../core/paths.js';
-import { albumCards } from '../../pages/add-album.js';
+import { albumCards } from './layout.js';
 import { albumPhoto, albumPhotoUrl, outcomeText } from '../shared/album-photos.js';
 import { verdict } from '../../core/outcomes.js';
 import { showEmptyNote } from '../shared/empty-note.js';

@@ -1,6 +1,6 @@
 import type { ScreenCode } from '../../core/startup.js';
 import { PopupWidget } from '../../core/widgets/popup.js';
-import { albumPhotoPage } from '../../pages/album-photo.js';
+import { albumPhotoPage } from './layout.js';
 import { AlbumPhoto } from './controller.js';
 
 export const screen: ScreenCode = {

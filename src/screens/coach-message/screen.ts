@@ -1,5 +1,5 @@
 import type { ScreenCode } from '../../core/startup.js';
-import { coachMessagePage } from '../../pages/coach-message.js';
+import { coachMessagePage } from './layout.js';
 import { CoachMessage } from './controller.js';
 
 export const screen: ScreenCode = {

@@ -4,7 +4,7 @@ import { pathTo } from '../../core/paths.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { chatIcon } from '../../img/icons.js';
 import { eyeIcon } from '../../img/screen-icons.js';
-import { memberCards } from '../../pages/member-cards.js';
+import { memberCards } from '../shared/member-cards.js';
 
 /** The coach's weekly selection. */
 export class Coach {

@@ -1,5 +1,5 @@
 import type { ScreenCode } from '../../core/startup.js';
-import { coachPage } from '../../pages/coach.js';
+import { coachPage } from './layout.js';
 import { Coach } from './controller.js';
 
 export const screen: ScreenCode = { layout: coachPage, controllers: (ctx) => ({ coach: new Coach(ctx) }) };

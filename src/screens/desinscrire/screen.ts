@@ -1,5 +1,5 @@
 import type { ScreenCode } from '../../core/startup.js';
-import { desinscrirePage } from '../../pages/desinscrire.js';
+import { desinscrirePage } from './layout.js';
 import { Desinscrire } from './controller.js';
 
 export const screen: ScreenCode = {

@@ -1,5 +1,5 @@
 import type { ScreenCode } from '../../core/startup.js';
-import { discussionPage } from '../../pages/discussion.js';
+import { discussionPage } from './layout.js';
 import { Discussion } from './controller.js';
 
 export const screen: ScreenCode = {

@@ -1,5 +1,5 @@
 import type { ScreenCode } from '../../core/startup.js';
-import { identificationPage } from '../../pages/identification.js';
+import { identificationPage } from './layout.js';
 import { Identification } from './controller.js';
 
 export const screen: ScreenCode = {

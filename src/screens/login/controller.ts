@@ -2,7 +2,7 @@ import type { AppContext } from '../../core/context.js';
 import { OnDemand } from '../../core/on-demand.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import type { SearchPicker } from '../shared/search-picker.js';
-import type * as LaterStepsCode from './later-steps.js';
+import type * as LaterStepsCode from './account-steps.js';
 import { FIRST_RULES, type CheckedField, type FieldRule } from './rules.js';
 
 /** The first step's choice sheets: fetched on the first tap of a choice. */
@@ -16,7 +16,7 @@ const laterSteps = () =>
   Promise.all([
     import('../shared/search-picker.js'),
     import('../../core/widgets/toggle.js'),
-    import('./later-steps.js'),
+    import('./account-steps.js'),
   ]).then(([picker, toggle, code]) => ({
     widgets: [...picker.SEARCH_PICKER_WIDGETS, toggle.ToggleWidget],
     part: { Picker: picker.SearchPicker, code },
@@ -89,7 +89,7 @@ export class Login {
     if (!part || !el) return false;
     const { Picker, code } = part;
     this.code = code;
-    Object.assign(this.rules, code.LATER_RULES);
+    Object.assign(this.rules, code.ACCOUNT_RULES);
     if (this.pickersEl === el) return true;
     this.destroyPickers();
     this.pickersEl = el;

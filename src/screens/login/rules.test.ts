@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fieldIsValid, isValidEmail, isValidPassword } from './later-rules.js';
+import { fieldIsValid, isValidEmail, isValidPassword } from './account-rules.js';
 
 describe('the sign-up password rule', () => {
   it.each([

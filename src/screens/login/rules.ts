@@ -1,4 +1,4 @@
-/** The field rules of the sign-up wizard's first step; the later steps' come with their code (`later-rules.ts`). */
+/** The field rules of the sign-up wizard's first step; the later steps' come with their code (`account-rules.ts`). */
 
 export type CheckedField = 'frmLoginDtNaissance' | 'frmLoginPseudo' | 'frmLoginEmail' | 'frmLoginPassword';
 

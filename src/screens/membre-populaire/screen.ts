@@ -1,5 +1,5 @@
 import type { ScreenCode } from '../../core/startup.js';
-import { membrePopulairePage } from '../../pages/membre-populaire.js';
+import { membrePopulairePage } from './layout.js';
 import { MembrePopulaire } from './controller.js';
 
 export const screen: ScreenCode = {

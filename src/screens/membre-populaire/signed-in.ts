@@ -1,7 +1,7 @@
 import type { AppContext } from '../../core/context.js';
 import { answer, list, memberSummary } from '../../core/decode.js';
 import { pathTo } from '../../core/paths.js';
-import { memberCards } from '../../pages/member-cards.js';
+import { memberCards } from '../shared/member-cards.js';
 
 export { confirmToken } from '../../core/session-confirm.js';
 

@@ -1,5 +1,5 @@
 import type { ScreenCode } from '../../core/startup.js';
-import { methodePaiementPage } from '../../pages/methode-paiement.js';
+import { methodePaiementPage } from './layout.js';
 import { MethodePaiement } from './controller.js';
 
 export const screen: ScreenCode = {

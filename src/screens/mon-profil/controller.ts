@@ -6,7 +6,7 @@ import { memberProfile, type MemberProfile } from '../../core/member-profile.js'
 import type { ScreenHandle } from '../../core/routes.js';
 import type { FilePart } from '../../core/service-client.js';
 import { escapeHtml, html, raw } from '../../core/text.js';
-import { monProfilCard } from '../../pages/mon-profil.js';
+import { monProfilCard } from './layout.js';
 import {
   birthDateField,
   buildControls,

@@ -5,7 +5,7 @@ import { RadioWidget } from '../../core/widgets/radio.js';
 import { SmartSelectWidget } from '../../core/widgets/smart-select.js';
 import { ActionsWidget } from '../../core/widgets/actions.js';
 import { SEARCH_PICKER_WIDGETS } from '../shared/search-picker.js';
-import { monProfilPage } from '../../pages/mon-profil.js';
+import { monProfilPage } from './layout.js';
 import { MonProfil } from './controller.js';
 
 export const screen: ScreenCode = {

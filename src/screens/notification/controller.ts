@@ -2,7 +2,7 @@ import type { AppContext } from '../../core/context.js';
 import { anyCode, id, listOrEmpty, object, optional, text } from '../../core/decode.js';
 import { pathTo } from '../../core/paths.js';
 import type { ScreenHandle } from '../../core/routes.js';
-import { memberRows } from '../../pages/member-rows.js';
+import { memberRows } from '../shared/member-rows.js';
 import { showEmptyNote } from '../shared/empty-note.js';
 
 export const notificationEntry = object({

@@ -1,5 +1,5 @@
 import type { ScreenCode } from '../../core/startup.js';
-import { notificationPage } from '../../pages/notification.js';
+import { notificationPage } from './layout.js';
 import { Notification } from './controller.js';
 
 export const screen: ScreenCode = {

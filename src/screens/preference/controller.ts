@@ -2,7 +2,7 @@ import type { AppContext } from '../../core/context.js';
 import { answer, object, unknownValue } from '../../core/decode.js';
 import { isZero } from '../../core/outcomes.js';
 import type { ScreenHandle } from '../../core/routes.js';
-import { PREFERENCE_SWITCHES } from '../../pages/preference.js';
+import { PREFERENCE_SWITCHES } from './layout.js';
 
 /** 1, as a number or a text. */
 export const isOn = (v: unknown): boolean => v === 1 || (typeof v === 'string' && v.trim() === '1');

@@ -1,6 +1,6 @@
 import type { ScreenCode } from '../../core/startup.js';
 import { ToggleWidget } from '../../core/widgets/toggle.js';
-import { preferencePage } from '../../pages/preference.js';
+import { preferencePage } from './layout.js';
 import { Preference } from './controller.js';
 
 export const screen: ScreenCode = {

@@ -3,7 +3,7 @@ import { answer, anyCode, text } from '../../core/decode.js';
 import { memberProfile } from '../../core/member-profile.js';
 import { pathTo } from '../../core/paths.js';
 import type { ScreenHandle } from '../../core/routes.js';
-import { profilCard } from '../../pages/profil.js';
+import { profilCard } from './layout.js';
 
 const coupDeCoeurAnswer = anyCode(text);
 

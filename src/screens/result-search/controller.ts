@@ -2,7 +2,7 @@ import type { AppContext } from '../../core/context.js';
 import { answer, list, memberSummary, type MemberSummary } from '../../core/decode.js';
 import { pathTo } from '../../core/paths.js';
 import type { ScreenHandle } from '../../core/routes.js';
-import { memberCards } from '../../pages/member-cards.js';
+import { memberCards } from '../shared/member-cards.js';
 import { showEmptyNote } from '../shared/empty-note.js';
 import { CRITERIA_SEARCH, pseudoOfParam } from '../recherche/rules.js';
 

@@ -1,5 +1,5 @@
 import type { ScreenCode } from '../../core/startup.js';
-import { resultSearchPage } from '../../pages/result-search.js';
+import { resultSearchPage } from './layout.js';
 import { ResutlSearch } from './controller.js';
 
 export const screen: ScreenCode = {

@@ -1,5 +1,5 @@
 import type { AutocompleteTypes as Ac } from '../../core/toolkit.js';
-import '../../pages/search-picker.css';
+import './search-picker.css';
 import { AutocompleteWidget } from '../../core/widgets/autocomplete.js';
 import { PopupWidget } from '../../core/widgets/popup.js';
 import { RadioWidget } from '../../core/widgets/radio.js';

@@ -1,6 +1,0 @@
-import { memberRowList } from './member-rows.js';
-import { page } from './page.js';
-
-export const EMPTY_DISCUSSIONS = "Vous n'avez pas encore de conversation.";
-
-export const discussionPage = () => page('discussion', memberRowList('listDiscussion', EMPTY_DISCUSSIONS));

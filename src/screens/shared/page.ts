@@ -1,0 +1,19 @@
+import { html, raw, type SafeHtml } from '../../core/text.js';
+
+export interface PageOptions {
+  /** no common top bar over this screen */
+  noNavbar?: boolean;
+  /** markup placed before the page content (a bar or toolbar of the screen's own) */
+  before?: SafeHtml;
+  className?: string;
+}
+
+/** The one short line of a list that came back empty; hidden until the screen knows. */
+export const emptyNote = (textValue: string): SafeHtml =>
+  html`<div class="block q-empty-note" hidden><p>${textValue}</p></div>`;
+
+/** A screen's page element, carrying its screen name. */
+export function page(name: string, content: SafeHtml, options: PageOptions = {}): SafeHtml {
+  const classes = ['page', options.noNavbar ? 'no-navbar' : '', options.className ?? ''].filter(Boolean).join(' ');
+  return html`<div class="${classes}" data-name="${name}">${options.before ?? raw('')}<div class="page-content">${content}</div></div>`;
+}
