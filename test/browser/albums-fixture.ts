@@ -2,16 +2,10 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import {
-  currentScreen,
-  fileBrowser,
-  releaseBrowser,
-  navigate,
-  phoneContext,
-  startSignedIn,
-  startTestService,
-  type Look,
-} from './harness.js';
+import { fileBrowser, releaseBrowser, phoneContext, type Look } from './harness/browsers.js';
+import { currentScreen, navigate } from './harness/navigation.js';
+import { startTestService } from './harness/service.js';
+import { startSignedIn } from './harness/sign-in.js';
 
 export let service: RunningService;
 export let browser: Browser;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { currentScreen, settle } from './harness.js';
+import { currentScreen } from './harness/navigation.js';
+import { settle } from './harness/waits.js';
 import {
   useFixture,
   UPLOAD_PENDING,

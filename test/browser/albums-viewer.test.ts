@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { currentScreen, navigate, settle } from './harness.js';
+import { currentScreen, navigate } from './harness/navigation.js';
+import { settle } from './harness/waits.js';
 import {
   useFixture,
   service,

@@ -2,21 +2,11 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { RunningService } from '../../service/src/service.js';
-import {
-  type Look,
-  currentScreen,
-  fileBrowser,
-  releaseBrowser,
-  navigate,
-  phoneContext,
-  reopenSignedIn,
-  SignedInPages,
-  startSignedIn,
-  openPlacePicker,
-  photosInView,
-  startTestService,
-  withAnswers,
-} from './harness.js';
+import { type Look, fileBrowser, releaseBrowser, phoneContext } from './harness/browsers.js';
+import { currentScreen, navigate, openPlacePicker } from './harness/navigation.js';
+import { startTestService } from './harness/service.js';
+import { reopenSignedIn, SignedInPages, startSignedIn } from './harness/sign-in.js';
+import { photosInView, withAnswers } from './harness/waits.js';
 
 export const OTHER = 2;
 

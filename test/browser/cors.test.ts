@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO_EMAIL, DEMO_PASSWORD, phoneContext, startTestService, useServiceAndBrowser } from './harness.js';
+import { phoneContext } from './harness/browsers.js';
+import { DEMO_EMAIL, DEMO_PASSWORD, startTestService, useServiceAndBrowser } from './harness/service.js';
 
 const shared = useServiceAndBrowser();
 

@@ -1,16 +1,11 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { type ExpectStatic, afterAll, beforeAll, describe, it } from 'vitest';
 import type { RunningService } from '../../service/src/service.js';
-import {
-  busyShown,
-  currentScreen,
-  fileBrowser,
-  releaseBrowser,
-  navigate,
-  phoneContext,
-  startSignedIn,
-  startTestService,
-} from './harness.js';
+import { fileBrowser, releaseBrowser, phoneContext } from './harness/browsers.js';
+import { busyShown } from './harness/dialogs.js';
+import { currentScreen, navigate } from './harness/navigation.js';
+import { startTestService } from './harness/service.js';
+import { startSignedIn } from './harness/sign-in.js';
 
 /** Ways a call can go wrong, as the app sees them. */
 const FAULTS: Record<string, (route: Route) => Promise<void>> = {

@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CONNECTION_ALERT } from '../../src/core/feedback.js';
-import {
-  alertText,
-  currentScreen,
-  navigate,
-  openApp,
-  phoneContext,
-  signInWithStoredRecord,
-  tapDialogButton,
-} from './harness.js';
+import { phoneContext } from './harness/browsers.js';
+import { alertText, tapDialogButton } from './harness/dialogs.js';
+import { currentScreen, navigate, openApp } from './harness/navigation.js';
+import { signInWithStoredRecord } from './harness/sign-in.js';
 import { useFixture, service, browser, signedInApp } from './loading-fixture.js';
 
 useFixture();

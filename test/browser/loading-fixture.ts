@@ -1,15 +1,10 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import {
-  fileBrowser,
-  releaseBrowser,
-  openApp,
-  phoneContext,
-  signInWithStoredRecord,
-  startTestService,
-  type Look,
-} from './harness.js';
+import { fileBrowser, releaseBrowser, phoneContext, type Look } from './harness/browsers.js';
+import { openApp } from './harness/navigation.js';
+import { startTestService } from './harness/service.js';
+import { signInWithStoredRecord } from './harness/sign-in.js';
 
 export let service: RunningService;
 export let browser: Browser;

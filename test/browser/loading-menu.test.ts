@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { currentScreen, navigate } from './harness.js';
+import { currentScreen, navigate } from './harness/navigation.js';
 import { useFixture, LOOKS, ROUTES, signedInApp } from './loading-fixture.js';
 
 useFixture();

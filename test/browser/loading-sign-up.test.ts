@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONNECTION_ALERT } from '../../src/core/feedback.js';
-import { alertText, currentScreen, openApp, phoneContext, tapDialogButton } from './harness.js';
+import { phoneContext } from './harness/browsers.js';
+import { alertText, tapDialogButton } from './harness/dialogs.js';
+import { currentScreen, openApp } from './harness/navigation.js';
 import { LOOKS, browser, scriptsFetched, service, useFixture } from './loading-fixture.js';
 
 useFixture();

@@ -1,16 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONNECTION_ALERT } from '../../src/core/feedback.js';
-import {
-  alertText,
-  countRequests,
-  currentScreen,
-  openApp,
-  phoneContext,
-  settle,
-  signInWithStoredRecord,
-  tapDialogButton,
-} from './harness.js';
+import { phoneContext } from './harness/browsers.js';
+import { alertText, tapDialogButton } from './harness/dialogs.js';
+import { currentScreen, openApp } from './harness/navigation.js';
+import { signInWithStoredRecord } from './harness/sign-in.js';
+import { countRequests, settle } from './harness/waits.js';
 import { LOOKS, browser, firstPhotos, scriptsFetched, service, useFixture } from './loading-fixture.js';
 
 useFixture();

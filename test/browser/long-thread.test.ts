@@ -3,18 +3,12 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { MESSAGE_PERIOD_MS, NOTIFICATION_PERIOD_MS } from '../../src/core/poller-times.js';
 import { WINDOW_MAX } from '../../src/screens/messagerie/window.js';
-import {
-  countRequests,
-  currentScreen,
-  DEMO_PASSWORD,
-  dismissBanners,
-  type Look,
-  navigate,
-  phoneContext,
-  signInWithStoredRecord,
-  withAnswers,
-  useServiceAndBrowser,
-} from './harness.js';
+import { type Look, phoneContext } from './harness/browsers.js';
+import { dismissBanners } from './harness/dialogs.js';
+import { currentScreen, navigate } from './harness/navigation.js';
+import { DEMO_PASSWORD, useServiceAndBrowser } from './harness/service.js';
+import { signInWithStoredRecord } from './harness/sign-in.js';
+import { countRequests, withAnswers } from './harness/waits.js';
 
 const shared = useServiceAndBrowser();
 

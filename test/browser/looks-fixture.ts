@@ -1,18 +1,10 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import {
-  currentScreen,
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  fileBrowser,
-  releaseBrowser,
-  navigate,
-  phoneContext,
-  startSignedIn,
-  startTestService,
-  type Look,
-} from './harness.js';
+import { fileBrowser, releaseBrowser, phoneContext, type Look } from './harness/browsers.js';
+import { currentScreen, navigate } from './harness/navigation.js';
+import { DEMO_EMAIL, DEMO_PASSWORD, startTestService } from './harness/service.js';
+import { startSignedIn } from './harness/sign-in.js';
 
 export let service: RunningService;
 export let browser: Browser;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { currentScreen, openApp } from './harness.js';
+import { currentScreen, openApp } from './harness/navigation.js';
 import { LONG_PSEUDONYM } from './names.js';
 import {
   useFixture,

@@ -1,13 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  currentScreen,
-  DEMO_EMAIL,
-  DEMO_PASSWORD,
-  openPlacePicker,
-  signInWithStoredRecord,
-  tapDialogButton,
-} from './harness.js';
+import { tapDialogButton } from './harness/dialogs.js';
+import { currentScreen, openPlacePicker } from './harness/navigation.js';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './harness/service.js';
+import { signInWithStoredRecord } from './harness/sign-in.js';
 import {
   useFixture,
   LOOKS,

@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import {
-  countRequests,
-  currentScreen,
-  dismissBanners,
-  navigate,
-  phoneContext,
-  settle,
-  startSignedIn,
-  useServiceAndBrowser,
-} from './harness.js';
+import { phoneContext } from './harness/browsers.js';
+import { dismissBanners } from './harness/dialogs.js';
+import { currentScreen, navigate } from './harness/navigation.js';
+import { useServiceAndBrowser } from './harness/service.js';
+import { startSignedIn } from './harness/sign-in.js';
+import { countRequests, settle } from './harness/waits.js';
 
 const shared = useServiceAndBrowser();
 

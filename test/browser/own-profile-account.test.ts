@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { alertText, countRequests, phoneContext, settle, startSignedIn, tapDialogButton } from './harness.js';
+import { phoneContext } from './harness/browsers.js';
+import { alertText, tapDialogButton } from './harness/dialogs.js';
+import { startSignedIn } from './harness/sign-in.js';
+import { countRequests, settle } from './harness/waits.js';
 import {
   useFixture,
   service,

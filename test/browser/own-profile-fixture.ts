@@ -1,16 +1,11 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import {
-  busyShown,
-  currentScreen,
-  fileBrowser,
-  releaseBrowser,
-  navigate,
-  phoneContext,
-  startSignedIn,
-  startTestService,
-} from './harness.js';
+import { fileBrowser, releaseBrowser, phoneContext } from './harness/browsers.js';
+import { busyShown } from './harness/dialogs.js';
+import { currentScreen, navigate } from './harness/navigation.js';
+import { startTestService } from './harness/service.js';
+import { startSignedIn } from './harness/sign-in.js';
 
 export let service: RunningService;
 export let browser: Browser;

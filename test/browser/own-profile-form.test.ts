@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { alertText, busyShown, countRequests, currentScreen, navigate, settle, tapDialogButton } from './harness.js';
+import { alertText, busyShown, tapDialogButton } from './harness/dialogs.js';
+import { currentScreen, navigate } from './harness/navigation.js';
+import { countRequests, settle } from './harness/waits.js';
 import {
   useFixture,
   emailOf,

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  currentScreen,
-  dismissBanners,
-  phoneContext,
-  settle,
-  signInWithStoredRecord,
-  startSignedIn,
-  useServiceAndBrowser,
-} from './harness.js';
+import { phoneContext } from './harness/browsers.js';
+import { dismissBanners } from './harness/dialogs.js';
+import { currentScreen } from './harness/navigation.js';
+import { useServiceAndBrowser } from './harness/service.js';
+import { signInWithStoredRecord, startSignedIn } from './harness/sign-in.js';
+import { settle } from './harness/waits.js';
 
 const shared = useServiceAndBrowser();
 

@@ -1,15 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import {
-  countRequests,
-  currentScreen,
-  historyOf,
-  navigate,
-  phoneContext,
-  settle,
-  startSignedIn,
-  useServiceAndBrowser,
-} from './harness.js';
+import { phoneContext } from './harness/browsers.js';
+import { currentScreen, historyOf, navigate } from './harness/navigation.js';
+import { useServiceAndBrowser } from './harness/service.js';
+import { startSignedIn } from './harness/sign-in.js';
+import { countRequests, settle } from './harness/waits.js';
 
 const shared = useServiceAndBrowser();
 const contexts: BrowserContext[] = [];

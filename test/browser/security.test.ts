@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ConsoleMessage } from 'playwright-core';
-import { currentScreen, navigate, phoneContext, useServiceAndBrowser } from './harness.js';
+import { phoneContext } from './harness/browsers.js';
+import { currentScreen, navigate } from './harness/navigation.js';
+import { useServiceAndBrowser } from './harness/service.js';
 
 const shared = useServiceAndBrowser();
 

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  busyShown,
-  currentScreen,
-  historyOf,
-  openApp,
-  settle,
-  signInWithStoredRecord,
-  startSignedIn,
-} from './harness.js';
+import { busyShown } from './harness/dialogs.js';
+import { currentScreen, historyOf, openApp } from './harness/navigation.js';
+import { signInWithStoredRecord, startSignedIn } from './harness/sign-in.js';
+import { settle } from './harness/waits.js';
 import { useFixture, service, newPage } from './session-fixture.js';
 
 useFixture();

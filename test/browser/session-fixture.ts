@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { fileBrowser, phoneContext, releaseBrowser, startTestService } from './harness.js';
+import { fileBrowser, phoneContext, releaseBrowser } from './harness/browsers.js';
+import { startTestService } from './harness/service.js';
 
 export let service: RunningService;
 export let browser: Browser;

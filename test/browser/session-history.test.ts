@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  alertText,
-  busyShown,
-  currentScreen,
-  historyOf,
-  navigate,
-  openApp,
-  settle,
-  startSignedIn,
-  tapDialogButton,
-} from './harness.js';
+import { alertText, busyShown, tapDialogButton } from './harness/dialogs.js';
+import { currentScreen, historyOf, navigate, openApp } from './harness/navigation.js';
+import { startSignedIn } from './harness/sign-in.js';
+import { settle } from './harness/waits.js';
 import { useFixture, service, newPage } from './session-fixture.js';
 
 useFixture();

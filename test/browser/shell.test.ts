@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import {
-  currentScreen,
-  historyOf,
-  navigate,
-  openApp,
-  phoneContext,
-  settle,
-  signIn,
-  startSignedIn,
-  useServiceAndBrowser,
-} from './harness.js';
+import { phoneContext } from './harness/browsers.js';
+import { currentScreen, historyOf, navigate, openApp } from './harness/navigation.js';
+import { useServiceAndBrowser } from './harness/service.js';
+import { signIn, startSignedIn } from './harness/sign-in.js';
+import { settle } from './harness/waits.js';
 
 const shared = useServiceAndBrowser();
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { countRequests, currentScreen, DEMO_EMAIL, settle } from './harness.js';
+import { currentScreen } from './harness/navigation.js';
+import { DEMO_EMAIL } from './harness/service.js';
+import { countRequests, settle } from './harness/waits.js';
 import { useFixture, service, newPage, wizard, closeDialog, toStep3, fillStep3 } from './signup-fixture.js';
 
 useFixture();

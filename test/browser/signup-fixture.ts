@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { currentScreen, fileBrowser, openApp, phoneContext, releaseBrowser, startTestService } from './harness.js';
+import { fileBrowser, phoneContext, releaseBrowser } from './harness/browsers.js';
+import { currentScreen, openApp } from './harness/navigation.js';
+import { startTestService } from './harness/service.js';
 
 export let service: RunningService;
 export let browser: Browser;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countRequests, settle } from './harness.js';
+import { countRequests, settle } from './harness/waits.js';
 import { useFixture, newPage, wizard, pick, toStep2 } from './signup-fixture.js';
 
 useFixture();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { countRequests, currentScreen, historyOf, settle } from './harness.js';
+import { currentScreen, historyOf } from './harness/navigation.js';
+import { countRequests, settle } from './harness/waits.js';
 import {
   useFixture,
   service,

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { runningSubscription } from '../../service/src/subscription/subscriptions.js';
-import { currentScreen, navigate, phoneContext, settle, startSignedIn, useServiceAndBrowser } from './harness.js';
+import { phoneContext } from './harness/browsers.js';
+import { currentScreen, navigate } from './harness/navigation.js';
+import { useServiceAndBrowser } from './harness/service.js';
+import { startSignedIn } from './harness/sign-in.js';
+import { settle } from './harness/waits.js';
 
 const shared = useServiceAndBrowser();
 

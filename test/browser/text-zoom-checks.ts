@@ -1,20 +1,11 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../../service/src/service.js';
-import {
-  type Look,
-  currentScreen,
-  fileBrowser,
-  releaseBrowser,
-  navigate,
-  openApp,
-  phoneContext,
-  reopenSignedIn,
-  SignedInPages,
-  settle,
-  startSignedIn,
-  startTestService,
-} from './harness.js';
+import { type Look, fileBrowser, releaseBrowser, phoneContext } from './harness/browsers.js';
+import { currentScreen, navigate, openApp } from './harness/navigation.js';
+import { startTestService } from './harness/service.js';
+import { reopenSignedIn, SignedInPages, startSignedIn } from './harness/sign-in.js';
+import { settle } from './harness/waits.js';
 import { MARKED_UP_LONG_PSEUDONYM } from './names.js';
 import { OTHER, STOPS as AREAS, type Stop } from './axe-checks.js';
 

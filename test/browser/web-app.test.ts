@@ -3,15 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import {
-  currentScreen,
-  openApp,
-  persistentPhoneContext,
-  phoneContext,
-  signIn,
-  startTestService,
-  useServiceAndBrowser,
-} from './harness.js';
+import { persistentPhoneContext, phoneContext } from './harness/browsers.js';
+import { currentScreen, openApp } from './harness/navigation.js';
+import { startTestService, useServiceAndBrowser } from './harness/service.js';
+import { signIn } from './harness/sign-in.js';
 
 const shared = useServiceAndBrowser();
 

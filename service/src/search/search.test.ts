@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService } from '../../../test/browser/harness.js';
+import { startTestService } from '../../../test/browser/harness/service.js';
 import type { RunningService } from '../service.js';
 import { ageOn } from '../common/time.js';
 import { fold } from '../common/text.js';

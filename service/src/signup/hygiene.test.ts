@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService } from '../../../test/browser/harness.js';
+import { startTestService } from '../../../test/browser/harness/service.js';
 import { IDENTITY_REFUSALS } from '../common/identity.js';
 import type { RunningService } from '../service.js';
 import { SIGNUP_REFUSALS } from './signup.js';
