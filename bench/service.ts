@@ -19,8 +19,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { fold } from '../service/src/common/text.js';
-import { identityKey } from '../service/src/common/identity.js';
+import { registerFunctions } from '../service/src/db.js';
 import { alternate, cpuPerRequest, rates, type Alternation } from './lib/alternate.js';
 import { measure } from './lib/stats.js';
 
@@ -175,8 +174,7 @@ export function growForBench(file: string, members: number): { seconds: number }
   const t = performance.now();
   const db = new Database(file);
   // The functions the schema's triggers call, as the service registers them.
-  db.function('q_fold', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? fold(v) : null));
-  db.function('identity_key', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? identityKey(v) : null));
+  registerFunctions(db);
   db.pragma('journal_mode = WAL');
   const start = db.prepare('SELECT count(*) FROM member').pluck().get() as number;
   const now = Date.now();

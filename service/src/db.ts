@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { watchChanges } from './common/fresh.js';
-import { identityKey } from './common/identity.js';
+import { identityKey, pseudoKeys } from './common/identity.js';
 import { fold } from './common/text.js';
 
 export type Db = Database.Database;
@@ -73,10 +73,16 @@ export function traceStatements(db: Db): () => string[] {
 }
 
 /** SQL functions the schema's triggers use; every connection that writes needs them. */
-function registerFunctions(db: Db): void {
+export function registerFunctions(db: Db): void {
   db.function('q_fold', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? fold(v) : null));
-  // Pseudonym keys, kept by triggers: every connection that writes members needs it.
+  // Pseudonym keys, kept by triggers: every connection that writes members needs them (the first by an older migration).
   db.function('identity_key', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? identityKey(v) : null));
+  db.function('pseudo_skeleton', { deterministic: true }, (v: unknown) =>
+    typeof v === 'string' ? pseudoKeys(v).folded : null,
+  );
+  db.function('pseudo_written_skeleton', { deterministic: true }, (v: unknown) =>
+    typeof v === 'string' ? pseudoKeys(v).written : null,
+  );
 }
 
 export function openDb(file: string): Db {

@@ -27,6 +27,7 @@ beforeAll(async () => {
     member_id: number;
     id: string;
   };
+  const pseudo = db.prepare('SELECT pseudo FROM member WHERE id = 1').pluck().get() as string;
   const stop = traceStatements(db);
   const get = (url: string) => service.app.inject({ method: 'GET', url });
   const login = JSON.parse((await get('/api/login?pseudo=demo%40quorelle.test&password=Demo2026!')).body);
@@ -55,6 +56,8 @@ beforeAll(async () => {
     `/api/list-access-album?token=${t}&faite=0`,
     `/api/ville?token=${t}&q=lyon`,
     `/api/preference?token=${t}`,
+    // Refused: the pseudonym's look-alike keys are looked up, and nothing is written.
+    `/api/create-account?${new URLSearchParams({ sexe: '1', sexerecherche: '0', datenaissance: '1990-01-01', ville: '75056', activitepreferee: '3', pseudo: pseudo.toUpperCase(), email: 'plan@quorelle.test', password: 'Abcdefg1' })}`,
     `/site/photo/${photo.member_id}/${photo.member_id}_${photo.id}_small.jpg`,
   ];
   for (const url of calls) expect((await get(url)).statusCode, url).toBeLessThan(500);

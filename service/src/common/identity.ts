@@ -1,3 +1,4 @@
+import unhomoglyph from 'unhomoglyph';
 import { EMAIL_PATTERN } from './rules.js';
 
 /** Longest pseudonym and e-mail address taken, in characters. */
@@ -22,6 +23,28 @@ export function identityKey(text: string): string {
 }
 
 /**
+ * The skeleton of Unicode's confusable detection (UTS #39): decomposed, each
+ * character replaced by its prototype in Unicode's table of confusables
+ * (a Cyrillic "с" by a Latin "c", "m" by "rn"), decomposed again. Two texts a
+ * reader can mistake for each other have the same skeleton.
+ */
+export function skeleton(text: string): string {
+  return unhomoglyph(text.normalize('NFD')).normalize('NFD');
+}
+
+/**
+ * The two keys a pseudonym is compared by, stored with each member; two
+ * pseudonyms are the same when either key is. `folded` is the skeleton of the
+ * case-folded pseudonym: "сасао", "CACAO" and "cacao" meet there. `written`
+ * takes the skeleton of the pseudonym as written first: the Greek or Cyrillic
+ * capitals of "ΑΒΕ" look like Latin capitals, but once folded they are "αβε",
+ * which looks like no "abe"; "Ilona" meets "llona" there, and "ilona" does not.
+ */
+export function pseudoKeys(pseudo: string): { folded: string; written: string } {
+  return { folded: skeleton(identityKey(pseudo)), written: skeleton(identityKey(skeleton(pseudo))) };
+}
+
+/**
  * Characters that show nothing or change how the text around them shows:
  * controls, format characters (zero-width, bidirectional overrides), private
  * use, unassigned, line and paragraph separators, fillers and variation selectors.
@@ -33,8 +56,13 @@ const INVISIBLE =
 const ODD_SPACE = /[^\S ]/u;
 const LATIN = /\p{Script=Latin}/u;
 const LOOK_ALIKE_SCRIPTS = /[\p{Script=Cyrillic}\p{Script=Greek}]/u;
+/** A letter under three marks or more, once decomposed: no writing needs it, and the stack covers the lines around. */
+const STACKED_MARKS = /\p{M}{3}/u;
 
-/** A pseudonym as typed, checked and put in composed form (NFC); null for an empty one. */
+/**
+ * A pseudonym as typed, checked and put in composed form (NFC). The message
+ * is null for an empty one or one no reason fits: the plain refusal then.
+ */
 export function checkPseudo(raw: string): { ok: true; pseudo: string } | { ok: false; message: string | null } {
   const pseudo = raw.normalize('NFC').trim();
   if (pseudo === '') return { ok: false, message: null };
@@ -44,6 +72,7 @@ export function checkPseudo(raw: string): { ok: true; pseudo: string } | { ok: f
   // Latin letters beside Cyrillic or Greek ones are how a look-alike of another pseudonym is made.
   if (LATIN.test(pseudo) && LOOK_ALIKE_SCRIPTS.test(pseudo))
     return { ok: false, message: IDENTITY_REFUSALS.pseudoScripts };
+  if (STACKED_MARKS.test(pseudo.normalize('NFD'))) return { ok: false, message: null };
   return { ok: true, pseudo };
 }
 

@@ -1,6 +1,12 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService } from '../../../test/browser/harness/service.js';
-import { IDENTITY_REFUSALS } from '../common/identity.js';
+import { IDENTITY_REFUSALS, pseudoKeys } from '../common/identity.js';
+import { migrate } from '../db.js';
 import type { RunningService } from '../service.js';
 import { SIGNUP_REFUSALS } from './signup.js';
 
@@ -70,6 +76,68 @@ describe('sign-up hygiene', () => {
       url: `/api/login?${new URLSearchParams({ pseudo: 'ＺＯＥ.Martin@quorelle.test', password: 'Abcdefg1' })}`,
     });
     expect(login.json().code).toBe(1);
+  });
+
+  it('refuses a look-alike of a pseudonym, in letters of another script or other letters, as taken', async () => {
+    for (const [pseudo, address] of [
+      ['Cacao', '203.0.113.30'],
+      ['ABE', '203.0.113.31'],
+      ['Marc Olive', '203.0.113.32'],
+    ] as const) {
+      expect((await signup({ pseudo, email: `original.${address}@quorelle.test` }, address)).code).toBe(1);
+    }
+    const count = members();
+    for (const pseudo of ['сасао', 'САСАО', 'ΑΒΕ', 'abe', 'rnarc 0live', 'MARC OLIVE']) {
+      expect(await signup({ pseudo, email: 'double@quorelle.test' }, '203.0.113.33')).toMatchObject({
+        code: 0,
+        message: SIGNUP_REFUSALS.pseudoUsed,
+      });
+    }
+    // A letter under 25 marks covers the lines around it: the plain refusal.
+    expect(
+      await signup({ pseudo: `Z${'\u0336\u0334\u0335\u0337\u0338'.repeat(5)}`, email: 'zalgo@quorelle.test' }),
+    ).toMatchObject({ code: 0, message: SIGNUP_REFUSALS.pseudo });
+    expect(members()).toBe(count);
+    // Not a look-alike: taken as it is.
+    expect((await signup({ pseudo: 'Marc Olivia', email: 'olivia@quorelle.test' }, '203.0.113.34')).code).toBe(1);
+  });
+
+  it('gives the members made before the look-alike keys theirs', () => {
+    const all = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../migrations');
+    const before = fs.mkdtempSync(path.join(os.tmpdir(), 'quorelle-migrations-'));
+    for (const file of fs.readdirSync(all).filter((f) => f < '015-pseudo-skeletons.sql')) {
+      fs.copyFileSync(path.join(all, file), path.join(before, file));
+    }
+    const db = new Database(':memory:');
+    // Members without their places and details, for the sake of the keys alone.
+    db.pragma('foreign_keys = OFF');
+    try {
+      migrate(db, before);
+      const add = db.prepare(
+        `INSERT INTO member (email, pseudo, password_hash, sexe, sexe_recherche, birth_date, city_id, created_at, last_seen_at)
+         VALUES (?, ?, '', 0, 1, '1990-01-01', '75056', 0, 0)`,
+      );
+      add.run('a@quorelle.test', 'сасао');
+      add.run('b@quorelle.test', 'ΑΒΕ');
+      migrate(db);
+      expect(db.prepare('SELECT pseudo_skeleton, pseudo_written_skeleton FROM member ORDER BY id').raw().all()).toEqual(
+        [
+          ['cacao', 'cacao'],
+          [pseudoKeys('ΑΒΕ').folded, 'abe'],
+        ],
+      );
+      // Kept by the schema from then on.
+      add.run('c@quorelle.test', 'Ilona');
+      db.prepare("UPDATE member SET pseudo = 'Zoé' WHERE email = 'a@quorelle.test'").run();
+      expect(db.prepare('SELECT pseudo_written_skeleton FROM member ORDER BY id').pluck().all()).toEqual([
+        'zoé'.normalize('NFD'),
+        'abe',
+        'llona',
+      ]);
+    } finally {
+      db.close();
+      fs.rmSync(before, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { BareList, findMember, idParam, ok, refuse, type Feature, type Member } from '../common/api.js';
 import { hashPassword, isStrongPassword } from '../common/auth.js';
-import { checkPseudo, identityKey, normaliseEmail } from '../common/identity.js';
+import { checkPseudo, normaliseEmail, pseudoKeys } from '../common/identity.js';
 import type { Db } from '../db.js';
 import { openSession, sessionRecord } from '../session/sessions.js';
 import { insertDefaultCriteria } from '../common/criteria.js';
@@ -93,12 +93,16 @@ export function checkSignup(
 }
 
 /**
- * Whether the e-mail or the pseudonym is already someone's, compared folded.
+ * Whether the e-mail or the pseudonym is already someone's: the address
+ * folded, the pseudonym by its look-alike keys, each read through its index.
  * Closed accounts keep theirs: they stay taken.
  */
 function identityTaken(db: Db, email: string, pseudo: string): string | null {
   if (db.prepare('SELECT 1 FROM member WHERE email = ?').get(email)) return SIGNUP_REFUSALS.emailUsed;
-  if (db.prepare('SELECT 1 FROM member WHERE pseudo_identity = ?').get(identityKey(pseudo)))
+  const keys = pseudoKeys(pseudo);
+  if (
+    db.prepare('SELECT 1 FROM member WHERE pseudo_skeleton = @folded OR pseudo_written_skeleton = @written').get(keys)
+  )
     return SIGNUP_REFUSALS.pseudoUsed;
   return null;
 }
