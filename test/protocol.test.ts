@@ -94,7 +94,7 @@ describe('label lists and the own-profile field table', () => {
     }
     const { user } = before.data;
     const [day, month, year] = user.DateNaissance.split('/');
-    const params = saveParams(token, values, {
+    const params = saveParams(values, {
       description: user.description,
       email: user.email,
       dtNaissance: `${year}-${month}-${day}`,
@@ -103,7 +103,7 @@ describe('label lists and the own-profile field table', () => {
     const res = await service.app.inject({
       method: 'POST',
       url: '/api/save-profil',
-      payload: new URLSearchParams(params.map(([k, v]) => [k, String(v)])).toString(),
+      payload: new URLSearchParams([['token', token], ...params.map(([k, v]) => [k, String(v)])]).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect(res.json()).toMatchObject({ code: 1 });

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context.js';
 import { answer, list, memberSummary, unknownValue } from '../../core/decode.js';
+import { memberCall } from '../../core/member-call.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { pathTo } from '../../core/paths.js';
 import { accessList } from './layout.js';
@@ -64,22 +65,12 @@ export class AccessAlbum {
   }
 
   private getListUser(el: HTMLElement, faite: 0 | 1): void {
-    const { ui, service, session } = this.ctx;
-    ui.showBusy();
-    void service
-      .get(
-        'list-access-album',
-        [
-          ['token', session.token ?? ''],
-          ['faite', faite],
-        ],
-        answer(list(memberSummary)),
-      )
-      .then((result) => {
-        ui.hideBusy();
+    void memberCall(this.ctx, 'get', 'list-access-album', [['faite', faite]], answer(list(memberSummary))).then(
+      (result) => {
         const area = el.querySelector<HTMLElement>('.q-access-list');
         if (!result.ok || result.value.refused || !area) return;
         area.innerHTML = accessList(result.value.data, faite, (id) => pathTo('/profil/:userId', { userId: id })).markup;
-      });
+      },
+    );
   }
 }

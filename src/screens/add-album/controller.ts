@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context.js';
 import { anyCode, list, optional, unknownValue } from '../../core/decode.js';
+import { memberCall } from '../../core/member-call.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { pathTo } from '../../core/paths.js';
 import { albumCards } from './layout.js';
@@ -91,21 +92,12 @@ export class AddAlbum {
   }
 
   private upload(type: string, file: File): void {
-    const { ui, service, session } = this.ctx;
-    ui.showBusy();
-    void service
-      .upload(
-        'upload-photo',
-        [
-          ['file[]', { blob: file, filename: file.name }],
-          ['token', session.token ?? ''],
-          ['type', type],
-        ],
-        verdict,
-      )
-      .then((result) => {
-        ui.hideBusy();
-        if (result.ok) ui.alert(outcomeText(result.value, UPLOAD_PENDING));
-      });
+    const params = [
+      ['file[]', { blob: file, filename: file.name }],
+      ['type', type],
+    ] as const;
+    void memberCall(this.ctx, 'upload', 'upload-photo', params, verdict).then((result) => {
+      if (result.ok) this.ctx.ui.alert(outcomeText(result.value, UPLOAD_PENDING));
+    });
   }
 }

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../core/context.js';
+import { memberCall } from '../../core/member-call.js';
 import { refusalText, verdict } from '../../core/outcomes.js';
 import type { ScreenHandle } from '../../core/routes.js';
 
@@ -16,29 +17,21 @@ export class CoachMessage {
   }
 
   sendMessage(screen: ScreenHandle): void {
-    const { ui, service, session, nav } = this.ctx;
+    const { ui, nav } = this.ctx;
     const text = screen.el.querySelector<HTMLTextAreaElement>('[name="frmCoachMessageMessage"]')?.value ?? '';
-    ui.showBusy();
-    void service
-      .post(
-        'coach-message',
-        [
-          ['token', session.token ?? ''],
-          ['idTo', screen.params.id ?? ''],
-          ['message', text],
-        ],
-        verdict,
-      )
-      .then((result) => {
-        ui.hideBusy();
-        if (!result.ok) return;
-        // A refusal is not a delivery: say why and keep the text on the screen.
-        if (result.value.code === 0) {
-          ui.alert(refusalText(result.value.message));
-          return;
-        }
-        ui.toast('Message envoyé !');
-        nav.open('/coach/');
-      });
+    const params = [
+      ['idTo', screen.params.id ?? ''],
+      ['message', text],
+    ] as const;
+    void memberCall(this.ctx, 'post', 'coach-message', params, verdict).then((result) => {
+      if (!result.ok) return;
+      // A refusal is not a delivery: say why and keep the text on the screen.
+      if (result.value.code === 0) {
+        ui.alert(refusalText(result.value.message));
+        return;
+      }
+      ui.toast('Message envoyé !');
+      nav.open('/coach/');
+    });
   }
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context.js';
 import { answer, list, memberSummary } from '../../core/decode.js';
+import { memberCall } from '../../core/member-call.js';
 import { pathTo } from '../../core/paths.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { chatIcon } from '../../img/icons.js';
@@ -13,10 +14,7 @@ export class Coach {
   init(screen: ScreenHandle): void {
     // Each coach screen shows what its own request returned.
     const grid = screen.el.querySelector<HTMLElement>('.q-member-grid');
-    const { ui, service, session } = this.ctx;
-    ui.showBusy();
-    void service.get('coach', [['token', session.token ?? '']], answer(list(memberSummary))).then((result) => {
-      ui.hideBusy();
+    void memberCall(this.ctx, 'get', 'coach', [], answer(list(memberSummary))).then((result) => {
       if (!result.ok || result.value.refused || result.value.data.length === 0 || !grid) return;
       grid.innerHTML = memberCards(result.value.data, {
         photo: 'urlPhoto',

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context.js';
 import { anyCode, id, listOrEmpty, num, object, optional, text } from '../../core/decode.js';
+import { memberCall } from '../../core/member-call.js';
 import { pathTo } from '../../core/paths.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { memberRows } from '../shared/member-rows.js';
@@ -25,11 +26,9 @@ export class Discussion {
   }
 
   loadData(screen: ScreenHandle): void {
-    const { ui, service, session, pollers } = this.ctx;
+    const { pollers } = this.ctx;
     const list = screen.el.querySelector<HTMLElement>('#listDiscussion') ?? this.list;
-    ui.showBusy();
-    void service.get('discussion', [['token', session.token ?? '']], discussionAnswer).then((result) => {
-      ui.hideBusy();
+    void memberCall(this.ctx, 'get', 'discussion', [], discussionAnswer).then((result) => {
       if (!result.ok) return;
       if (list) {
         list.innerHTML = memberRows(

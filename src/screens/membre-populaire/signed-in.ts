@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context.js';
 import { answer, list, memberSummary } from '../../core/decode.js';
+import { memberCall } from '../../core/member-call.js';
 import { pathTo } from '../../core/paths.js';
 import { memberCards } from '../shared/member-cards.js';
 
@@ -10,10 +11,7 @@ export { confirmToken } from '../../core/session-confirm.js';
  * the app when a record is stored, and not at all by a start without one.
  */
 export function getMembrePopulaire(ctx: AppContext, grid: HTMLElement | null): void {
-  const { ui, service, session } = ctx;
-  ui.showBusy();
-  void service.get('membre-populaire', [['token', session.token ?? '']], answer(list(memberSummary))).then((result) => {
-    ui.hideBusy();
+  void memberCall(ctx, 'get', 'membre-populaire', [], answer(list(memberSummary))).then((result) => {
     if (!result.ok || result.value.refused || !grid) return;
     grid.innerHTML = memberCards(result.value.data, {
       photo: 'urlPhoto300',

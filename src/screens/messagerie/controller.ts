@@ -1,6 +1,7 @@
 import type { MessagesTypes as Messages } from '../../core/toolkit.js';
 import type { AppContext } from '../../core/context.js';
 import { answer, object, text } from '../../core/decode.js';
+import { memberCall } from '../../core/member-call.js';
 import { verdict } from '../../core/outcomes.js';
 import { pathTo } from '../../core/paths.js';
 import type { ScreenHandle } from '../../core/routes.js';
@@ -198,36 +199,24 @@ export class Messagerie {
 
   /** Posts the text exactly as typed, even empty; the message comes back through the cycle, and only then is the field cleared. */
   sendMessage(textarea: HTMLTextAreaElement | null, userId: string = this.query.userId ?? ''): void {
-    const { ui, service, session } = this.ctx;
-    ui.showBusy();
-    void service
-      .post(
-        'message',
-        [
-          ['token', session.token ?? ''],
-          ['message', textarea?.value ?? ''],
-          ['idTo', userId],
-        ],
-        sendAnswer,
-      )
-      .then((result) => {
-        if (!result.ok) {
-          ui.hideBusy();
-          return;
-        }
-        ui.hideBusy();
-        // Only a delivered message leaves the field; a refused one stays for after the offers.
-        if (result.value.code === 0) {
-          this.offers();
-          return;
-        }
-        if (result.value.code !== 1) return;
-        this.drafts.delete(userId);
-        if (textarea) {
-          textarea.value = '';
-          textarea.dispatchEvent(new Event('input', { bubbles: true }));
-        }
-      });
+    const params = [
+      ['message', textarea?.value ?? ''],
+      ['idTo', userId],
+    ] as const;
+    void memberCall(this.ctx, 'post', 'message', params, sendAnswer).then((result) => {
+      if (!result.ok) return;
+      // Only a delivered message leaves the field; a refused one stays for after the offers.
+      if (result.value.code === 0) {
+        this.offers();
+        return;
+      }
+      if (result.value.code !== 1) return;
+      this.drafts.delete(userId);
+      if (textarea) {
+        textarea.value = '';
+        textarea.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+    });
   }
 
   selectImg(chooser: HTMLInputElement | null): void {
@@ -239,24 +228,15 @@ export class Messagerie {
   }
 
   private sendPicture(chooser: HTMLInputElement, file: File, userId: string): void {
-    const { ui, service, session } = this.ctx;
-    ui.showBusy();
-    void service
-      .upload(
-        'message',
-        [
-          ['file', { blob: file, filename: file.name }],
-          ['token', session.token ?? ''],
-          ['idTo', userId],
-        ],
-        sendAnswer,
-      )
-      .then((result) => {
-        // Cleared whatever the answer, so that the same picture can be chosen again.
-        chooser.value = '';
-        ui.hideBusy();
-        if (result.ok && result.value.code === 0) this.offers();
-      });
+    const params = [
+      ['file', { blob: file, filename: file.name }],
+      ['idTo', userId],
+    ] as const;
+    void memberCall(this.ctx, 'upload', 'message', params, sendAnswer).then((result) => {
+      // Cleared whatever the answer, so that the same picture can be chosen again.
+      chooser.value = '';
+      if (result.ok && result.value.code === 0) this.offers();
+    });
   }
 
   private offers(): void {

@@ -1,6 +1,7 @@
 import type { ActionsTypes, SmartSelectTypes } from '../../core/toolkit.js';
 import type { AppContext } from '../../core/context.js';
 import { record, unknownValue, type Decoder } from '../../core/decode.js';
+import { memberCall } from '../../core/member-call.js';
 import { refusalText, verdict } from '../../core/outcomes.js';
 import { memberProfile, type MemberProfile } from '../../core/member-profile.js';
 import type { ScreenHandle } from '../../core/routes.js';
@@ -159,7 +160,7 @@ export class MonProfil {
 
   /** Sends the whole form. */
   save(state: ScreenState | null = this.current): void {
-    const { ui, service, session } = this.ctx;
+    const { ui } = this.ctx;
     const controls = state?.controls;
     const picker = state?.picker;
     // Without a loaded form there is nothing to send, not even a place.
@@ -176,15 +177,13 @@ export class MonProfil {
     }
     const field = (name: string) =>
       el.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)?.value ?? '';
-    const params = saveParams(session.token ?? '', values, {
+    const params = saveParams(values, {
       description: field('frmMonProfilDescription'),
       email: field('frmMonProfilEmail'),
       dtNaissance: field('frmMonProfilDtNaissance'),
       ville: picker.entries[0]?.ID ?? '',
     });
-    ui.showBusy();
-    void service.post('save-profil', params, verdict).then((result) => {
-      ui.hideBusy();
+    void memberCall(this.ctx, 'post', 'save-profil', params, verdict).then((result) => {
       if (!result.ok) return;
       ui.alert(result.value.code === 0 ? refusalText(result.value.message) : PROFILE_SAVED);
     });
@@ -192,23 +191,14 @@ export class MonProfil {
 
   saveNewPassword(el: HTMLElement | undefined = this.current?.el): void {
     if (!el) return;
-    const { ui, service, session } = this.ctx;
     const field = (name: string) => el.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
-    ui.showBusy();
-    void service
-      .post(
-        'change-password',
-        [
-          ['token', session.token ?? ''],
-          ['oldPassword', field('frmMonProfilOldPassword')],
-          ['newPassword', field('frmMonProfilNewPassword')],
-        ],
-        unknownValue,
-      )
-      .then((result) => {
-        ui.hideBusy();
-        if (result.ok) ui.alert(passwordAlert(result.value));
-      });
+    const params = [
+      ['oldPassword', field('frmMonProfilOldPassword')],
+      ['newPassword', field('frmMonProfilNewPassword')],
+    ] as const;
+    void memberCall(this.ctx, 'post', 'change-password', params, unknownValue).then((result) => {
+      if (result.ok) this.ctx.ui.alert(passwordAlert(result.value));
+    });
   }
 
   prendrePhoto(): void {
@@ -225,10 +215,8 @@ export class MonProfil {
 
   /** Deletes the profile photo at once, then shows the screen afresh. */
   deletePhoto(): void {
-    const { ui, service, session, nav } = this.ctx;
-    ui.showBusy();
-    void service.post('delete-photo-profil', [['token', session.token ?? '']], unknownValue).then((result) => {
-      ui.hideBusy();
+    const { ui, nav } = this.ctx;
+    void memberCall(this.ctx, 'post', 'delete-photo-profil', [], unknownValue).then((result) => {
       if (!result.ok) return;
       const outcome = readOutcome(result.value);
       if (outcome.refused) ui.alert(refusalText(outcome.message));
@@ -237,7 +225,7 @@ export class MonProfil {
   }
 
   private async sendPhoto(source: 'camera' | 'library'): Promise<void> {
-    const { ui, service, session, nav, platform } = this.ctx;
+    const { ui, nav, platform } = this.ctx;
     let bytes: ArrayBuffer;
     try {
       const picture = await platform.pictures.take(source);
@@ -249,16 +237,7 @@ export class MonProfil {
     }
     // Sent unchanged, as image/jpeg whatever its format; "blob" is the name a browser gives a part that has none.
     const file: FilePart = { blob: new Blob([bytes], { type: 'image/jpeg' }), filename: 'blob' };
-    ui.showBusy();
-    const result = await service.upload(
-      'upload-profil',
-      [
-        ['file[]', file],
-        ['token', session.token ?? ''],
-      ],
-      unknownValue,
-    );
-    ui.hideBusy();
+    const result = await memberCall(this.ctx, 'upload', 'upload-profil', [['file[]', file]], unknownValue);
     if (!result.ok) return;
     const outcome = readOutcome(result.value);
     if (outcome.refused) ui.alert(refusalText(outcome.message));

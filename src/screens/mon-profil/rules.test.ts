@@ -200,14 +200,13 @@ describe('the save parameters', () => {
           ? controlValue(control, new Set([4, 0, 2]))
           : controlValue(control, chosen);
     }
-    const params = saveParams('tok', values, {
+    const params = saveParams(values, {
       description: '  Salut <b>toi</b> ',
       email: ' a@b.fr',
       dtNaissance: '',
       ville: '75056',
     });
     expect(params).toEqual([
-      ['token', 'tok'],
       ['poids', '40'],
       ['taille', '140'],
       ['idSituation', '2'],

@@ -296,11 +296,11 @@ export interface FormTexts {
   ville: string;
 }
 
-/** The 28 parameters of `save-profil`, in order: texts as typed, controls as `controlValue` gives them. */
-export function saveParams(token: string, controlValues: Readonly<Record<string, string>>, texts: FormTexts): Params {
+/** The parameters of `save-profil` after the token, in order: texts as typed, controls as `controlValue` gives them. */
+export function saveParams(controlValues: Readonly<Record<string, string>>, texts: FormTexts): Params {
   const byParam: Record<string, string> = { ...texts };
   for (const def of CONTROLS) byParam[def.param] = controlValues[def.name] ?? '';
-  return [['token', token], ...SAVE_ORDER.map((name) => [name, byParam[name] ?? ''] as const)];
+  return SAVE_ORDER.map((name) => [name, byParam[name] ?? ''] as const);
 }
 
 /** Whether an answer carries `code` 0 (a number or a text), and its message. Any JSON reads without failing. */

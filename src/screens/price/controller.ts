@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context.js';
 import { answer, object, optional, record, text, unknownValue } from '../../core/decode.js';
+import { memberCall } from '../../core/member-call.js';
 import { isZero, outcome, refusalText } from '../../core/outcomes.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { html } from '../../core/text.js';
@@ -26,10 +27,8 @@ export class Price {
     if (info) info.hidden = false;
     if (paragraph) paragraph.textContent = '';
 
-    const { ui, service, session } = this.ctx;
-    ui.showBusy();
-    void service.get('preference', [['token', session.token ?? '']], subscriptionAnswer).then((result) => {
-      ui.hideBusy();
+    const { service, session } = this.ctx;
+    void memberCall(this.ctx, 'get', 'preference', [], subscriptionAnswer).then((result) => {
       if (!result.ok || result.value.refused) return;
       const { souscrit, infoabo } = result.value.data;
       if (isZero(souscrit)) {

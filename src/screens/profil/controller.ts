@@ -1,5 +1,6 @@
 import type { AppContext } from '../../core/context.js';
 import { answer, anyCode, text } from '../../core/decode.js';
+import { memberCall } from '../../core/member-call.js';
 import { memberProfile } from '../../core/member-profile.js';
 import { pathTo } from '../../core/paths.js';
 import type { ScreenHandle } from '../../core/routes.js';
@@ -28,45 +29,21 @@ export class Profil {
       else if (action === 'messagerie') this.messagerie(userId);
     });
 
-    const { ui, service, session } = this.ctx;
-    ui.showBusy();
-    void service
-      .get(
-        'profil',
-        [
-          ['token', session.token ?? ''],
-          ['id', userId],
-        ],
-        answer(memberProfile),
-      )
-      .then((result) => {
-        ui.hideBusy();
-        if (!result.ok || result.value.refused || !content) return;
-        const profile = result.value.data;
-        content.innerHTML = profilCard({
-          ...profile,
-          albumPath: pathTo('/album-photo/:userId', { userId: profile.user.id }),
-        }).markup;
-      });
+    void memberCall(this.ctx, 'get', 'profil', [['id', userId]], answer(memberProfile)).then((result) => {
+      if (!result.ok || result.value.refused || !content) return;
+      const profile = result.value.data;
+      content.innerHTML = profilCard({
+        ...profile,
+        albumPath: pathTo('/album-photo/:userId', { userId: profile.user.id }),
+      }).markup;
+    });
   }
 
   /** Sends a coup de coeur and shows the service's text, whatever its code. */
   sendCoupDeCoeur(userId: string = this.query.userId ?? ''): void {
-    const { ui, service, session } = this.ctx;
-    ui.showBusy();
-    void service
-      .post(
-        'coup-de-coeur',
-        [
-          ['token', session.token ?? ''],
-          ['id', userId],
-        ],
-        coupDeCoeurAnswer,
-      )
-      .then((result) => {
-        ui.hideBusy();
-        if (result.ok) ui.toast(result.value.data);
-      });
+    void memberCall(this.ctx, 'post', 'coup-de-coeur', [['id', userId]], coupDeCoeurAnswer).then((result) => {
+      if (result.ok) this.ctx.ui.toast(result.value.data);
+    });
   }
 
   messagerie(userId: string = this.query.userId ?? ''): void {
