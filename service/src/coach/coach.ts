@@ -3,6 +3,7 @@ import { idParam, memberSummary, ok, refuse, type Feature, type Member } from '.
 import type Database from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { ageOn } from '../common/time.js';
+import { memberText } from '../common/text.js';
 import { REFUSALS } from '../common/rules.js';
 
 export const COACH_SIZE = 5;
@@ -253,7 +254,7 @@ export const coachFeature: Feature = {
         const { db } = ctx;
         const now = ctx.now();
         const to = idParam(req.params.idTo);
-        const text = req.params.message ?? '';
+        const text = memberText(req.params.message ?? '');
         const { week, ids } = weeklySelection(db, req.member, now);
         if (to === null || !ids.includes(to))
           return refuse('Ce membre ne fait pas partie de votre sélection de la semaine.');

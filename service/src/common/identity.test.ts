@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { checkFreeText, checkPseudo, IDENTITY_REFUSALS, identityKey, normaliseEmail, pseudoKeys } from './identity.js';
+import { checkPseudo, IDENTITY_REFUSALS, identityKey, normaliseEmail, pseudoKeys } from './identity.js';
 
 /** Unicode's table of confusables as the library ships it: character → prototype. */
 const CONFUSABLES = new Map(
@@ -86,13 +86,6 @@ describe('identity keys', () => {
     ['pas-une-adresse', null],
   ])('fold the e-mail %j to %j', (email, folded) => {
     expect(normaliseEmail(email)).toBe(folded);
-  });
-
-  it('keep line breaks and emoji in a description but not bidirectional overrides or NUL', () => {
-    expect(checkFreeText('Bonjour\n\tà tous 👩‍👩‍👧')).toBe('Bonjour\n\tà tous 👩‍👩‍👧');
-    expect(checkFreeText('e\u0301t\u00e9')).toBe('été');
-    expect(checkFreeText('abc\u202edef')).toBeNull();
-    expect(checkFreeText('abc\u0000')).toBeNull();
   });
 });
 

@@ -10,8 +10,6 @@ export const IDENTITY_REFUSALS = {
   pseudoCharacters:
     'Votre pseudo contient des caractères invisibles ou de contrôle (retour à la ligne, espace invisible, inversion du sens du texte) : ils ne sont pas acceptés.',
   pseudoScripts: 'Votre pseudo mélange des alphabets différents (latin, cyrillique, grec) : choisissez-en un seul.',
-  descriptionCharacters:
-    'Votre description contient des caractères invisibles ou de contrôle (inversion du sens du texte, caractère nul) : ils ne sont pas acceptés.',
 } as const;
 
 /**
@@ -81,14 +79,4 @@ export function normaliseEmail(raw: string): string | null {
   const email = identityKey(raw.trim());
   if ([...email].length > MAX_EMAIL_LENGTH || INVISIBLE.test(email) || !EMAIL_PATTERN.test(email)) return null;
   return email;
-}
-
-/** Controls other than line breaks and tabs, and the bidirectional embeddings, overrides and isolates. */
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for
-const DESCRIPTION_FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
-
-/** A free text as typed, in composed form (NFC); null when it holds a forbidden character. */
-export function checkFreeText(raw: string): string | null {
-  const text = raw.normalize('NFC');
-  return DESCRIPTION_FORBIDDEN.test(text) ? null : text;
 }

@@ -11,3 +11,20 @@ export function fold(text: string): string {
     .replace(/\s+/g, ' ')
     .trim();
 }
+
+/** Line breaks written the old ways: CR LF, a lone CR, NEL. */
+const OTHER_LINE_BREAK = /\r\n?|\u0085/g;
+/** The control characters but line feed and tab. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for
+const CONTROL = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/g;
+
+/**
+ * A text a member wrote (a message, a description, a reason), as it is
+ * stored: composed (NFC), every line ending a line feed, and without the
+ * other control characters, which show nothing and break what reads the text
+ * (a NUL ends it for C code). Direction marks and isolates stay: the app
+ * shows each member text isolated from what is around it.
+ */
+export function memberText(raw: string): string {
+  return raw.replace(OTHER_LINE_BREAK, '\n').replace(CONTROL, '').normalize('NFC');
+}

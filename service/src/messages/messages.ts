@@ -16,6 +16,7 @@ import { toStoredImage } from '../common/images.js';
 import { runningSubscription } from '../subscription/subscriptions.js';
 import { NOT_COACH_MESSAGE, REFUSALS } from '../common/rules.js';
 import { formatFrench } from '../common/time.js';
+import { memberText } from '../common/text.js';
 
 export const MAX_MESSAGE_LENGTH = 5000;
 /** Sent pictures are kept large enough to be looked at full screen. */
@@ -121,7 +122,7 @@ export const messagesFeature: Feature = {
         const other = otherMember(db, me, req.params.idTo);
         if (!other) return new HttpError(404, REFUSALS.unknownMember);
         const file = req.files.find((f) => f.field === 'file') ?? req.files[0];
-        const text = req.params.message ?? '';
+        const text = memberText(req.params.message ?? '');
         if (!file && text.trim() === '') return ok(null, 'Message vide.');
         if (text.length > MAX_MESSAGE_LENGTH) return new HttpError(400, REFUSALS.messageTooLong);
         const now = ctx.now();

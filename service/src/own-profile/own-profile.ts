@@ -4,7 +4,8 @@ import type { Db } from '../db.js';
 import { toStoredImage } from '../common/images.js';
 import { endSessions } from '../session/sessions.js';
 import { REFUSALS } from '../common/rules.js';
-import { checkFreeText, IDENTITY_REFUSALS, normaliseEmail } from '../common/identity.js';
+import { normaliseEmail } from '../common/identity.js';
+import { memberText } from '../common/text.js';
 import { ageOn, isRealDate } from '../common/time.js';
 import { LABEL_LISTS, labelNames, type LabelList } from '../common/labels.js';
 
@@ -145,8 +146,7 @@ export function checkProfile(
     details[list] = JSON.stringify([...(entries?.keys() ?? [])].filter((id) => chosen.has(id)));
   }
 
-  const description = checkFreeText(params.description ?? '');
-  if (description === null) return fail(IDENTITY_REFUSALS.descriptionCharacters);
+  const description = memberText(params.description ?? '');
   if (description.length > MAX_DESCRIPTION_LENGTH) return fail(SAVE_REFUSALS.description);
 
   // Folded as at sign-up, so that "ｚｏé@…" or "ZOÉ@…" cannot take someone's address.

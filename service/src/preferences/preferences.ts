@@ -2,6 +2,7 @@ import { ok, refuse, type Feature } from '../common/api.js';
 import type { Db } from '../db.js';
 import { OFFERS } from '../common/offers.js';
 import { frenchDate } from '../common/time.js';
+import { memberText } from '../common/text.js';
 import { endSessions } from '../session/sessions.js';
 import { runningSubscription } from '../subscription/subscriptions.js';
 
@@ -77,7 +78,7 @@ export const preferencesFeature: Feature = {
         const { db } = ctx;
         const now = ctx.now();
         if (runningSubscription(db, req.member.id, now)) return refuse(SUBSCRIPTION_RUNNING);
-        const reason = (req.params.raison ?? '').slice(0, MAX_REASON);
+        const reason = memberText(req.params.raison ?? '').slice(0, MAX_REASON);
         db.transaction(() => {
           db.prepare('INSERT INTO account_closing (member_id, reason, closed_at) VALUES (?, ?, ?)').run(
             req.member.id,

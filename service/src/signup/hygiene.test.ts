@@ -202,8 +202,8 @@ const PROFILE = {
   ville: '75056',
 };
 
-describe('save-profil hygiene', () => {
-  it('folds the e-mail as sign-up does and refuses control characters in the description', async () => {
+describe('member-written text', () => {
+  it('folds the e-mail as sign-up does', async () => {
     const made = await signup({ pseudo: 'Profil Propre', email: 'propre@quorelle.test' }, '203.0.113.20');
     const token = made.data.token as string;
     const save = (fields: Record<string, string>) => post('save-profil', { ...PROFILE, token, ...fields });
@@ -212,13 +212,42 @@ describe('save-profil hygiene', () => {
       message: expect.stringMatching(/déjà utilisée/),
     });
     expect(await save({ email: `${'a'.repeat(100_000)}@quorelle.test` })).toMatchObject({ code: 0 });
-    expect(await save({ description: 'Bonjour\u202e' })).toMatchObject({
-      code: 0,
-      message: IDENTITY_REFUSALS.descriptionCharacters,
+    expect(await save({ email: 'Ｐropre@quorelle.test' })).toMatchObject({ code: 1 });
+    const row = service.ctx.db.prepare('SELECT email FROM member WHERE id = ?').get(made.data.id);
+    expect(row).toEqual({ email: 'propre@quorelle.test' });
+  });
+
+  it('is stored by one rule in every field: controls removed, CR LF made LF, direction marks kept', async () => {
+    const hostile = 'pay \u202Egpj.exe\u0000\u0007 \r\nà\rtous\u0085\t\u200f\u2067ok\u2069 e\u0301\u001b[31m';
+    const stored = 'pay \u202Egpj.exe \nà\ntous\n\t\u200f\u2067ok\u2069 é[31m';
+    const made = await signup({ pseudo: 'Texte Hostile', email: 'hostile@quorelle.test' }, '203.0.113.40');
+    const token = made.data.token as string;
+    const me = made.data.id as number;
+    const db = service.ctx.db;
+    const [selected] = (await post('coach', { token })).data as { id: number }[];
+    const other = db
+      .prepare('SELECT id FROM member WHERE id NOT IN (?, ?) LIMIT 1')
+      .pluck()
+      .get(me, selected?.id) as number;
+    expect(await post('message', { token, idTo: String(other), message: hostile })).toMatchObject({ code: 1 });
+    expect(await post('coach-message', { token, idTo: String(selected?.id), message: hostile })).toMatchObject({
+      code: 1,
     });
-    expect(await save({ description: 'Bonjour\u0000' })).toMatchObject({ code: 0 });
-    expect(await save({ description: 'Bonjour\nà tous', email: 'Ｐropre@quorelle.test' })).toMatchObject({ code: 1 });
-    const row = service.ctx.db.prepare('SELECT email, description FROM member WHERE id = ?').get(made.data.id);
-    expect(row).toEqual({ email: 'propre@quorelle.test', description: 'Bonjour\nà tous' });
+    expect(
+      await post('save-profil', { ...PROFILE, email: 'hostile@quorelle.test', token, description: hostile }),
+    ).toMatchObject({
+      code: 1,
+    });
+    // Nothing but controls is nothing: the message is not sent.
+    expect(await post('message', { token, idTo: String(other), message: '\u0000\r\n\u0007' })).toMatchObject({
+      message: 'Message vide.',
+    });
+    expect(await post('desinscrire', { token, raison: hostile })).toMatchObject({ code: 1 });
+    const texts = [
+      ...(db.prepare('SELECT body FROM message WHERE from_id = ? ORDER BY id').pluck().all(me) as string[]),
+      db.prepare('SELECT description FROM member WHERE id = ?').pluck().get(me),
+      db.prepare('SELECT reason FROM account_closing WHERE member_id = ?').pluck().get(me),
+    ];
+    expect(texts).toEqual([stored, stored, stored, stored]);
   });
 });
