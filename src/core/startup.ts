@@ -9,7 +9,7 @@ import {
 import type { Platform } from '../platform/index.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
-import { APP_TITLE, CONNECTION_ALERT, toolkitFeedback } from './feedback.js';
+import { APP_TITLE, CONNECTION_ALERT, type Feedback, toolkitFeedback } from './feedback.js';
 import { hideWhenSlidOut, keepFocusWithModals } from './focus.js';
 import { followPageStates } from './page-states.js';
 import { Navigation } from './navigation.js';
@@ -83,16 +83,33 @@ interface PageState {
  * before its screen's first page is built.
  */
 export function startApp(options: StartOptions): AppContext {
-  const { root, platform, config, screens } = options;
+  const view: { router: Router.Router | null } = { router: null };
+  const ctx = appContext(options, () => view.router);
+  const topBar = commonTopBar(options.root, ctx.f7);
+  whenDeviceReady(ctx);
+  const screens = screenOpener(ctx, options);
+  const menu = sideMenu(options);
+  wireControls(options.root, ctx, () =>
+    menu.fill().then(
+      () => ctx.f7.panel.open('.panel-left'),
+      () => ctx.ui.alert(CONNECTION_ALERT),
+    ),
+  );
+  // Last, the main view at the start path.
+  view.router = mainView(ctx, options, { topBar, screens, menu, routeOf: routeFinder(options) });
+  return ctx;
+}
 
-  // 1. No record loaded; the pollers take their start values.
+/** What screens are given, with the pollers' stand-in, which start-up also asks to load their code. */
+type StartContext = AppContext & { pollers: ReturnType<typeof pollersStandIn> };
+
+/** No record loaded (the pollers take their start values), the toolkit's app instance, and what screens are given. */
+function appContext({ root, platform, config }: StartOptions, router: () => Router.Router | null): StartContext {
   const session = new Session(platform.store);
   // The client's code comes with the first call: the sign-up screen's first step makes none.
   const service = serviceOnDemand(() =>
     import('./service-client.js').then(({ ServiceClient }) => new ServiceClient(config.apiBaseUrl, platform.fetch)),
   );
-
-  // 2. The toolkit's app instance.
   const f7 = new Framework7({
     // The toolkit takes the element itself as well as a selector; its typings name only the selector.
     el: root as unknown as string,
@@ -114,26 +131,28 @@ export function startApp(options: StartOptions): AppContext {
   } satisfies Framework7Parameters);
   document.title = APP_TITLE;
   const ui = toolkitFeedback(f7);
-  let router: Router.Router | null = null;
-  const nav = new Navigation(() => router);
+  const nav = new Navigation(router);
   // The badge's view and the banner stack come with the pollers' code: only the pollers show them.
   const pollers = pollersStandIn(platform.timers, () =>
     import('./pollers.js').then(({ pollersOnScreen }) => pollersOnScreen(root, APP_TITLE, service, session)),
   );
   session.onMemberChange(() => pollers.forgetMember());
-
   const deconnexion = () => {
     session.clear();
     nav.resetTo(HOME_PATH);
   };
-  const ctx: AppContext = { config, service, session, nav, ui, pollers, platform, f7, deconnexion };
+  return { config, service, session, nav, ui, pollers, platform, f7, deconnexion };
+}
 
-  // 3. The top-bar rule, after each screen has appeared.
+type SetTopBar = (visible: boolean, animate: boolean) => void;
+
+/** The top-bar rule, after each screen has appeared, and the focus rules of the whole app. */
+function commonTopBar(root: HTMLElement, f7: AppContext['f7']): SetTopBar {
   const navbarEl = root.querySelector<HTMLElement>('#commonNavbar');
   if (navbarEl) hideWhenSlidOut(navbarEl, 'navbar-hidden');
   keepFocusWithModals(f7);
   followPageStates(f7);
-  const setTopBar = (visible: boolean, animate: boolean) => {
+  const setTopBar: SetTopBar = (visible, animate) => {
     if (!navbarEl) return;
     if (visible) f7.navbar.show(navbarEl, animate);
     else f7.navbar.hide(navbarEl, animate);
@@ -142,8 +161,11 @@ export function startApp(options: StartOptions): AppContext {
     if (!animate) navbarEl.dispatchEvent(new Event('transitionend'));
   };
   f7.on('pageAfterIn', (page: { name?: string }) => setTopBar(!WITHOUT_TOP_BAR.has(page.name ?? ''), true));
+  return setTopBar;
+}
 
-  // 4. Device ready: permissions, the first poller checks, then the lifecycle events.
+/** Device ready: permissions, the first poller checks, then the lifecycle events. */
+function whenDeviceReady({ platform, pollers, nav }: AppContext): void {
   platform.lifecycle.onDeviceReady(() => {
     const report = (err: unknown) => platform.device.systemAlert(err instanceof Error ? err.message : String(err));
     platform.permissions
@@ -155,54 +177,63 @@ export function startApp(options: StartOptions): AppContext {
     platform.lifecycle.onResume(() => pollers.resume());
     platform.lifecycle.onBackButton(() => nav.back());
   });
+}
 
-  // 5. Controllers: each made once, when its screen's code has first loaded, and kept after that.
+/**
+ * Each screen's code, fetched the first time it opens; its widgets are installed and its controllers made then,
+ * once, and kept after that.
+ */
+function screenOpener(ctx: AppContext, { screens, prefetch }: StartOptions) {
   const made: Record<string, object> = {};
-  const controllers = made as unknown as RoutedControllers;
   const ready = new Map<PageKey, Promise<ScreenCode>>();
-  const code = screenCode(ready, options.prefetch ?? (() => undefined));
-  const open = (page: PageKey): Promise<ScreenCode> => {
-    let pending = ready.get(page);
-    if (!pending) {
-      options.prefetch?.(page, true);
-      pending = screens(page).then(async (screen) => {
-        await installWidgets(f7, screen.widgets ?? []);
-        for (const [name, controller] of Object.entries(screen.controllers?.(ctx) ?? {})) made[name] ??= controller;
-        return screen;
-      });
-      ready.set(page, pending);
-      // A failed fetch is tried again the next time the screen is asked for.
-      pending.catch(() => ready.delete(page));
-    }
-    return pending;
+  return {
+    controllers: made as unknown as RoutedControllers,
+    ahead: screenCode(ready, prefetch ?? (() => undefined)),
+    open(page: PageKey): Promise<ScreenCode> {
+      let pending = ready.get(page);
+      if (!pending) {
+        prefetch?.(page, true);
+        pending = screens(page).then(async (screen) => {
+          await installWidgets(ctx.f7, screen.widgets ?? []);
+          for (const [name, controller] of Object.entries(screen.controllers?.(ctx) ?? {})) made[name] ??= controller;
+          return screen;
+        });
+        ready.set(page, pending);
+        // A failed fetch is tried again the next time the screen is asked for.
+        pending.catch(() => ready.delete(page));
+      }
+      return pending;
+    },
   };
+}
+
+/** The side menu's entries, fetched once (again after a failure) and put in the menu. */
+function sideMenu({ root, menu }: StartOptions) {
   const menuEl = root.querySelector<HTMLElement>('#menu .page-content');
   let menuReady: Promise<void> | null = null;
-  const fillMenu = (): Promise<void> => {
-    menuReady ??= (options.menu?.() ?? Promise.resolve(null)).then(
-      (content) => {
-        if (content && menuEl) menuEl.innerHTML = content.markup;
-      },
-      (err: unknown) => {
-        menuReady = null;
-        throw err;
-      },
-    );
-    return menuReady;
+  return {
+    fill(): Promise<void> {
+      menuReady ??= (menu?.() ?? Promise.resolve(null)).then(
+        (content) => {
+          if (content && menuEl) menuEl.innerHTML = content.markup;
+        },
+        (err: unknown) => {
+          menuReady = null;
+          throw err;
+        },
+      );
+      return menuReady;
+    },
   };
-  wireControls(root, ctx, () =>
-    fillMenu().then(
-      () => f7.panel.open('.panel-left'),
-      () => ui.alert(CONNECTION_ALERT),
-    ),
-  );
+}
 
+/** The route of a path: one of the first, or, when it matches none of them, of those that come later. */
+function routeFinder({ memberRoutes: later }: StartOptions): (path: string) => Promise<RouteMatch> {
   let memberRoutes: Promise<void> | null = null;
-  /** The route of a path: one of the first, or, when it matches none of them, of those that come later. */
-  const routeOf = async (path: string): Promise<RouteMatch> => {
+  return async (path) => {
     const match = matchRoute(path);
-    if (match.row !== NOT_FOUND || !options.memberRoutes) return match;
-    memberRoutes ??= options.memberRoutes().then(addRoutes);
+    if (match.row !== NOT_FOUND || !later) return match;
+    memberRoutes ??= later().then(addRoutes);
     const pending = memberRoutes;
     // A failed fetch is tried again by the next path that needs it.
     pending.catch(() => {
@@ -211,8 +242,59 @@ export function startApp(options: StartOptions): AppContext {
     await pending;
     return matchRoute(path);
   };
+}
 
-  // 6. Last, the main view at the start path.
+interface ViewParts {
+  topBar: SetTopBar;
+  screens: ReturnType<typeof screenOpener>;
+  menu: ReturnType<typeof sideMenu>;
+  routeOf(path: string): Promise<RouteMatch>;
+}
+
+/** The main view at the start path, with its one catch-all route: the screen's code, then its page's hooks. */
+function mainView(ctx: StartContext, { root, config }: StartOptions, parts: ViewParts): Router.Router {
+  const view = ctx.f7.views.create(root.querySelector<HTMLElement>('.view-main') as HTMLElement, {
+    url: START_PATH,
+    routes: [{ path: '(.*)', async: screenContent(ctx.ui, config, parts), on: pageHooks(ctx, parts) }],
+  } satisfies ViewTypes.Parameters);
+  return view.router as Router.Router;
+}
+
+type RouteAsync = NonNullable<Router.RouteParameters['async']>;
+
+/** A page's content: its route's screen code, fetched when it has not come yet, then its layout. */
+function screenContent(ui: Feedback, config: Config, { screens, routeOf }: ViewParts): RouteAsync {
+  return ({ to, resolve, reject }) => {
+    // On a slow network, the busy indicator once the wait is felt.
+    let busy = false;
+    const slow = setTimeout(() => {
+      busy = true;
+      ui.showBusy();
+    }, LOADING_BUSY_MS);
+    const done = () => {
+      clearTimeout(slow);
+      if (busy) ui.hideBusy();
+    };
+    routeOf(to.path)
+      .then(async (match) => ({ match, screen: await screens.open(match.row.page) }))
+      .then(
+        ({ match, screen }) => {
+          done();
+          resolve({ content: screen.layout(match.params, config).markup });
+        },
+        () => {
+          // The code could not be fetched: the member stays on the current screen, which keeps working.
+          done();
+          reject();
+          ui.alert(CONNECTION_ALERT);
+        },
+      );
+  };
+}
+
+/** The route table's operations, called from the page events with the page element and its parameters. */
+function pageHooks({ pollers }: StartContext, { topBar, screens, menu }: ViewParts) {
+  const { controllers } = screens;
   const states = new WeakMap<HTMLElement, PageState>();
   const stateOf = (page: { el: HTMLElement }) => states.get(page.el);
   const leave = (page: { el: HTMLElement }) => {
@@ -221,68 +303,32 @@ export function startApp(options: StartOptions): AppContext {
     state.current = false;
     state.match.row.leave?.(controllers, state.handle);
   };
-  const view = f7.views.create(root.querySelector<HTMLElement>('.view-main') as HTMLElement, {
-    url: START_PATH,
-    routes: [
-      {
-        path: '(.*)',
-        async({ to, resolve, reject }) {
-          // On a slow network, the busy indicator once the wait is felt.
-          let busy = false;
-          const slow = setTimeout(() => {
-            busy = true;
-            ui.showBusy();
-          }, LOADING_BUSY_MS);
-          const done = () => {
-            clearTimeout(slow);
-            if (busy) ui.hideBusy();
-          };
-          routeOf(to.path)
-            .then(async (match) => ({ match, screen: await open(match.row.page) }))
-            .then(
-              ({ match, screen }) => {
-                done();
-                resolve({ content: screen.layout(match.params, config).markup });
-              },
-              () => {
-                // The code could not be fetched: the member stays on the current screen, which keeps working.
-                done();
-                reject();
-                ui.alert(CONNECTION_ALERT);
-              },
-            );
-        },
-        on: steadyHooks({
-          pageInit(_e: unknown, page: { el: HTMLElement; route: { path: string } }) {
-            const match = matchRoute(page.route.path);
-            const state: PageState = { match, handle: { el: page.el, params: match.params }, current: false };
-            states.set(page.el, state);
-            match.row.create?.(controllers, state.handle);
-          },
-          pageBeforeIn(_e: unknown, page: { el: HTMLElement }) {
-            const state = stateOf(page);
-            if (!state) return;
-            if (WITHOUT_TOP_BAR.has(state.match.row.page)) setTopBar(false, false);
-            state.match.row.beforeAppear?.(controllers, state.handle);
-          },
-          pageAfterIn(_e: unknown, page: { el: HTMLElement }) {
-            const state = stateOf(page);
-            if (!state) return;
-            state.current = true;
-            state.match.row.appear?.(controllers, state.handle);
-            code.prefetch(state.match.row.next ?? [], () => {
-              void fillMenu().catch(() => undefined);
-              pollers.load();
-            });
-          },
-          pageAfterOut: (_e: unknown, page: { el: HTMLElement }) => leave(page),
-          pageBeforeRemove: (_e: unknown, page: { el: HTMLElement }) => leave(page),
-        }),
-      },
-    ],
-  } satisfies ViewTypes.Parameters);
-  router = view.router as Router.Router;
-  return ctx;
+  return steadyHooks({
+    pageInit(_e: unknown, page: { el: HTMLElement; route: { path: string } }) {
+      const match = matchRoute(page.route.path);
+      const state: PageState = { match, handle: { el: page.el, params: match.params }, current: false };
+      states.set(page.el, state);
+      match.row.create?.(controllers, state.handle);
+    },
+    pageBeforeIn(_e: unknown, page: { el: HTMLElement }) {
+      const state = stateOf(page);
+      if (!state) return;
+      if (WITHOUT_TOP_BAR.has(state.match.row.page)) topBar(false, false);
+      state.match.row.beforeAppear?.(controllers, state.handle);
+    },
+    pageAfterIn(_e: unknown, page: { el: HTMLElement }) {
+      const state = stateOf(page);
+      if (!state) return;
+      state.current = true;
+      state.match.row.appear?.(controllers, state.handle);
+      screens.ahead.prefetch(state.match.row.next ?? [], () => {
+        void menu.fill().catch(() => undefined);
+        pollers.load();
+      });
+    },
+    pageAfterOut: (_e: unknown, page: { el: HTMLElement }) => leave(page),
+    pageBeforeRemove: (_e: unknown, page: { el: HTMLElement }) => leave(page),
+  });
 }
 
 /** The likely next screens, fetched ahead unless they are loading or loaded (`opened`). */
