@@ -24,18 +24,6 @@ function fileDb(): { file: string; db: Db } {
   return { file, db };
 }
 
-/** Descriptors of this process open on the file's -shm, even once SQLite has deleted it. */
-function shmDescriptors(file: string): number {
-  const shm = `${fs.realpathSync(file)}-shm`;
-  return fs.readdirSync('/proc/self/fd').filter((fd) => {
-    try {
-      return fs.readlinkSync(`/proc/self/fd/${fd}`).startsWith(shm);
-    } catch {
-      return false;
-    }
-  }).length;
-}
-
 /** The connection's cache for the tests: a file connection always keeps entries. */
 function cacheOf(db: Db) {
   const cache = freshCache<string>(db, 'test', 10);
@@ -94,50 +82,6 @@ describe('a kept entry beside the other connections of a database file', () => {
     } finally {
       other.close();
       db.close();
-    }
-  });
-
-  it("keeps the locks of the process's other connections when one closes", () => {
-    const { file, db } = fileDb();
-    db.exec('INSERT INTO note VALUES (1)');
-    const reader = new Database(file);
-    try {
-      // The reader's transaction holds a read mark in the -shm: no other process may empty the log under it.
-      reader.exec('BEGIN');
-      expect(reader.prepare('SELECT count(*) FROM note').pluck().get()).toBe(1);
-      db.close();
-      const script = `
-        const Database = require('better-sqlite3');
-        const db = new Database(${JSON.stringify(file)});
-        db.exec('INSERT INTO note VALUES (2)');
-        process.stdout.write(JSON.stringify(db.pragma('wal_checkpoint(TRUNCATE)')));
-        db.close();`;
-      const [checkpoint] = JSON.parse(execFileSync(process.execPath, ['-e', script]).toString());
-      expect(checkpoint.busy).toBe(1);
-      expect(reader.prepare('SELECT count(*) FROM note').pluck().get()).toBe(1);
-      reader.exec('COMMIT');
-      expect(reader.prepare('SELECT count(*) FROM note').pluck().get()).toBe(2);
-    } finally {
-      reader.close();
-    }
-  });
-
-  it('keeps one descriptor per -shm, and watches the file opened again once SQLite has made a new one', async () => {
-    const { file, db } = fileDb();
-    // SQLite's own and this module's, while the file is in use.
-    const inUse = shmDescriptors(file);
-    db.close();
-    for (let i = 0; i < 3; i++) {
-      const again = openDb(file);
-      const other = new Database(file);
-      try {
-        expect(shmDescriptors(file)).toBe(inUse);
-        await expectDroppedOnOtherCommit(cacheOf(again), other);
-        expect(again.prepare('SELECT count(*) FROM note').pluck().get()).toBe(i + 1);
-      } finally {
-        other.close();
-        again.close();
-      }
     }
   });
 });

@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3';
-import fs from 'node:fs';
 
 type Db = Database.Database;
 
@@ -9,14 +8,8 @@ type Db = Database.Database;
  * Every row this connection writes in a watched table names what it touches (a tag such as `member:12`),
  * through temporary triggers, and the entries carrying that tag are dropped before the statement returns.
  * A commit by any other connection (a second process on the same file) empties every cache of this one:
- * SQLite's `data_version` tells, at the next lookup. A connection without the triggers caches nothing.
- *
- * `data_version` opens and ends a read transaction (locks and unlocks, several system calls) on each look. In WAL
- * mode a cheaper look comes first: the wal-index header at the start of the `-shm` file, which every commit of
- * every connection rewrites before it returns (its change counter goes up). While it reads the same as at the last
- * `data_version`, nothing has been committed since; when it differs, or cannot be read whole, `data_version` says
- * whether the commit was another connection's. Its layout is what every SQLite version sharing the file relies on,
- * and the header names it by its version number.
+ * SQLite's `PRAGMA data_version` tells, at the next lookup: its value changes with every commit of another
+ * connection, and only then. A connection without the triggers caches nothing.
  */
 
 /** Tags written by each watched table, as SQL expressions over the changed row (OLD or NEW). */
@@ -36,25 +29,10 @@ const WATCHED: Record<string, { tags: (row: 'OLD' | 'NEW') => string[]; columns?
   banner: { tags: (r) => [`'banner:' || ${r}.member_id`] },
 };
 
-/** Version number of the wal-index layout, in its first four bytes. */
-const WAL_INDEX_VERSION = 3007000;
-/** One copy of the header; the writer writes the second copy, then the first: a look reads both. */
-const HEADER_BYTES = 48;
-
-interface WalIndex {
-  fd: number;
-  /** both copies, as read now */
-  read: Buffer;
-  /** the copy read just before the last `data_version` look */
-  seen: Buffer;
-  known: boolean;
-}
-
 interface Feed {
   caches: Map<string, FreshCache<unknown>>;
   version: Database.Statement;
   seen: unknown;
-  index: WalIndex | null;
   /** the version was compared within the current turn of the event loop's jobs */
   checked: boolean;
 }
@@ -76,7 +54,6 @@ export function watchChanges(db: Db): void {
     caches: new Map(),
     version: db.prepare('PRAGMA data_version').pluck(),
     seen: null,
-    index: null,
     checked: false,
   };
   db.function('q_changed', { varargs: true }, (...tags: unknown[]) => {
@@ -102,88 +79,17 @@ export function watchChanges(db: Db): void {
       `);
     }
   }
-  feed.index = openWalIndex(db);
-  sameWalIndex(feed);
   feed.seen = feed.version.get();
   feeds.set(db, feed);
-}
-
-/**
- * Descriptors of the wal-index files read here, one per file (device and inode), shared by the connections on it.
- * Closing any descriptor of a file drops every lock the process holds on it, SQLite's own among them (the read
- * marks of the process's other connections, so another process could then overwrite what they are reading): one
- * is closed only once SQLite has removed its file, which it does when no connection uses it any more.
- */
-const walIndexFiles = new Map<string, number>();
-
-const fileKey = (stat: fs.Stats) => `${stat.dev}:${stat.ino}`;
-
-/** The `-shm` file of a connection in WAL mode on a file, opened for reading, or null. */
-function openWalIndex(db: Db): WalIndex | null {
-  if (db.memory || String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return null;
-  for (const [key, fd] of walIndexFiles) {
-    if (fs.fstatSync(fd).nlink > 0) continue;
-    walIndexFiles.delete(key);
-    fs.closeSync(fd);
-  }
-  let fd: number;
-  try {
-    // SQLite names it after the file's real path.
-    const file = `${fs.realpathSync(db.name)}-shm`;
-    // While this connection is open, SQLite neither removes nor makes again its file.
-    const key = fileKey(fs.statSync(file));
-    const known = walIndexFiles.get(key);
-    if (known !== undefined) fd = known;
-    else {
-      fd = fs.openSync(file, 'r');
-      walIndexFiles.set(key, fd);
-    }
-  } catch {
-    return null;
-  }
-  return { fd, read: Buffer.alloc(2 * HEADER_BYTES), seen: Buffer.alloc(HEADER_BYTES), known: false };
-}
-
-/**
- * True when the wal-index header reads whole and the same as at the last call that returned false; the caller
- * looks at `data_version` after each false.
- */
-function sameWalIndex(feed: Feed): boolean {
-  const index = feed.index;
-  if (!index) return false;
-  const { read, seen } = index;
-  let whole = false;
-  try {
-    whole =
-      fs.readSync(index.fd, read, 0, read.length, 0) === read.length &&
-      (read.readUInt32LE(0) === WAL_INDEX_VERSION || read.readUInt32BE(0) === WAL_INDEX_VERSION) &&
-      // isInit, and both copies alike: a commit is not half-way through writing them.
-      read[12] === 1 &&
-      read.compare(read, HEADER_BYTES, 2 * HEADER_BYTES, 0, HEADER_BYTES) === 0;
-  } catch {
-    whole = false;
-  }
-  if (!whole) {
-    index.known = false;
-    return false;
-  }
-  if (index.known && read.compare(seen, 0, HEADER_BYTES, 0, HEADER_BYTES) === 0) return true;
-  read.copy(seen, 0, 0, HEADER_BYTES);
-  index.known = true;
-  return false;
 }
 
 /** Empties the connection's caches if another connection has committed since the last look. */
 function keepCurrent(feed: Feed): void {
   if (feed.checked) return;
-  // The header is read before data_version: a commit between the two is seen by data_version now, or by the
-  // next look, as the header then differs.
-  if (!sameWalIndex(feed)) {
-    const version = feed.version.get();
-    if (version !== feed.seen) {
-      feed.seen = version;
-      for (const cache of feed.caches.values()) cache.clear();
-    }
+  const version = feed.version.get();
+  if (version !== feed.seen) {
+    feed.seen = version;
+    for (const cache of feed.caches.values()) cache.clear();
   }
   // Within one run of synchronous code no other commit can be seen: one look serves it.
   feed.checked = true;
