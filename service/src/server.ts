@@ -20,7 +20,6 @@ import {
   type UploadedFile,
 } from './common/api.js';
 import { listeningOrigin } from './config.js';
-import { afterReads } from './common/fresh.js';
 import { features } from './features.js';
 import { memberForToken, sessionCutoff, touchMember } from './session/sessions.js';
 import { registerSite, sendPage, sitePage } from './site/site.js';
@@ -206,14 +205,9 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     // Most endpoints answer at once: no turn of the event loop is spent waiting on them.
     return result instanceof Promise ? result.then((r) => sendResult(reply, r)) : sendResult(reply, result);
   };
-  // A GET has no body (Fastify reads none): its parameters are the query string's. The calls read in one turn of
-  // the event loop are answered together once it has read them all: one look at other processes' commits serves
-  // them, and each of them was read before it (at 100 connections, each call would otherwise have its own).
-  const runGet = (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply): undefined => {
-    const params = readTexts(request);
-    afterReads(() => settle(reply, () => answer(endpoint, request, reply, { params, files: [], tooLarge: false })));
-    return undefined;
-  };
+  // A GET has no body (Fastify reads none): its parameters are the query string's.
+  const runGet = (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) =>
+    answer(endpoint, request, reply, { params: readTexts(request), files: [], tooLarge: false });
   const runPost = (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) =>
     request.isMultipart()
       ? readMultipart(request).then((read) => answer(endpoint, request, reply, read))
@@ -296,19 +290,6 @@ export function cacheControlFor(relativePath: string): string {
   return HASHED.test(relativePath.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** Runs an answer outside Fastify's handler: what it throws or rejects with goes to the error handler all the same. */
-function settle(reply: FastifyReply, run: () => unknown): void {
-  const fail = (err: unknown) => {
-    if (!reply.sent) reply.send(err instanceof Error ? err : new Error(String(err)));
-  };
-  try {
-    const result = run();
-    if (result instanceof Promise) result.catch(fail);
-  } catch (err) {
-    fail(err);
-  }
-}
-
 function sendResult(reply: FastifyReply, result: EndpointResult) {
   if (result instanceof HttpError) return sendError(reply, result);
   if (result instanceof JsonText) return sendJson(reply, result.bytes);
@@ -319,8 +300,9 @@ function sendAnswer(reply: FastifyReply, body: unknown) {
   return sendJson(reply, JSON.stringify(body));
 }
 
-function sendJson(reply: FastifyReply, text: string | Buffer) {
-  return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(text);
+/** Sends, and returns nothing: a route that returned the reply would have Fastify send it a second time. */
+function sendJson(reply: FastifyReply, text: string | Buffer): void {
+  reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(text);
 }
 
 function sendError(reply: FastifyReply, error: HttpError) {

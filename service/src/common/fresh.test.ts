@@ -1,11 +1,10 @@
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db.js';
-import { afterReads, freshCache } from './fresh.js';
+import { freshCache } from './fresh.js';
 
 // The look at other connections' commits is made once per run of synchronous code: each step awaits.
 const nextRun = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -81,64 +80,6 @@ describe('a kept entry beside the other connections of a database file', () => {
       await expectDroppedOnOtherCommit(cache, other);
     } finally {
       other.close();
-      db.close();
-    }
-  });
-});
-
-describe('calls answered once the event loop has read them', () => {
-  /** Another process commits while this one waits for it: within this process's run of synchronous code. */
-  const commitElsewhere = (file: string) => {
-    const script = `
-      const Database = require('better-sqlite3');
-      const db = new Database(${JSON.stringify(file)});
-      db.exec('INSERT INTO note VALUES (9)');
-      db.close();`;
-    execFileSync(process.execPath, ['-e', script]);
-  };
-  type Step = 'look' | 'other process commits' | 'call' | 'call that lets another process commit, then calls';
-  const cases: [string, Step[], (string | undefined)[]][] = [
-    ['nothing committed elsewhere: kept for every call', ['look', 'call', 'call'], ['v', 'v']],
-    ['a look, a commit elsewhere, then a call: seen', ['look', 'other process commits', 'call'], [undefined]],
-    [
-      'two calls with a commit elsewhere between them: seen by both',
-      ['call', 'other process commits', 'call'],
-      [undefined, undefined],
-    ],
-    [
-      'a call, a look, a commit elsewhere, a call: seen by both',
-      ['call', 'look', 'other process commits', 'call'],
-      [undefined, undefined],
-    ],
-    [
-      'a call made while the calls run, after a commit elsewhere: seen',
-      ['call that lets another process commit, then calls'],
-      ['v', undefined],
-    ],
-  ];
-  it.each(cases)('%s', async (_name, steps, expected) => {
-    const { file, db } = fileDb();
-    try {
-      const cache = cacheOf(db);
-      cache.set('k', 'v', ['t']);
-      await nextRun();
-      const seen: (string | undefined)[] = [];
-      const call = () => afterReads(() => seen.push(cache.get('k')));
-      // All in one run of synchronous code, as the requests of one turn of the event loop.
-      for (const step of steps) {
-        if (step === 'look') expect(cache.get('k')).toBe('v');
-        else if (step === 'other process commits') commitElsewhere(file);
-        else if (step === 'call') call();
-        else
-          afterReads(() => {
-            seen.push(cache.get('k'));
-            commitElsewhere(file);
-            call();
-          });
-      }
-      for (let i = 0; i < 5 && seen.length < expected.length; i++) await nextRun();
-      expect(seen).toEqual(expected);
-    } finally {
       db.close();
     }
   });

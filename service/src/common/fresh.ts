@@ -98,36 +98,6 @@ function keepCurrent(feed: Feed): void {
   });
 }
 
-/** Tasks waiting for the end of the event loop's reads, in the order they came. */
-let batch: (() => void)[] = [];
-
-function runBatch(): void {
-  // Tasks queued from here on go to the next batch, with a look of their own.
-  const tasks = batch;
-  batch = [];
-  for (const task of tasks) {
-    try {
-      task();
-    } catch (err) {
-      // The others still run; the error is thrown again as from any callback.
-      queueMicrotask(() => {
-        throw err;
-      });
-    }
-  }
-}
-
-/**
- * Runs the task once the event loop has read what its sockets hold now: in the check phase of this turn, with the
- * other tasks queued while it read. They run in one go, so the first cache lookup's look at other connections'
- * commits serves them all, and that look comes after each of them was queued: no task is served by a look made
- * before it came. A request read in the same turn but answered on its own would take a look of its own instead.
- */
-export function afterReads(task: () => void): void {
-  batch.push(task);
-  if (batch.length === 1) setImmediate(runBatch);
-}
-
 /**
  * The connection's cache of that name, or null when the connection does not report its writes. Entries are
  * dropped when a row with one of their tags changes, or when the cache is full (oldest first).
