@@ -4,6 +4,7 @@ import { settingsFromEnv } from '../config.js';
 import { startService, type RunningService } from '../service.js';
 import { openSession } from '../session/sessions.js';
 import { startOfParisDay } from './messages.js';
+import { requestApi } from '../../../test/service-requests.js';
 
 let service: RunningService;
 const clock = Date.UTC(2026, 4, 12, 10, 0, 0);
@@ -42,20 +43,8 @@ async function call(
   params: Record<string, string | number>,
   method: 'GET' | 'POST' = 'GET',
 ): Promise<Answer> {
-  const all = new URLSearchParams({
-    token: tokenOf(member),
-    ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
-  });
-  const res =
-    method === 'GET'
-      ? await service.app.inject({ method, url: `/api/${endpoint}?${all}` })
-      : await service.app.inject({
-          method,
-          url: `/api/${endpoint}`,
-          payload: all.toString(),
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        });
-  return { status: res.statusCode, ...(res.json() as Omit<Answer, 'status'>) };
+  const { status, body } = await requestApi(service.app, endpoint, { token: tokenOf(member), ...params }, { method });
+  return { status, ...body };
 }
 
 async function sendPicture(member: number, to: number, bytes: Buffer, filename = 'photo.jpg'): Promise<Answer> {

@@ -5,6 +5,7 @@ import { startService, type RunningService } from '../service.js';
 import { memberForToken, openSession } from '../session/sessions.js';
 import { approveProfilePhoto, PASSWORD_REFUSALS, PHOTO_REFUSALS, SAVE_REFUSALS } from './own-profile.js';
 import { LABEL_LISTS } from '../common/labels.js';
+import { callApi } from '../../../test/service-requests.js';
 
 let service: RunningService;
 const clock = Date.UTC(2026, 4, 12, 10, 0, 0);
@@ -34,20 +35,7 @@ async function call(
   params: Record<string, string | number> = {},
   method: 'GET' | 'POST' = 'POST',
 ): Promise<Answer> {
-  const all = new URLSearchParams({
-    token,
-    ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
-  });
-  const res =
-    method === 'GET'
-      ? await service.app.inject({ method, url: `/api/${endpoint}?${all}` })
-      : await service.app.inject({
-          method,
-          url: `/api/${endpoint}`,
-          payload: all.toString(),
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        });
-  return res.json() as Answer;
+  return callApi(service.app, endpoint, { token: token, ...params }, method);
 }
 
 async function upload(token: string, bytes: Buffer, type = 'image/jpeg'): Promise<Answer> {

@@ -4,6 +4,7 @@ import { startService, type RunningService } from '../service.js';
 import { openSession } from '../session/sessions.js';
 import { LABEL_LISTS, storedIds } from '../common/labels.js';
 import { pointsCommuns } from './profiles.js';
+import { callApi } from '../../../test/service-requests.js';
 
 let service: RunningService;
 let clock = Date.UTC(2026, 4, 12, 10, 0, 0);
@@ -40,20 +41,7 @@ async function call(
   params: Record<string, string | number>,
   method: 'GET' | 'POST' = 'GET',
 ): Promise<Answer> {
-  const all = new URLSearchParams({
-    token: tokenOf(member),
-    ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
-  });
-  const res =
-    method === 'GET'
-      ? await service.app.inject({ method, url: `/api/${endpoint}?${all}` })
-      : await service.app.inject({
-          method,
-          url: `/api/${endpoint}`,
-          payload: all.toString(),
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        });
-  return res.json() as Answer;
+  return callApi(service.app, endpoint, { token: tokenOf(member), ...params }, method);
 }
 
 const db = () => service.ctx.db;

@@ -9,6 +9,7 @@ import { IDENTITY_REFUSALS, pseudoKeys } from '../common/identity.js';
 import { migrate } from '../db.js';
 import type { RunningService } from '../service.js';
 import { SIGNUP_REFUSALS } from './signup.js';
+import { requestApi } from '../../../test/service-requests.js';
 
 let service: RunningService;
 
@@ -19,16 +20,8 @@ afterAll(async () => {
   await service?.close();
 });
 
-async function post(endpoint: string, params: Record<string, string>, address = '203.0.113.1') {
-  const res = await service.app.inject({
-    method: 'POST',
-    url: `/api/${endpoint}`,
-    payload: new URLSearchParams(params).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    remoteAddress: address,
-  });
-  return res.json() as { code: number; message: string; data: any };
-}
+const post = async (endpoint: string, params: Record<string, string>, address = '203.0.113.1') =>
+  (await requestApi(service.app, endpoint, params, { method: 'POST', address })).body;
 
 const signup = (fields: Record<string, string>, address?: string) =>
   post(

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService } from '../../../test/browser/harness/service.js';
 import type { RunningService } from '../service.js';
 import { SIGNUP_REFUSALS } from './signup.js';
+import { callApi } from '../../../test/service-requests.js';
 
 let service: RunningService;
 
@@ -12,20 +13,8 @@ afterAll(async () => {
   await service?.close();
 });
 
-async function call(endpoint: string, params: Record<string, string>, method: 'GET' | 'POST' = 'GET'): Promise<any> {
-  const body = new URLSearchParams(params).toString();
-  const res = await service.app.inject(
-    method === 'GET'
-      ? { method, url: `/api/${endpoint}?${body}` }
-      : {
-          method,
-          url: `/api/${endpoint}`,
-          payload: body,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        },
-  );
-  return JSON.parse(res.body);
-}
+const call = (endpoint: string, params: Record<string, string>, method: 'GET' | 'POST' = 'GET') =>
+  callApi(service.app, endpoint, params, method);
 
 const db = () => service.ctx.db;
 
