@@ -98,7 +98,21 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
   return headers;
 }
 
+/** The service's HTTP server: its logger and error answer, its headers, the API, the site and the app's files. */
 export async function buildServer(ctx: ServiceContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = createApp(ctx, options);
+  addSecurityHeaders(app, ctx);
+  // The default answer and its log line repeat the whole address, query string included.
+  await app.register(formbody);
+  await registerApi(app, ctx);
+  registerSite(app, ctx);
+  registerPayment(app, ctx);
+  await registerClient(app, ctx);
+  return app;
+}
+
+/** Fastify with the service's logging, timeouts and error answer. */
+function createApp(ctx: ServiceContext, options: BuildOptions): FastifyInstance {
   // Query strings carry passwords and tokens: only the path is ever logged.
   const serializers = { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) };
   // Given a logger, Fastify follows every answer to its end for the request log (two listeners and two clock
@@ -131,6 +145,11 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
         JSON.stringify(refuse(status === 500 ? 'Une erreur est survenue, veuillez réessayer.' : 'Requête invalide.')),
       );
   });
+  return app;
+}
+
+/** The security headers of every answer: the page set, the photos' and the API's, each made once. */
+function addSecurityHeaders(app: FastifyInstance, ctx: ServiceContext): void {
   const security = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     frameguard: { action: 'deny' },
@@ -142,10 +161,9 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
   const photo = { ...security, 'Cross-Origin-Resource-Policy': 'cross-origin' };
   // The phone shell's pages come from their own origin: the API, and only the API, answers the configured origins.
   // What the answer says depends on the Origin alone, so each set of headers is made once.
-  const allowed = new Set(ctx.settings.corsOrigins);
   const forApi = { ...securityHeaders(API_SECURITY), Vary: 'Origin' };
   const forApiFrom = new Map(
-    [...allowed].map((origin) => [origin, { ...forApi, 'Access-Control-Allow-Origin': origin }]),
+    ctx.settings.corsOrigins.map((origin) => [origin, { ...forApi, 'Access-Control-Allow-Origin': origin }]),
   );
   app.addHook('onRequest', (request, reply, done) => {
     const url = request.url;
@@ -156,9 +174,24 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
     done();
   });
-  // The default answer and its log line repeat the whole address, query string included.
-  await app.register(formbody);
+}
 
+/** Every feature's endpoints by name. */
+function endpointsByName(): Map<string, Endpoint> {
+  const endpoints = new Map<string, Endpoint>();
+  for (const feature of features) {
+    for (const endpoint of feature.endpoints) {
+      if (endpoints.has(endpoint.name)) throw new Error(`Endpoint defined twice: ${endpoint.name}`);
+      endpoints.set(endpoint.name, endpoint);
+    }
+  }
+  return endpoints;
+}
+
+/** The API under /api/: a GET and a POST route for each endpoint, and the CORS preflights. */
+async function registerApi(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const endpoints = endpointsByName();
+  const allowed = new Set(ctx.settings.corsOrigins);
   // Known once the server listens, and the same for every request after.
   let listening: string | null = ctx.settings.publicOrigin;
   const publicOrigin = () => {
@@ -171,46 +204,12 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     return listeningOrigin(ctx.settings.host, ctx.settings.port);
   };
 
-  const endpoints = new Map<string, Endpoint>();
-  for (const feature of features) {
-    for (const endpoint of feature.endpoints) {
-      if (endpoints.has(endpoint.name)) throw new Error(`Endpoint defined twice: ${endpoint.name}`);
-      endpoints.set(endpoint.name, endpoint);
-    }
-  }
-
-  const answer = (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply, read: ReadParams) => {
-    const { params, files, tooLarge } = read;
-    if (tooLarge) {
-      return endpoint.strict
-        ? sendError(reply, new HttpError(413, REFUSALS.fileTooLarge))
-        : sendAnswer(reply, refuse(REFUSALS.fileTooLarge));
-    }
-    const now = ctx.now();
-    const member = memberForToken(ctx.db, params.token, { now, cutoff: sessionCutoff(ctx, now) });
-    if (member) touchMember(ctx.db, member, now);
-    // Never the request's Host header, which the sender chooses.
-    const origin = publicOrigin();
-    let result: EndpointResult | Promise<EndpointResult>;
-    if (endpoint.public) {
-      result = endpoint.handler({ params, files, member, address: request.ip, origin }, ctx);
-    } else {
-      if (!member) {
-        return endpoint.strict
-          ? sendError(reply, new HttpError(401, REFUSALS.sessionExpired))
-          : sendAnswer(reply, refuse(REFUSALS.sessionExpired));
-      }
-      result = endpoint.handler({ params, files, member, address: request.ip, origin }, ctx);
-    }
-    // Most endpoints answer at once: no turn of the event loop is spent waiting on them.
-    return result instanceof Promise ? result.then((r) => sendResult(reply, r)) : sendResult(reply, result);
-  };
   // A GET has no body (Fastify reads none): its parameters are the query string's.
   const runGet = (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) =>
-    answer(endpoint, request, reply, { params: readTexts(request), files: [], tooLarge: false });
+    answer(ctx, publicOrigin(), endpoint, request, reply, { params: readTexts(request), files: [], tooLarge: false });
   const runPost = (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) =>
     request.isMultipart()
-      ? readMultipart(request).then((read) => answer(endpoint, request, reply, read))
+      ? readMultipart(request).then((read) => answer(ctx, publicOrigin(), endpoint, request, reply, read))
       : runGet(endpoint, request, reply);
   // Any other name (or one written with escapes) is looked up by the route with a parameter.
   const lookUp =
@@ -222,7 +221,7 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     };
   await app.register(async (api) => {
     // Preflights are the library's: its OPTIONS route and its hook, in a context of their own, so that the hook
-    // runs on them alone; the answers get their CORS headers with the security headers above.
+    // runs on them alone; the answers get their CORS headers with the security headers.
     await api.register(async (preflights) => {
       await preflights.register(cors, {
         origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
@@ -245,10 +244,10 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
       posts.post('/api/:endpoint', lookUp(runPost));
     });
   });
+}
 
-  registerSite(app, ctx);
-  registerPayment(app, ctx);
-
+/** The built app's files, when there are any, and the not-found answers of every part. */
+async function registerClient(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const clientDir = ctx.settings.clientDir;
   const withClient = fs.existsSync(clientDir);
   if (withClient) {
@@ -279,7 +278,42 @@ export async function buildServer(ctx: ServiceContext, options: BuildOptions = {
     reply.header('Cache-Control', 'no-store');
     return sendPage(reply, sitePage('Page introuvable', "<p>Cette page n'existe pas.</p>"), 404);
   });
-  return app;
+}
+
+/**
+ * Answers one call: a file too large or a missing session is refused, otherwise the endpoint's result is sent.
+ * `origin` is the service's own, never the request's Host header, which the sender chooses.
+ */
+function answer(
+  ctx: ServiceContext,
+  origin: string,
+  endpoint: Endpoint,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  read: ReadParams,
+): void | Promise<void> {
+  const { params, files, tooLarge } = read;
+  if (tooLarge) {
+    return endpoint.strict
+      ? sendError(reply, new HttpError(413, REFUSALS.fileTooLarge))
+      : sendAnswer(reply, refuse(REFUSALS.fileTooLarge));
+  }
+  const now = ctx.now();
+  const member = memberForToken(ctx.db, params.token, { now, cutoff: sessionCutoff(ctx, now) });
+  if (member) touchMember(ctx.db, member, now);
+  let result: EndpointResult | Promise<EndpointResult>;
+  if (endpoint.public) {
+    result = endpoint.handler({ params, files, member, address: request.ip, origin }, ctx);
+  } else {
+    if (!member) {
+      return endpoint.strict
+        ? sendError(reply, new HttpError(401, REFUSALS.sessionExpired))
+        : sendAnswer(reply, refuse(REFUSALS.sessionExpired));
+    }
+    result = endpoint.handler({ params, files, member, address: request.ip, origin }, ctx);
+  }
+  // Most endpoints answer at once: no turn of the event loop is spent waiting on them.
+  return result instanceof Promise ? result.then((r) => sendResult(reply, r)) : sendResult(reply, result);
 }
 
 /** Files whose name carries a hash of their content. */
