@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService } from '../../../test/browser/harness/service.js';
 import type { RunningService } from '../service.js';
@@ -6,6 +7,7 @@ import { fold } from '../common/text.js';
 import { distanceKm } from '../places/places.js';
 import { criteriaSearch } from './search.js';
 import { findMember, type Member } from '../common/api.js';
+import { callApi } from '../../../test/service-requests.js';
 
 let service: RunningService;
 
@@ -16,20 +18,8 @@ afterAll(async () => {
   await service?.close();
 });
 
-async function call(endpoint: string, params: Record<string, string>, method: 'GET' | 'POST' = 'GET'): Promise<any> {
-  const body = new URLSearchParams(params).toString();
-  const res = await service.app.inject(
-    method === 'GET'
-      ? { method, url: `/api/${endpoint}?${body}` }
-      : {
-          method,
-          url: `/api/${endpoint}`,
-          payload: body,
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        },
-  );
-  return JSON.parse(res.body);
-}
+const call = (endpoint: string, params: Record<string, string>, method: 'GET' | 'POST' = 'GET') =>
+  callApi(service.app, endpoint, params, method);
 
 async function demoToken(): Promise<string> {
   const answer = await call('login', { pseudo: 'demo@quorelle.test', password: 'Demo2026!' });
@@ -251,4 +241,182 @@ describe('criteria search, from the places or from the members', () => {
     // 160 searches each way, the widest over every place: seconds alone, much longer on a machine under load.
     120_000,
   );
+});
+
+describe('criteria search against every member read one by one', () => {
+  interface Place {
+    id: string;
+    lat: number | null;
+    lng: number | null;
+  }
+  interface Row {
+    id: number;
+    sexe: number;
+    birth_date: string;
+    city_id: string;
+    profile_photo_id: string | null;
+    closed_at: number | null;
+  }
+  interface Criteria {
+    distance: number;
+    ageMin: number;
+    ageMax: number;
+    photo: number;
+    place: string;
+  }
+
+  /** Great-circle distance on a sphere of 6371 km, from the two places' coordinates. */
+  function km(a: Place, b: Place): number | null {
+    if (a.lat === null || a.lng === null || b.lat === null || b.lng === null) return null;
+    const rad = Math.PI / 180;
+    const h =
+      Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 +
+      Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
+    return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
+  }
+
+  /** Whole years from the birth date to the day (UTC) of `now`. */
+  function yearsOld(birth: string, now: number): number {
+    const [y, m, d] = birth.split('-').map(Number) as [number, number, number];
+    const day = new Date(now);
+    const month = day.getUTCMonth() + 1;
+    const birthdayToCome = month < m || (month === m && day.getUTCDate() < d);
+    return day.getUTCFullYear() - y - (birthdayToCome ? 1 : 0);
+  }
+
+  /**
+   * The page of ids that reading every member would give: of the sought sex, open, not the searcher, with a photo
+   * if asked, within the ages and the distance (0 in the sought place itself, and none from a place without
+   * coordinates), nearest first, then by id.
+   */
+  function reference(rows: Row[], places: Map<string, Place>, me: Member, c: Criteria, now: number, skip: number) {
+    const here = places.get(c.place) as Place;
+    return rows
+      .filter((m) => m.sexe === me.sexe_recherche && m.closed_at === null && m.id !== me.id)
+      .filter((m) => c.photo === 0 || m.profile_photo_id !== null)
+      .filter((m) => yearsOld(m.birth_date, now) >= c.ageMin && yearsOld(m.birth_date, now) <= c.ageMax)
+      .map((m) => ({ id: m.id, km: m.city_id === c.place ? 0 : km(here, places.get(m.city_id) as Place) }))
+      .filter((m): m is { id: number; km: number } => m.km !== null && m.km <= c.distance)
+      .sort((a, b) => a.km - b.km || a.id - b.id)
+      .slice(skip, skip + 20)
+      .map((m) => m.id);
+  }
+
+  const day = 86_400_000;
+  /** A YYYY-MM-DD date, UTC. */
+  const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+  /** The same day of the month `years` earlier (the 28th for a 29 February in a year without one), shifted. */
+  const yearsBefore = (now: number, years: number, shiftDays: number) => {
+    const d = new Date(now);
+    const y = d.getUTCFullYear() - years;
+    const last = new Date(Date.UTC(y, d.getUTCMonth() + 1, 0)).getUTCDate();
+    return isoDay(Date.UTC(y, d.getUTCMonth(), Math.min(d.getUTCDate(), last)) + shiftDays * day);
+  };
+
+  it('finds the members that reading every row finds, in the same order, from the places or from the members', () => {
+    const placeList = db().prepare('SELECT id, lat, lng FROM city ORDER BY id').all() as Place[];
+    const places = new Map(placeList.map((p) => [p.id, p]));
+    const placeIndex = fc.nat({ max: placeList.length - 1 });
+    // The places without coordinates (far islands): only their own members are near them.
+    const unplaced = placeList.flatMap((p, i) => (p.lat === null ? [i] : []));
+    const member = (near: number, ages: [number, number]) =>
+      fc.record({
+        // Anywhere in the list, or among the places listed beside the sought one (the same département).
+        place: fc.oneof(
+          placeIndex,
+          fc.integer({ min: -40, max: 40 }).map((k) => Math.min(placeList.length - 1, Math.max(0, near + k))),
+          fc.constant(near),
+        ),
+        sexe: fc.constantFrom(0, 1),
+        // Any age, or a birthday on the day one reaches a bound or leaves it, the day before or the day after.
+        birth: fc.oneof(
+          fc.record({ years: fc.integer({ min: 10, max: 125 }), shift: fc.integer({ min: -366, max: 366 }) }),
+          fc.record({
+            years: fc.constantFrom(ages[0], ages[0] - 1, ages[1], ages[1] + 1),
+            shift: fc.constantFrom(-1, 0, 1),
+          }),
+        ),
+        photo: fc.boolean(),
+        // One in five accounts closed.
+        closed: fc.nat({ max: 4 }).map((n) => n === 0),
+      });
+    const distance = fc.oneof(
+      fc.integer({ min: 1, max: 60 }),
+      fc.integer({ min: 1, max: 1500 }),
+      fc.integer({ min: 1, max: 20000 }),
+    );
+    const criteria = fc.record({
+      distance,
+      ages: fc
+        .integer({ min: 18, max: 120 })
+        .chain((min) => fc.tuple(fc.constant(min), fc.integer({ min, max: Math.min(120, min + 30) }))),
+      photo: fc.constantFrom(0, 1),
+      place: fc.oneof({ arbitrary: placeIndex, weight: 4 }, { arbitrary: fc.constantFrom(...unplaced), weight: 1 }),
+      sought: fc.constantFrom(0, 1),
+    });
+    const now = fc.oneof(
+      fc.integer({ min: Date.UTC(2024, 0, 1), max: Date.UTC(2036, 11, 31) }),
+      fc.constantFrom(Date.UTC(2028, 1, 29, 12), Date.UTC(2027, 1, 28, 23, 59), Date.UTC(2028, 2, 1)),
+    );
+    const scenario = criteria.chain((c) =>
+      fc.record({ c: fc.constant(c), members: fc.array(member(c.place, c.ages), { maxLength: 40 }), now }),
+    );
+    const insert = db().prepare(
+      `INSERT INTO member (email, pseudo, password_hash, sexe, sexe_recherche, birth_date, city_id, created_at,
+         profile_photo_id, closed_at)
+       VALUES (?, ?, 'x', ?, ?, ?, ?, 0, ?, ?)`,
+    );
+    const saveCriteria = db().prepare(
+      `INSERT INTO search_criteria (member_id, distance, age_min, age_max, photo, city_id) VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    const allRows = db().prepare(
+      'SELECT id, sexe, birth_date, city_id, profile_photo_id, closed_at FROM member ORDER BY id',
+    );
+    let found = 0;
+    fc.assert(
+      fc.property(scenario, ({ c, members, now }) => {
+        db().exec('BEGIN');
+        try {
+          const place = (placeList[c.place] as Place).id;
+          const criteria: Criteria = {
+            distance: c.distance,
+            ageMin: c.ages[0],
+            ageMax: c.ages[1],
+            photo: c.photo,
+            place,
+          };
+          const self = Number(
+            insert.run('cherche@prop.test', 'Cherche', 1 - c.sought, c.sought, '1990-01-01', place, null, null)
+              .lastInsertRowid,
+          );
+          saveCriteria.run(self, criteria.distance, criteria.ageMin, criteria.ageMax, criteria.photo, place);
+          for (const [i, m] of members.entries()) {
+            insert.run(
+              `m${i}@prop.test`,
+              `Prop${i}`,
+              m.sexe,
+              1 - m.sexe,
+              yearsBefore(now, m.birth.years, m.birth.shift),
+              (placeList[m.place] as Place).id,
+              m.photo ? `photo${i}` : null,
+              m.closed ? 1 : null,
+            );
+          }
+          const me = findMember(db(), self) as Member;
+          const rows = allRows.all() as Row[];
+          for (const skip of [0, 20]) {
+            const expected = reference(rows, places, me, criteria, now, skip);
+            found += expected.length;
+            expect(criteriaSearch(db(), me, now, skip, 0).map((r) => r.id)).toEqual(expected);
+            expect(criteriaSearch(db(), me, now, skip, 1_000_000).map((r) => r.id)).toEqual(expected);
+          }
+        } finally {
+          db().exec('ROLLBACK');
+        }
+      }),
+      { numRuns: 150 },
+    );
+    // The runs found members, on the first and later pages.
+    expect(found).toBeGreaterThan(150);
+  }, 120_000);
 });
