@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useTestService } from '../../../test/service-fixture.js';
-import { NOT_COACH_MESSAGE } from '../common/rules.js';
+import { NOT_COACH_MESSAGE, REFUSALS } from '../common/rules.js';
 import { isoWeek, pickCoachSelection, sharedTastes, weeklySelection } from './coach.js';
 import { findMember, type Member } from '../common/api.js';
 import { ageOn } from '../common/time.js';
@@ -104,6 +104,21 @@ describe('coach and coach-message', () => {
     }
     expect((await call('coach-message', { token, idTo: String(to!.id), message: '   ' })).code).toBe(1);
     expect(db.prepare('SELECT count(*) FROM message WHERE from_id = ?').pluck().get(55)).toBe(1);
+  });
+
+  it.each([
+    ['5000 characters', 'x'.repeat(5000), { code: 1, message: 'Message envoyé !' }, 1],
+    ['5001 characters', 'x'.repeat(5001), { code: 0, message: REFUSALS.messageTooLong }, 0],
+    ['an empty text', '', { code: 1, message: 'Message vide.' }, 0],
+    ['spaces and line breaks only', ' \n\t ', { code: 1, message: 'Message vide.' }, 0],
+  ])('answers a coach message of %s, and stores it only when sent', async (_name, message, answer, stored) => {
+    const db = t.service.ctx.db;
+    const token = await signIn(60);
+    const [to] = (await call('coach', { token })).data as { id: number }[];
+    const count = () => db.prepare('SELECT count(*) FROM message WHERE from_id = 61').pluck().get() as number;
+    const before = count();
+    expect(await call('coach-message', { token, idTo: String(to!.id), message })).toMatchObject(answer);
+    expect(count() - before).toBe(stored);
   });
 });
 

@@ -172,7 +172,12 @@ describe('messages and message', () => {
     ];
     for (const [, params, status] of cases) expect((await call(40, 'message', params, 'POST')).status).toBe(status);
     expect((await call(40, 'message', { message: 'x'.repeat(5000), idTo: 42 }, 'POST')).code).toBe(1);
-    expect(await call(40, 'message', { message: '', idTo: 41 }, 'POST')).toMatchObject({ status: 200, code: 1 });
+    for (const empty of ['', ' \n\t '])
+      expect(await call(40, 'message', { message: empty, idTo: 41 }, 'POST')).toMatchObject({
+        status: 200,
+        code: 1,
+        message: 'Message vide.',
+      });
     expect(db().prepare('SELECT count(*) FROM message WHERE from_id = 40 AND to_id <> 42').pluck().get()).toBe(0);
 
     const expired = await service.app.inject({
