@@ -7,6 +7,7 @@ import { settingsFromEnv } from '../service/src/config.js';
 import { HEIGHTS as SERVICE_HEIGHTS, WEIGHTS as SERVICE_WEIGHTS } from '../service/src/own-profile/own-profile.js';
 import { startService, type RunningService } from '../service/src/service.js';
 import { openSession } from '../service/src/session/sessions.js';
+import { callApi } from './service-requests.js';
 import {
   type BuiltControl,
   buildControls,
@@ -39,10 +40,8 @@ afterAll(async () => {
   await service?.close();
 });
 
-async function get(endpoint: string, params: Record<string, string> = {}): Promise<unknown> {
-  const res = await service.app.inject({ method: 'GET', url: `/api/${endpoint}?${new URLSearchParams(params)}` });
-  return res.json();
-}
+const get = (endpoint: string, params: Record<string, string> = {}): Promise<unknown> =>
+  callApi(service.app, endpoint, params);
 
 interface ProfileAnswer {
   code: number;

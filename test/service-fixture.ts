@@ -2,6 +2,7 @@ import { afterAll, beforeAll, inject } from 'vitest';
 import { settingsFromEnv } from '../service/src/config.js';
 import { type RunningService, startService } from '../service/src/service.js';
 import { databaseCopy } from './places-template.js';
+import { callApi } from './service-requests.js';
 
 export interface TestService {
   readonly service: RunningService;
@@ -42,18 +43,13 @@ export function useTestService(now: () => number): TestService {
     get service() {
       return running();
     },
-    async call(endpoint, params) {
-      const res = await fetch(`${running().url}/api/${endpoint}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(params).toString(),
-      });
-      return (await res.json()) as { code: number; message: string; data: any };
-    },
+    call: (endpoint, params) => callApi(running().app, endpoint, params, 'POST'),
     async signIn(i) {
-      const query = new URLSearchParams({ pseudo: `membre${i}@quorelle.test`, password: 'Demo2026!' });
-      const res = await fetch(`${running().url}/api/login?${query}`);
-      return ((await res.json()) as { data: { token: string } }).data.token;
+      const answer = await callApi(running().app, 'login', {
+        pseudo: `membre${i}@quorelle.test`,
+        password: 'Demo2026!',
+      });
+      return answer.data.token as string;
     },
   };
 }
