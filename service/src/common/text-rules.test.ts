@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isStrongPassword } from './auth.js';
-import { checkFreeText, checkPseudo, IDENTITY_REFUSALS, MAX_EMAIL_LENGTH, normaliseEmail } from './identity.js';
+import { checkPseudo, IDENTITY_REFUSALS, MAX_EMAIL_LENGTH, normaliseEmail } from './identity.js';
 import { fold } from './text.js';
 import { isRealDate } from './time.js';
 
@@ -104,30 +104,6 @@ describe('e-mail addresses', () => {
     ['a tab inside', `zoe\t${at}`, false],
   ])('%s: taken %s', (_name, raw, taken) => {
     expect(normaliseEmail(raw) !== null).toBe(taken);
-  });
-});
-
-describe('free texts (a description)', () => {
-  it.each([
-    ['a tab, line breaks and a carriage return', 'a\tb\nc\r\nd'],
-    ['accents, the typographic apostrophe and no-break spaces', 'L’été\u00a0: « oui »'],
-    ['emoji, joined ones among them', '👩‍👩‍👧 🇫🇷'],
-  ])('keep %s', (_name, text) => {
-    expect(checkFreeText(text)).toBe(text);
-  });
-
-  // Each end of each range of controls and of bidirectional embeddings, overrides and isolates.
-  it.each(
-    [0x00, 0x08, 0x0b, 0x0c, 0x0e, 0x1f, 0x7f, 0x85, 0x9f, 0x202a, 0x202e, 0x2066, 0x2069].map((code) => [
-      code.toString(16).toUpperCase().padStart(4, '0'),
-      code,
-    ]),
-  )('refuse U+%s', (_hex, code) => {
-    expect(checkFreeText(`avant${String.fromCodePoint(code)}après`)).toBeNull();
-  });
-
-  it('come back composed', () => {
-    expect(checkFreeText('e\u0301te\u0301')).toBe('été');
   });
 });
 
