@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../../service/src/service.js';
-import { fileBrowser, phoneContext, releaseBrowser } from './harness/browsers.js';
+import { fileBrowser, type Look, phoneContext, releaseBrowser } from './harness/browsers.js';
 import { currentScreen, openApp } from './harness/navigation.js';
 import { startTestService } from './harness/service.js';
 
@@ -10,8 +10,8 @@ export let browser: Browser;
 
 export const contexts: BrowserContext[] = [];
 
-export async function newPage(): Promise<Page> {
-  const context = await phoneContext(browser);
+export async function newPage(look: Look = 'android'): Promise<Page> {
+  const context = await phoneContext(browser, look);
   contexts.push(context);
   const page = await context.newPage();
   // Records the addresses handed to the system browser.

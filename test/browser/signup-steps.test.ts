@@ -63,6 +63,36 @@ describe('sign-up wizard', () => {
     expect(await historyOf(page)).toEqual(['/membrePopulaire/']);
   });
 
+  it.each(['android', 'ios'] as const)(
+    "refuses a birth date under 18 years at step 1, in the service's words (%s)",
+    async (look) => {
+      const page = await newPage(look);
+      // The phone's calendar says 3 January 2027 (midday, away from any change of day).
+      await page.clock.setFixedTime(new Date('2027-01-03T12:00:00'));
+      const w = wizard(page);
+      const date = w.locator('[name="frmLoginDtNaissance"]');
+      const creations = countRequests(page, 'create-account');
+      await date.fill('2012-06-15');
+      await w.getByRole('button', { name: 'Créer mon profil' }).click();
+      const message = fieldMessage(page, 'frmLoginDtNaissance');
+      await expect.poll(() => message.textContent()).toBe('Vous devez être majeur pour vous inscrire.');
+      expect(await message.isVisible()).toBe(true);
+      expect(await w.locator('[data-step="1"]').isVisible()).toBe(true);
+      expect(await w.getByRole('button', { name: 'Créer mon profil' }).isVisible()).toBe(true);
+      // Emptied, the field says what it lacks; the day before the 18th birthday is still refused.
+      await date.fill('');
+      await expect.poll(() => message.textContent()).toBe('Renseignez une date de naissance');
+      await date.fill('2009-01-04');
+      await expect.poll(() => message.textContent()).toBe('Vous devez être majeur pour vous inscrire.');
+      // The 18th birthday itself goes on to step 2.
+      await date.fill('2009-01-03');
+      await expect.poll(() => message.count()).toBe(0);
+      await w.getByRole('button', { name: 'Créer mon profil' }).click();
+      await w.locator('#autoCompleteVille').waitFor();
+      expect(creations.count).toBe(0);
+    },
+  );
+
   it('asks for the birth date at step 1 and removes its message once filled', async () => {
     const page = await newPage();
     const w = wizard(page);

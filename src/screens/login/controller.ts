@@ -198,11 +198,14 @@ export class Login {
     input.classList.toggle('input-invalid', !valid);
     let message = wrap?.querySelector<HTMLElement>('.item-input-error-message') ?? null;
     if (valid) message?.remove();
-    else if (!message && wrap) {
-      message = document.createElement('div');
-      message.className = 'item-input-error-message';
-      message.textContent = rule.message;
-      wrap.appendChild(message);
+    else if (wrap) {
+      const said = typeof rule.message === 'function' ? rule.message(input.value) : rule.message;
+      if (!message) {
+        message = document.createElement('div');
+        message.className = 'item-input-error-message';
+        wrap.appendChild(message);
+      }
+      if (message.textContent !== said) message.textContent = said;
     }
     return valid;
   }
