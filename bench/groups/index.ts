@@ -1,18 +1,20 @@
 import type { BenchGroup } from '../lib/context.js';
 import { coldStartGroup } from './cold-start.js';
 import { lighthouseGroup } from './lighthouse.js';
+import { longThreadGroup } from './long-thread.js';
+import { memorySoakGroup } from './memory-soak.js';
 import { serviceLoadGroup } from './service-load.js';
 import { serviceScaleGroup } from './service-scale.js';
 import { signInTimingGroup } from './sign-in-timing.js';
 import { sizesGroup } from './sizes.js';
-import { threadMemoryGroup } from './thread-memory.js';
 
 /** The groups of figures, in the order they run; a new group is one module added here. */
 export const GROUPS: BenchGroup[] = [
   sizesGroup,
   lighthouseGroup,
   coldStartGroup,
-  threadMemoryGroup,
+  longThreadGroup,
+  memorySoakGroup,
   serviceLoadGroup,
   serviceScaleGroup,
   signInTimingGroup,

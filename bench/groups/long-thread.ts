@@ -1,75 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launch, phoneContext, sessionRecord, storeRecord } from '../lib/browser.js';
+import type { Browser, Page } from 'playwright-core';
+import { sessionRecord } from '../lib/browser.js';
 import type { BenchContext, BenchGroup } from '../lib/context.js';
-import type { Row } from '../lib/report.js';
 import { type PollWindow, pollWindows, type TraceEvent } from '../lib/poll-trace.js';
-import { measure, single, type Measure } from '../lib/stats.js';
-import { DEMO_EMAIL, type Subject } from '../lib/subjects.js';
+import type { Row } from '../lib/report.js';
+import { measure, type Measure } from '../lib/stats.js';
+import type { Subject } from '../lib/subjects.js';
+import { seedThreads, signedInPage } from '../lib/threads.js';
 
 const SIZES = [50, 500, 5000] as const;
-type Size = number;
 /** Polls that each bring one new message, in each run: a run's figure is their median. */
 const NEW_MESSAGES = 5;
 /** Between two new messages: the poll that brings one, its frames and the slide-in end well within it. */
 const NEW_MESSAGE_GAP_MS = 2200;
 /** A baseline that cuts a long thread into answers a second apart may take this long to show its newest. */
 const SHOWN_TIMEOUT_MS = 30_000;
-
-/** The threads and members the figures use, seeded straight into a subject's own database. */
-interface Seeded {
-  /** for each size, one thread per repeat: each run's new message must not be found by the next */
-  threads: Map<number, { other: number; newest: string }[]>;
-  profile: number;
-}
-
-/** Conversations of 50, 500 and 5,000 messages, `repeats` of each, between the demo account and members it has not written to. */
-function seed(subject: Subject, repeats: number, sizes: readonly Size[]): Seeded {
-  const db = new Database(subject.appDb);
-  try {
-    db.pragma('busy_timeout = 5000');
-    const me = db.prepare('SELECT id FROM member WHERE email = ?').pluck().get(DEMO_EMAIL) as number;
-    const wanted = sizes.length * repeats + 1;
-    const others = db
-      .prepare(
-        `SELECT id FROM member WHERE id != ? AND closed_at IS NULL AND id NOT IN
-           (SELECT from_id FROM message WHERE to_id = ? UNION SELECT to_id FROM message WHERE from_id = ?)
-         ORDER BY id DESC LIMIT ?`,
-      )
-      .pluck()
-      .all(me, me, me, wanted) as number[];
-    if (others.length < wanted) throw new Error(`only ${others.length} members free for ${wanted} threads`);
-    const insert = db.prepare(
-      'INSERT INTO message (from_id, to_id, body, created_at, fetched_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const threads = new Map<number, { other: number; newest: string }[]>();
-    const old = Date.now() - 30 * 86_400_000;
-    let next = 0;
-    db.transaction(() => {
-      for (const size of sizes) {
-        const list: { other: number; newest: string }[] = [];
-        for (let r = 0; r < repeats; r++) {
-          const other = others[next++] as number;
-          for (let i = 0; i < size; i++) {
-            const mine = i % 3 === 0;
-            const body =
-              i === size - 1
-                ? `le plus récent ${size}`
-                : `Message ${i} de la conversation, assez long pour tenir sur deux lignes.`;
-            insert.run(mine ? me : other, mine ? other : me, body, old + i * 60_000, old + i * 60_000);
-          }
-          list.push({ other, newest: `le plus récent ${size}` });
-        }
-        threads.set(size, list);
-      }
-    })();
-    return { threads, profile: others[next] as number };
-  } finally {
-    db.close();
-  }
-}
 
 function addMessage(subject: Subject, from: number, to: number, body: string): void {
   const db = new Database(subject.appDb);
@@ -84,22 +31,6 @@ function addMessage(subject: Subject, from: number, to: number, body: string): v
   } finally {
     db.close();
   }
-}
-
-async function signedInPage(ctx: BenchContext, subject: Subject, record: unknown) {
-  const browser = await launch();
-  const context = await phoneContext(browser);
-  await storeRecord(context, record);
-  const page = await context.newPage();
-  await page.goto(`${subject.app.url}/`, { timeout: 120_000 });
-  await page
-    .locator('.view-main .page-current[data-name="membrePopulaire"] .q-member-card')
-    .first()
-    .waitFor({ timeout: 60_000 });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  ctx.log(`  ${subject.label}: signed in`);
-  return { browser, page, cdp };
 }
 
 /** In-page scripts are given as text, so that nothing of the TypeScript loader's output reaches the page. */
@@ -326,179 +257,14 @@ async function threadRun(
   }
 }
 
-/** Heap after two collections, and the page's node count. */
-async function footprint(cdp: CDPSession, page: Page): Promise<{ heap: number; nodes: number; elements: number }> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
-  return { heap: usedSize, nodes: metrics.find((m) => m.name === 'Nodes')?.value ?? Number.NaN, elements };
-}
-
-/** Opens a path and goes back, `cycles` times, without transitions; for a search, pages it `pages` times. */
-const cyclesScript = (o: {
-  path: string;
-  screen: string;
-  ready: string;
-  cycles: number;
-  pages: number;
-}) => `(async () => {
-  const o = ${JSON.stringify(o)};
-  const view = document.querySelector('.view-main').f7View;
-  let stage = '';
-  const until = (cond, ms = 15000) => new Promise((done, fail) => {
-    const t0 = performance.now();
-    const check = () => {
-      if (cond()) done(true);
-      else if (performance.now() - t0 > ms) (ms < 15000 ? done(false) : fail(new Error('stuck at ' + o.path + ': ' + stage)));
-      else setTimeout(check, 10);
-    };
-    check();
-  });
-  // The home screen's session check cuts the history when answered: wait for it before leaving home.
-  if (!window.__tmChecks) {
-    window.__tmChecks = { n: 0 };
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (e.name.includes('/api/login?')) window.__tmChecks.n += 1;
-      performance.clearResourceTimings();
-    }).observe({ type: 'resource', buffered: true });
-  }
-  const checks = window.__tmChecks;
-  const current = () => document.querySelector('.view-main .page-current[data-name="' + o.screen + '"]');
-  // Each visit starts from the information page: going back to it loads nothing.
-  if (!document.querySelector('.view-main .page-current[data-name="apropos"]')) {
-    await until(() => checks.n > 0 && view.router.history.length === 1);
-    view.router.navigate('/apropos/', { animate: false });
-    await until(() => document.querySelector('.view-main .page-current[data-name="apropos"]'));
-  }
-  let pagesSeen = 0;
-  for (let i = 0; i < o.cycles; i++) {
-    stage = 'open ' + i;
-    view.router.navigate(o.path, { animate: false });
-    await until(() => current() && current().querySelector(o.ready) && !document.querySelector('.preloader-modal'));
-    for (let p = 1; p < o.pages; p++) {
-      const count = current().querySelectorAll(o.ready).length;
-      const content = current().querySelector('.page-content');
-      content.scrollTop = content.scrollHeight;
-      if (!(await until(() => current().querySelectorAll(o.ready).length > count, 3000))) break;
-      pagesSeen = Math.max(pagesSeen, p + 1);
-    }
-    stage = 'back ' + i;
-    view.router.back({ animate: false });
-    await until(() => document.querySelector('.view-main .page-current[data-name="apropos"]')
-      && !document.querySelector('.view-main .page[data-name="' + o.screen + '"]')
-      && !document.querySelector('.preloader-modal'));
-  }
-  return pagesSeen;
-})()`;
-
-interface SoakCase {
-  key: string;
-  label: string;
-  cycles: number;
-  warmUp: number;
-  script(seeded: Seeded): Parameters<typeof cyclesScript>[0];
-}
-
-function soakCases(cycles: number, searches: number): SoakCase[] {
-  return [
-    {
-      key: 'thread',
-      label: `thread of 50, ${cycles} open/leave`,
-      cycles,
-      warmUp: 750,
-      script: (s) => ({
-        path: `/messagerie/${s.threads.get(50)?.[0]?.other}`,
-        screen: 'messagerie',
-        ready: '.message',
-        cycles,
-        pages: 1,
-      }),
-    },
-    {
-      key: 'profile',
-      label: `profile, ${cycles} open/leave`,
-      cycles,
-      warmUp: 750,
-      script: (s) => ({ path: `/profil/${s.profile}`, screen: 'profil', ready: '.q-profil-card', cycles, pages: 1 }),
-    },
-    {
-      key: 'search',
-      label: `${searches} searches of 10 pages`,
-      cycles: searches,
-      warmUp: 10,
-      // A pseudonym search holding "e": about ten pages of the seeded members.
-      script: () => ({
-        path: '/result-search/e',
-        screen: 'result-search',
-        ready: '.q-member-card',
-        cycles: searches,
-        pages: 10,
-      }),
-    },
-  ];
-}
-
-interface SoakResult {
-  heapGrowth: number;
-  nodesGrowth: number;
-  heapAfter: number;
-  nodesAfter: number;
-  pages: number;
-  seconds: number;
-}
-
-async function soak(
-  ctx: BenchContext,
-  subject: Subject,
-  record: unknown,
-  seeded: Seeded,
-  c: SoakCase,
-): Promise<SoakResult> {
-  const { browser, page, cdp } = await signedInPage(ctx, subject, record);
-  try {
-    const script = c.script(seeded);
-    await page.evaluate(cyclesScript({ ...script, cycles: c.warmUp }));
-    const before = await footprint(cdp, page);
-    const at = Date.now();
-    const pages = (await page.evaluate(cyclesScript(script))) as number;
-    const seconds = (Date.now() - at) / 1000;
-    const after = await footprint(cdp, page);
-    ctx.log(
-      `  ${subject.label}, ${c.label}: ${seconds.toFixed(0)} s, heap ${before.heap} → ${after.heap}, nodes ${before.nodes} → ${after.nodes}`,
-    );
-    return {
-      heapGrowth: ((after.heap - before.heap) / before.heap) * 100,
-      nodesGrowth: ((after.nodes - before.nodes) / before.nodes) * 100,
-      heapAfter: after.heap / 1024 / 1024,
-      nodesAfter: after.nodes,
-      pages,
-      seconds,
-    };
-  } finally {
-    await browser.close();
-  }
-}
-
-export const threadMemoryGroup: BenchGroup = {
-  id: 'thread-memory',
-  title: 'Long threads (4× CPU, and 1× for the polls) and the memory soak',
+export const longThreadGroup: BenchGroup = {
+  id: 'long-thread',
+  title: 'Long threads (4× CPU, and 1× for the polls)',
   options: {
-    'soak-cycles': {
-      type: 'string',
-      default: '500',
-      help: 'open/leave cycles of a thread and of a profile (0: no soak, the thread figures only)',
-    },
-    'soak-searches': { type: 'string', default: '50', help: 'searches of 10 pages each' },
     'thread-sizes': { type: 'string', default: SIZES.join(','), help: 'lengths of the threads measured' },
     'thread-traces': { type: 'string', help: 'a folder to keep the DevTools trace of each poll in' },
   },
   async run(ctx: BenchContext) {
-    const soakCycles = Number(ctx.options['soak-cycles'] ?? 500);
-    const withSoak = soakCycles !== 0;
-    const cycles = Math.max(1, soakCycles || 500);
-    const searches = Math.max(1, Number(ctx.options['soak-searches']) || 50);
     const sizes = String(ctx.options['thread-sizes'] ?? SIZES.join(','))
       .split(',')
       .map(Number)
@@ -510,7 +276,7 @@ export const threadMemoryGroup: BenchGroup = {
     const notes: string[] = [];
     const prepared = [];
     for (const s of ctx.subjects) {
-      const seeded = seed(s, ctx.repeats, sizes);
+      const seeded = seedThreads(s, ctx.repeats, sizes);
       const record = await sessionRecord(s.app.url);
       prepared.push({ s, seeded, record, me: (record as { id: number }).id });
     }
@@ -556,21 +322,6 @@ export const threadMemoryGroup: BenchGroup = {
         put(`plaincausedtask-${size}`, s.key, each('plainCausedTaskMs'));
       }
     }
-    for (const { s, seeded, record } of prepared) {
-      for (const c of withSoak ? soakCases(cycles, searches) : []) {
-        const r = await soak(ctx, s, record, seeded, c).catch((err: Error) => {
-          notes.push(`${s.label}, ${c.label}: ${err.message.split('\n')[0]}`);
-          return null;
-        });
-        if (!r) continue;
-        put(`heap-${c.key}`, s.key, single(r.heapGrowth));
-        put(`nodes-${c.key}`, s.key, single(r.nodesGrowth));
-        notes.push(
-          `${s.label}, ${c.label}: ${r.seconds.toFixed(0)} s, heap after ${r.heapAfter.toFixed(1)} MB, ${r.nodesAfter} nodes` +
-            (c.key === 'search' ? `, up to ${r.pages} pages a search` : ''),
-        );
-      }
-    }
     const reference = ctx.subjects.length > 1 ? (ctx.subjects[0] as Subject).key : undefined;
     const TRACED = [
       ['caused', 'main thread caused by the answer with one new message'],
@@ -603,15 +354,10 @@ export const threadMemoryGroup: BenchGroup = {
         ),
         row(`emptypoll-${size}`, `${size} messages, 4× CPU: main thread, empty answer → next fetch`, 'ms', 'lower'),
       ]),
-      ...(withSoak ? soakCases(cycles, searches) : []).flatMap((c) => [
-        row(`heap-${c.key}`, `${c.label}: heap growth`, '%', 'lower'),
-        row(`nodes-${c.key}`, `${c.label}: DOM node growth`, '%', 'lower'),
-      ]),
     ];
     notes.unshift(
       "Thread figures at 4× CPU (CDP Emulation.setCPUThrottlingRate), each run in a fresh browser on a thread of its own, the builds taking turns within each repeat: from the end of the first `messages` answer to the start of the first frame drawn with the newest bubble in view (read just after the frame); 120 frames scrolling up 40 px each; back down to the newest; then a DevTools trace of a few empty polls and of five polls that each bring one new message, 2.2 s apart (no script of the benchmark runs in the page meanwhile); a run's figure is the median of its five (of its empty polls for the empty rows). Then the throttling is lifted and the same trace is taken again, five more new messages: the 1× CPU rows.",
       "Caused by an answer: the renderer main thread's tasks from the answer's arrival to the task that sends the next fetch, less those that trace back to something else: another request's network events (the other pollers' answers), or a timer, animation frame or idle callback set outside the counted work (the pollers' timers, the benchmark's check). Counted: the answer's loading and decoding, the DOM change, style, layout, paint and commit of the frames it causes, the events they dispatch (scroll, animation end), what it schedules, and any task with no cause in the trace. The window (→ next fetch) counts every task in the same span, whatever ran it.",
-      "Soak unthrottled, without transitions; heap from Runtime.getHeapUsage after HeapProfiler.collectGarbage, nodes from Performance.getMetrics. Growth is taken from the end of a warm-up of 750 visits (10 searches): until then the engine is still compiling optimised code for what the visits run. Heap snapshots of the profile's soak after 250, 750 and 1,250 visits: compiled code grows by 124 KB and its arrays by 64 KB between the first two, then by nothing (−2 KB) between the last two, while the heap as a whole goes from +6.6 % to −0.1 %; the thread's soak shows the same (code +146 KB, then +1 KB). What still grows past the warm-up is outside the page's heap: the browser's DevTools record of each request, kept because the benchmark's DevTools connection watches the network.",
     );
     return {
       id: this.id,
