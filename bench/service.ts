@@ -21,6 +21,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { registerFunctions } from '../service/src/db.js';
 import { alternate, cpuPerRequest, rates, type Alternation } from './lib/alternate.js';
+import { stretch } from './lib/load-stretch.js';
 import { measure } from './lib/stats.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -326,7 +327,7 @@ async function throughputTable(
           url: `${t.service?.url}${paths.get(t.name)?.[endpoint]}`,
           pid: t.service?.child.pid,
         })),
-        { connections, seconds: options.duration, cycles: options.pairs },
+        { connections, seconds: options.duration, cycles: options.pairs, run: stretch },
       );
       const row: Record<string, number | string | null> = {
         'bare req/s (median)': Math.round(rates(alternation, 'bare').median),

@@ -1,5 +1,6 @@
 import type { BenchContext, BenchGroup } from '../lib/context.js';
 import { alternate, cpuPerRequest, rates, type Alternation } from '../lib/alternate.js';
+import { stretch } from '../lib/load-stretch.js';
 import type { Row } from '../lib/report.js';
 import { measure } from '../lib/stats.js';
 import { sessionRecord } from '../lib/browser.js';
@@ -122,7 +123,7 @@ export const serviceLoadGroup: BenchGroup = {
           url: s.app.url + target.path(fixtures.get(s.key) as Fixture),
           pid: s.app.pid,
         })),
-        { connections, seconds, cycles },
+        { connections, seconds, cycles, run: stretch },
       );
       rows.push(...loadRows(`${target.label}, ${connections} connections`, alternation));
       ctx.log(`service-load: ${target.label} done (load ${alternation.load.map((l) => l.toFixed(1)).join(' → ')})`);

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import os from 'node:os';
-import autocannon from 'autocannon';
 import { measure, type Measure } from './stats.js';
 
 /** One server under load: where to send the calls, and its process, whose CPU time is read around each stretch. */
@@ -43,16 +42,6 @@ export function processCpuUs(pid: number | undefined): number {
   }
 }
 
-/** One autocannon stretch against one side, with the CPU its server spent on it. */
-export async function stretch(side: LoadSide, connections: number, seconds: number): Promise<Stretch> {
-  const before = processCpuUs(side.pid);
-  const result = await autocannon({ url: side.url, connections, duration: seconds, pipelining: 1 });
-  const spent = processCpuUs(side.pid) - before;
-  // A stretch with errors or refusals counts as failed, not as a figure.
-  if (result.errors > 0 || result.non2xx > 0) return { rate: Number.NaN, cpuUs: Number.NaN };
-  return { rate: result.requests.average, cpuUs: result.requests.total > 0 ? spent / result.requests.total : NaN };
-}
-
 /**
  * Short stretches of each side in turn, the reference among them, `cycles` times. The order turns round at each
  * cycle (reference first, then last), so a machine getting busier or calmer weighs on every side alike, and each
@@ -66,11 +55,11 @@ export async function alternate(
     connections: number;
     seconds: number;
     cycles: number;
-    /** how one stretch is run: autocannon, unless told otherwise */
-    run?: (side: LoadSide, connections: number, seconds: number) => Promise<Stretch>;
+    /** how one stretch is run: `stretch` of `load-stretch.ts` (autocannon), or a stand-in in the tests */
+    run: (side: LoadSide, connections: number, seconds: number) => Promise<Stretch>;
   },
 ): Promise<Alternation> {
-  const run = options.run ?? stretch;
+  const { run } = options;
   const all = [reference, ...sides];
   const stretches: Record<string, Stretch[]> = Object.fromEntries(all.map((s) => [s.key, []]));
   const loadAtStart = os.loadavg()[0] ?? Number.NaN;
