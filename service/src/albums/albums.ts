@@ -14,6 +14,7 @@ import { newPhotoId } from '../common/auth.js';
 import type { Db } from '../db.js';
 import { drawnOnce, LARGE_SIZE, SMALL_SIZE, toStoredImage, type StoredImage } from '../common/images.js';
 import { REFUSALS } from '../common/rules.js';
+import { pendingBanner } from '../common/banners.js';
 
 export const NO_ACCESS = "Vous n'avez pas accès à l'album privé de ce membre.";
 export const UNKNOWN_MEMBER = REFUSALS.unknownMember;
@@ -90,9 +91,7 @@ function notify(
   ctx.db
     .prepare('INSERT INTO notification (member_id, kind, from_id, text, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(memberId, kind, from.id, text, now);
-  ctx.db
-    .prepare('INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(memberId, text, kind, from.id, now);
+  pendingBanner(ctx.db, memberId, kind, from.id, text, now);
 }
 
 export const demandeText = (pseudo: string) => `${pseudo} souhaite accéder à votre album privé.`;

@@ -93,6 +93,29 @@ describe('messages and message', () => {
     expect(banner).toMatch(/^Nouveau message de /);
   });
 
+  it('keeps one pending banner per sender and kind, the latest, however many messages came', async () => {
+    const pending = () =>
+      db()
+        .prepare('SELECT text, kind, from_id FROM banner WHERE member_id = 46 AND delivered_at IS NULL ORDER BY id')
+        .all();
+    const pseudo = (id: number) => db().prepare('SELECT pseudo FROM member WHERE id = ?').pluck().get(id);
+    for (const text of ['un', 'deux']) await call(45, 'message', { message: text, idTo: 46 }, 'POST');
+    await call(47, 'message', { message: 'salut', idTo: 46 }, 'POST');
+    expect(pending()).toEqual([
+      { text: `Nouveau message de ${pseudo(45)}`, kind: 'message', from_id: 45 },
+      { text: `Nouveau message de ${pseudo(47)}`, kind: 'message', from_id: 47 },
+    ]);
+    const delivered = (await call(46, 'notification-site', {})).data as unknown[][];
+    expect(delivered.map((row) => row[0])).toEqual([
+      `Nouveau message de ${pseudo(45)}`,
+      `Nouveau message de ${pseudo(47)}`,
+    ]);
+    expect((await call(46, 'notification-site', {})).data).toEqual([]);
+    // Once delivered, the next message is news again.
+    await call(45, 'message', { message: 'quatre', idTo: 46 }, 'POST');
+    expect(((await call(46, 'notification-site', {})).data as unknown[][]).map((row) => row[2])).toEqual([45]);
+  });
+
   it("gives only the messages after idLastMessage, oldest first, and only of the caller's own conversations", async () => {
     await call(22, 'message', { message: 'un', idTo: 23 }, 'POST');
     await call(23, 'message', { message: 'deux', idTo: 22 }, 'POST');

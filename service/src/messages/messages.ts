@@ -17,6 +17,7 @@ import { runningSubscription } from '../subscription/subscriptions.js';
 import { NOT_COACH_MESSAGE, REFUSALS } from '../common/rules.js';
 import { formatFrench } from '../common/time.js';
 import { memberText } from '../common/text.js';
+import { pendingBanner } from '../common/banners.js';
 
 export const MAX_MESSAGE_LENGTH = 5000;
 /** Sent pictures are kept large enough to be looked at full screen. */
@@ -159,13 +160,7 @@ export const messagesFeature: Feature = {
               picture?.id ?? null,
               now,
             );
-            db.prepare('INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-              other.id,
-              `Nouveau message de ${me.pseudo}`,
-              'message',
-              me.id,
-              now,
-            );
+            pendingBanner(db, other.id, 'message', me.id, `Nouveau message de ${me.pseudo}`, now);
             return true;
           })
           .immediate();

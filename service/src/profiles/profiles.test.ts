@@ -154,8 +154,12 @@ describe('profil', () => {
     clock += 86_400_001;
     await call(2, 'profil', { id: 7 });
     expect(count()).toBe(2);
-    const banners = db().prepare("SELECT count(*) FROM banner WHERE member_id = 7 AND kind = 'visite'").pluck().get();
-    expect(banners).toBe(2);
+    // The member has not looked yet: the second day's visit takes the place of the first one's banner.
+    const banners = db()
+      .prepare("SELECT created_at FROM banner WHERE member_id = 7 AND kind = 'visite' AND delivered_at IS NULL")
+      .pluck()
+      .all();
+    expect(banners).toEqual([clock]);
   });
 });
 

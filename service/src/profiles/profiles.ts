@@ -13,6 +13,7 @@ import type { Db } from '../db.js';
 import { ageOn } from '../common/time.js';
 import { labelNames, MULTIPLE_CHOICES, SINGLE_CHOICES, storedIds } from '../common/labels.js';
 import { REFUSALS } from '../common/rules.js';
+import { pendingBanner } from '../common/banners.js';
 
 /** A member counts as connected while they were active within this delay. */
 export const CONNECTED_MS = 5 * 60_000;
@@ -153,13 +154,7 @@ export function notify(db: Db, now: number, memberId: number, kind: string, from
     text,
     now,
   );
-  db.prepare('INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    memberId,
-    text,
-    kind,
-    fromId,
-    now,
-  );
+  pendingBanner(db, memberId, kind, fromId, text, now);
 }
 
 function recordVisit(db: Db, now: number, visitor: Member, visited: Member): void {
