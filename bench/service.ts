@@ -9,6 +9,7 @@
  * --before DIR runs another checkout of the service side by side (same data, same run), as "before".
  * --pairs: cycles of short stretches (bare route, then each service; the order turns round each cycle), each
  * ratio taken within its cycle.
+ * It needs the benchmark's own install (`npm --prefix bench ci`, which `npm run bench` makes when missing).
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
