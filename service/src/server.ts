@@ -14,6 +14,7 @@ import {
   HttpError,
   JsonText,
   refuse,
+  RetryLater,
   type Endpoint,
   type EndpointResult,
   type ServiceContext,
@@ -327,6 +328,8 @@ export function cacheControlFor(relativePath: string): string {
 function sendResult(reply: FastifyReply, result: EndpointResult) {
   if (result instanceof HttpError) return sendError(reply, result);
   if (result instanceof JsonText) return sendJson(reply, result.bytes);
+  if (result instanceof RetryLater)
+    return sendAnswer(reply.header('Retry-After', String(result.seconds)), result.answer);
   return sendAnswer(reply, result instanceof BareList ? result.items : result);
 }
 

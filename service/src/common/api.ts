@@ -64,8 +64,6 @@ export interface ServiceContext {
   now(): number;
   /** schedules work after a delay (moderation); tests may run it at once */
   later(ms: number, task: () => void): void;
-  /** resolves after a delay (a slowed answer); tests may record it and go on at once */
-  wait?(ms: number): Promise<void>;
 }
 
 export interface ApiRequest {
@@ -91,7 +89,17 @@ export class HttpError {
   ) {}
 }
 
-export type EndpointResult = ServiceAnswer | BareList | HttpError | JsonText;
+/** A refusal that says when to ask again: the envelope (its `data` holds `retryAfter`, in seconds) and Retry-After. */
+export class RetryLater {
+  readonly answer: ServiceAnswer;
+  readonly seconds: number;
+  constructor(message: string, afterMs: number) {
+    this.seconds = Math.max(1, Math.ceil(afterMs / 1000));
+    this.answer = refuse(message, { retryAfter: this.seconds });
+  }
+}
+
+export type EndpointResult = ServiceAnswer | BareList | HttpError | JsonText | RetryLater;
 
 interface EndpointCommon {
   name: string;

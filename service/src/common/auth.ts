@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import pLimit from 'p-limit';
+import { FairHashing, type HashFor } from './hashing.js';
 
 const KEY_LENGTH = 64;
 
@@ -9,41 +9,60 @@ const KEY_LENGTH = 64;
  * burst of sign-ins neither starves the other work nor grows memory.
  */
 export const HASHES_AT_ONCE = 2;
-const hashing = pLimit(HASHES_AT_ONCE);
+/**
+ * Taken in turn across addresses. A sign-in whose turn would come after more than 1.5 s is refused at once with the
+ * time to ask again: with 2 hashes at once (about 250 ms each at cost 17), a member from an address of their own
+ * waits behind at most one hash of each flooding address, and 10 of them still leave a sign-in under 2 s.
+ */
+export const hashing = new FairHashing({ atOnce: HASHES_AT_ONCE, waitingPerAddress: 2, waiting: 64, maxWaitMs: 1500 });
 
-function scryptAsync(password: string, salt: Buffer, cost: number): Promise<Buffer> {
+/** Hashes made by the service itself (the first seed). */
+const SERVICE: HashFor = { address: '' };
+
+function scryptAsync(password: string, salt: Buffer, cost: number, who: HashFor, refusable: boolean): Promise<Buffer> {
   const N = 2 ** cost;
   // scrypt needs 128 * N * r bytes; leave headroom above Node's 32 MiB default.
   const maxmem = 128 * N * 8 * 2;
-  return hashing(
+  return hashing.run(
+    who,
     () =>
       new Promise<Buffer>((resolve, reject) => {
         crypto.scrypt(password, salt, KEY_LENGTH, { N, r: 8, p: 1, maxmem }, (err, key) =>
           err ? reject(err) : resolve(key),
         );
       }),
+    refusable,
   );
 }
 
 /** Hashes running now, and waiting for their turn. */
 export function hashLoad(): { running: number; waiting: number } {
-  return { running: hashing.activeCount, waiting: hashing.pendingCount };
+  return hashing.load();
 }
 
-/** Stored as "scrypt$<log2 N>$<salt>$<key>", so a later cost change keeps old hashes readable. */
-export async function hashPassword(password: string, cost: number): Promise<string> {
+/**
+ * Stored as "scrypt$<log2 N>$<salt>$<key>", so a later cost change keeps old hashes readable. A new password (a
+ * sign-up, a change) always waits its turn.
+ */
+export async function hashPassword(password: string, cost: number, who: HashFor = SERVICE): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scryptAsync(password, salt, cost);
+  const key = await scryptAsync(password, salt, cost, who, false);
   return `scrypt$${cost}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Whether the password is the stored one; rejects with `HashingBusy` when `refusable` and its turn is far. */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  who: HashFor = SERVICE,
+  refusable = false,
+): Promise<boolean> {
   const [scheme, costText, saltText, keyText] = stored.split('$');
   if (scheme !== 'scrypt' || !costText || !saltText || !keyText) return false;
   const cost = Number(costText);
   if (!Number.isInteger(cost) || cost < 1 || cost > 20) return false;
   const expected = Buffer.from(keyText, 'base64');
-  const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), cost);
+  const actual = await scryptAsync(password, Buffer.from(saltText, 'base64'), cost, who, refusable);
   return expected.length === actual.length && crypto.timingSafeEqual(expected, actual);
 }
 

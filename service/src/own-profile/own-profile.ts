@@ -236,10 +236,12 @@ export const ownProfileFeature: Feature = {
       async handler(req, ctx) {
         const { db, settings } = ctx;
         const stored = db.prepare('SELECT password_hash FROM member WHERE id = ?').pluck().get(req.member.id) as string;
-        if (!(await verifyPassword(req.params.oldPassword ?? '', stored))) return refuse(PASSWORD_REFUSALS.old);
+        // In turn with the sign-ins of the same address and account.
+        const who = { address: req.address, account: req.member.email };
+        if (!(await verifyPassword(req.params.oldPassword ?? '', stored, who))) return refuse(PASSWORD_REFUSALS.old);
         const newPassword = req.params.newPassword ?? '';
         if (!isStrongPassword(newPassword)) return refuse(PASSWORD_REFUSALS.weak);
-        const hash = await hashPassword(newPassword, settings.scryptCost);
+        const hash = await hashPassword(newPassword, settings.scryptCost, who);
         db.transaction(() => {
           db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hash, req.member.id);
           // Whoever knew the old password is signed out everywhere but here.

@@ -4,69 +4,19 @@ import {
   NOTHING_NEW,
   ok,
   refuse,
+  RetryLater,
   type Feature,
   type Member,
   MEMBER_COLUMNS,
-  type ServiceContext,
 } from '../common/api.js';
-import { verifyPassword } from '../common/auth.js';
 import { identityKey } from '../common/identity.js';
 import { deleteEndedSessions, openSession, sessionRecord } from './sessions.js';
 import { freshCache } from '../common/fresh.js';
 import { formatStamp, parseStamp } from '../common/time.js';
 import { REFUSALS } from '../common/rules.js';
+import { checkPassword, clearAttempts } from './password-check.js';
 
-const REFUSED_LOGIN = 'Email ou mot de passe incorrect.';
-const TOO_MANY = 'Trop de tentatives de connexion. Veuillez réessayer dans quelques minutes.';
 const EXPIRED = REFUSALS.sessionExpired;
-
-/** Failures of an account, from all addresses together, answered at once before the delays begin. */
-const FREE_FAILURES = 5;
-const FIRST_DELAY_MS = 500;
-const MAX_DELAY_MS = 30_000;
-
-/** The wait before a failure is answered: doubling with each failure of the account past the free ones. */
-export function failureDelay(accountFailures: number): number {
-  if (accountFailures < FREE_FAILURES) return 0;
-  return Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (accountFailures - FREE_FAILURES));
-}
-
-/**
- * Counts a sign-in attempt before its password is checked, so that parallel
- * guesses count too; the right password removes it again. Failures count per
- * account and address: an address is refused only for its own failures (for
- * one account, or across accounts), so the member is never locked out from an
- * address that has not failed. Null when this address has used up its attempts.
- */
-function startAttempt(
-  ctx: ServiceContext,
-  account: string,
-  address: string,
-  now: number,
-): { accountFailures: number } | null {
-  const { db, settings } = ctx;
-  const since = now - settings.loginWindowMs;
-  const count = (where: string, ...args: unknown[]) =>
-    db
-      .prepare(`SELECT count(*) FROM login_attempt WHERE ${where} AND at > ?`)
-      .pluck()
-      .get(...args, since) as number;
-  if (count('account = ? AND address = ?', account, address) >= settings.loginAttempts) return null;
-  if (count('address = ?', address) >= settings.loginAttempts * 3) return null;
-  const accountFailures = count('account = ?', account);
-  db.prepare('INSERT INTO login_attempt (account, address, at) VALUES (?, ?, ?)').run(account, address, now);
-  return { accountFailures };
-}
-
-function pause(ctx: ServiceContext, ms: number): Promise<void> {
-  if (ctx.wait) return ctx.wait(ms);
-  return ms <= 0 ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, ms).unref());
-}
-
-/** A well-formed hash that no password matches, at the cost new hashes use. */
-function dummyHash(cost: number): string {
-  return `scrypt$${cost}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(64).toString('base64')}`;
-}
 
 /** Members shown on the home screen. */
 const POPULAR = 20;
@@ -98,25 +48,20 @@ export const sessionFeature: Feature = {
         // Sign-in form.
         // Folded as stored, so that the member signs in however the address is typed.
         const account = identityKey((req.params.pseudo ?? '').trim());
-        const attempt = startAttempt(ctx, account, req.address, now);
-        if (!attempt) return refuse(TOO_MANY);
         const row = db
           .prepare(`SELECT ${MEMBER_COLUMNS}, password_hash FROM member WHERE email = ? AND closed_at IS NULL`)
           .get(account) as (Member & { password_hash: string }) | undefined;
-        // An unknown e-mail costs the same hashing as a wrong password, so timing tells nothing.
-        const good = await verifyPassword(
-          req.params.password ?? '',
-          row?.password_hash ?? dummyHash(ctx.settings.scryptCost),
-        );
-        if (!row || !good) {
-          await pause(ctx, failureDelay(attempt.accountFailures));
-          return refuse(REFUSED_LOGIN);
-        }
-        const { password_hash: _hash, ...member } = row;
+        const checked = await checkPassword(ctx, account, req.address, req.params.password ?? '', row?.password_hash);
+        // Answered at once, whatever the pause: the answer says when this address may try again.
+        if (!checked.ok)
+          return checked.retryAfterMs > 0
+            ? new RetryLater(checked.message, checked.retryAfterMs)
+            : refuse(checked.message);
+        // Only a known account's password is ever right.
+        const { password_hash: _hash, ...member } = row as Member & { password_hash: string };
         // One commit (one flush to disk) for the four writes: a burst of sign-ins holds the other requests less.
         const token = db.transaction(() => {
-          // The right password clears this address's count for the account, the pending attempt included.
-          db.prepare('DELETE FROM login_attempt WHERE account = ? AND address = ?').run(account, req.address);
+          clearAttempts(db, account, req.address);
           deleteEndedSessions(ctx, now);
           const opened = openSession(db, member.id, now);
           db.prepare('UPDATE member SET last_seen_at = ? WHERE id = ?').run(now, member.id);

@@ -137,7 +137,7 @@ export const signupFeature: Feature = {
         const place = db
           .prepare('INSERT INTO signup_attempt (address, at) VALUES (?, ?)')
           .run(req.address, ctx.now()).lastInsertRowid;
-        const hash = await hashPassword(f.password, settings.scryptCost);
+        const hash = await hashPassword(f.password, settings.scryptCost, { address: req.address });
         const now = ctx.now();
         let memberId: number | string;
         try {
