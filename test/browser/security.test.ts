@@ -39,7 +39,8 @@ describe('content security policy', () => {
     // The site's stylesheet applies: its heading colour, not the browser's black.
     expect(await site.locator('h1').evaluate((h) => getComputedStyle(h).color)).toBe('rgb(173, 20, 87)');
     await site.goto(`${shared.service.url}/pay/redirection-app.php?idUser=1&id=2&m=cb`);
-    await site.getByText("Ce lien de paiement n'est plus valable.").waitFor();
+    // The first page asks for the password, whoever the id is.
+    await site.getByLabel('Mot de passe').waitFor();
 
     expect(blocked).toEqual([]);
     await context.close();

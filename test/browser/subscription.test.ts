@@ -37,6 +37,16 @@ async function openPrice(page: Page) {
   return screen;
 }
 
+/** On the payment page, the member gives their password, then pays. */
+async function payWithPassword(pay: Page) {
+  // Nothing of the member nor a payment button before the password.
+  expect(await pay.getByRole('button', { name: 'Payer' }).count()).toBe(0);
+  await pay.getByLabel('Mot de passe').fill('Demo2026!');
+  await pay.getByRole('button', { name: 'Continuer' }).click();
+  await pay.getByRole('button', { name: 'Payer' }).click();
+  await pay.getByText('Paiement accepté').waitFor();
+}
+
 /** Taps a control and returns the address of the page it opens outside the app. */
 async function handoff(context: BrowserContext, tap: () => Promise<void>): Promise<Page> {
   const [popup] = await Promise.all([context.waitForEvent('page'), tap()]);
@@ -176,8 +186,12 @@ describe('payment method and hand-off', () => {
       currentScreen(page, 'methode-paiement').getByRole('button', { name: 'PAYPAL', exact: true }).click(),
     );
     expect(await pay.getByText('SOLO').isVisible()).toBe(true);
-    await pay.getByRole('button', { name: 'Payer' }).click();
-    await pay.getByText('Paiement accepté').waitFor();
+    // A wrong password first: said so, and the page asks again.
+    await pay.getByLabel('Mot de passe').fill('PasLeBon1');
+    await pay.getByRole('button', { name: 'Continuer' }).click();
+    await pay.getByText('Email ou mot de passe incorrect.').waitFor();
+    expect(runningSubscription(db, id, Date.now())).toBeNull();
+    await payWithPassword(pay);
     await pay.close();
 
     // The daily message limit reads this: the member now has a running subscription of three months.
@@ -290,8 +304,7 @@ describe('from a refused message to a subscription', () => {
     await method.waitFor();
     await settle(page);
     const pay = await handoff(context, () => method.getByRole('button', { name: 'CARTE BLEUE', exact: true }).click());
-    await pay.getByRole('button', { name: 'Payer' }).click();
-    await pay.getByText('Paiement accepté').waitFor();
+    await payWithPassword(pay);
     await pay.close();
     expect(runningSubscription(db, me, Date.now())).toMatchObject({ offer: 4, method: 'cb' });
 

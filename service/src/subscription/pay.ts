@@ -1,9 +1,11 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { idParam, type ServiceContext } from '../common/api.js';
 import { OFFERS, type Offer } from '../common/offers.js';
 import { frenchDate } from '../common/time.js';
 import type { Db } from '../db.js';
+import { checkPassword, clearAttempts, TOO_MANY } from '../session/password-check.js';
 import { htmlText, sendPage, sitePage } from '../site/site.js';
 import { runningSubscription } from './subscriptions.js';
 
@@ -113,70 +115,107 @@ function send(reply: FastifyReply, page: string, status = 200) {
 }
 
 const RUNNING = 'Un abonnement est déjà en cours sur ce compte.';
+const PAGES_TOO_FAST = 'Trop de demandes depuis cette adresse. Veuillez réessayer dans une minute.';
+
+/** Requests to the payment page one address may make in a minute: a member needs three or four. */
+export const PAGES_PER_MINUTE = 20;
+
+/** What the page shows of the offer and the method: nothing of any member. */
+function offerLines(offerNumber: number, method: string): string {
+  const offer = OFFERS[offerNumber] as Offer;
+  return `<p>Offre : <strong>${htmlText(offer.name)}</strong>, ${htmlText(offer.price)} pendant ${offer.months} mois.</p>
+<p>Moyen de paiement : <strong>${htmlText(METHODS[method] as string)}</strong></p>`;
+}
 
 /**
- * The payment hand-off page on the payment base address. It shows the offer
- * and the method and simulates a successful payment: nothing is charged and no
- * card data is asked for. The address carries only a sequential member id, so
- * the first browser to open a pass owns it (a cookie); every other browser gets
- * one and the same refusal, whatever the id. The page takes no payment itself;
- * its button posts a token that only the owner's browser can match.
+ * The first page, the same for every id until the member's password is given: the address carries only a
+ * sequential member id, so nothing on it may tell whether that member is about to pay.
  */
-export function registerPayment(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx;
-
-  app.get<{ Querystring: Record<string, unknown> }>('/pay/redirection-app.php', async (request, reply) => {
-    const keys = checkKeys(request.query ?? {});
-    if (!keys.ok) return errorPage(reply, keys.status, keys.message);
-    const now = ctx.now();
-    const pass = openPass(db, keys.memberId, keys.offer, now);
-    // Whatever the reason (no such member, no pass, another browser's pass), the same refusal.
-    if (!pass) return errorPage(reply, 403, EXPIRED);
-    let secret = browserSecret(request.headers.cookie);
-    if (pass.owner_hash === null) {
-      // The first browser to open the pass owns it.
-      const fresh = secret === null;
-      secret ??= crypto.randomBytes(32).toString('base64url');
-      const claimed = db
-        .prepare('UPDATE payment_handoff SET owner_hash = ? WHERE id = ? AND owner_hash IS NULL')
-        .run(hash(secret), pass.id);
-      if (claimed.changes === 1) {
-        pass.owner_hash = hash(secret);
-        if (fresh) {
-          const secure = request.protocol === 'https' ? '; Secure' : '';
-          reply.header(
-            'Set-Cookie',
-            `${PASS_COOKIE}=${secret}; Path=/pay; Max-Age=${30 * 24 * 3600}; HttpOnly; SameSite=Strict${secure}`,
-          );
-        }
-      }
-    }
-    if (secret === null || pass.owner_hash !== hash(secret)) return errorPage(reply, 403, EXPIRED);
-    if (runningSubscription(db, keys.memberId, now)) return errorPage(reply, 409, RUNNING);
-    const token = formToken(secret, pass.id, keys.method);
-    const offer = OFFERS[keys.offer] as Offer;
-    return send(
-      reply,
-      sitePage(
-        'Paiement',
-        `<p>Offre : <strong>${htmlText(offer.name)}</strong>, ${htmlText(offer.price)} pendant ${offer.months} mois.</p>
-<p>Moyen de paiement : <strong>${htmlText(METHODS[keys.method] as string)}</strong></p>
-<p>Ce paiement est simulé : aucune somme n'est prélevée et aucune donnée bancaire n'est demandée.</p>
+function proofPage(reply: FastifyReply, keys: Keys, status = 200, error = '') {
+  return send(
+    reply,
+    sitePage(
+      'Paiement',
+      `${offerLines(keys.offer, keys.method)}
+${error ? `<p class="error">${htmlText(error)}</p>` : ''}<p>Pour continuer, confirmez qu'il s'agit bien de vous avec le mot de passe de votre compte Quorelle.</p>
 <form method="post" action="/pay/redirection-app.php">
 <input type="hidden" name="idUser" value="${keys.memberId}">
 <input type="hidden" name="id" value="${keys.offer}">
 <input type="hidden" name="m" value="${htmlText(keys.method)}">
-<input type="hidden" name="jeton" value="${htmlText(token)}">
-<p><button class="btn" type="submit">Payer</button></p>
+<p><label>Mot de passe<input class="field" type="password" name="motdepasse" required autocomplete="current-password"></label></p>
+<p><button class="btn" type="submit">Continuer</button></p>
 </form>`,
-      ),
-    );
+    ),
+    status,
+  );
+}
+
+type Keys = Extract<Checked, { ok: true }>;
+
+/** The browser's secret from its cookie, or a new one set in the answer: every visitor gets one alike. */
+function ensureSecret(request: FastifyRequest, reply: FastifyReply): string {
+  const known = browserSecret(request.headers.cookie);
+  if (known) return known;
+  const secret = crypto.randomBytes(32).toString('base64url');
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  reply.header(
+    'Set-Cookie',
+    `${PASS_COOKIE}=${secret}; Path=/pay; Max-Age=${30 * 24 * 3600}; HttpOnly; SameSite=Strict${secure}`,
+  );
+  return secret;
+}
+
+/**
+ * The payment hand-off page on the payment base address. It shows the offer and the method and simulates a
+ * successful payment: nothing is charged and no card data is asked for. The address carries only a sequential
+ * member id, so before anything else the page asks for the member's password, checked under the sign-in's limits;
+ * only then does it look at the member's pass, which it gives to this browser (a cookie's secret). Its button posts
+ * a token that only that browser can match. Every address may ask for the page a few times a minute.
+ */
+export function registerPayment(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  void app.register(async (pay) => {
+    await pay.register(rateLimit, {
+      global: true,
+      max: PAGES_PER_MINUTE,
+      timeWindow: 60_000,
+      // One count for the page and its forms, whatever the method.
+      groupId: 'paiement',
+      addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+      addHeaders: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+        'retry-after': true,
+      },
+      errorResponseBuilder: () => ({ statusCode: 429, message: PAGES_TOO_FAST }),
+    });
+    // The page's errors are pages too.
+    pay.setErrorHandler((err: { statusCode?: number }, _request, reply) => {
+      const status = err.statusCode ?? 500;
+      if (status === 429) return errorPage(reply, 429, PAGES_TOO_FAST);
+      if (status >= 400 && status < 500) return errorPage(reply, status, 'Requête invalide.');
+      throw err;
+    });
+    registerRoutes(pay, ctx, db);
+  });
+}
+
+function registerRoutes(app: FastifyInstance, ctx: ServiceContext, db: Db): void {
+  app.get<{ Querystring: Record<string, unknown> }>('/pay/redirection-app.php', async (request, reply) => {
+    const keys = checkKeys(request.query ?? {});
+    if (!keys.ok) return errorPage(reply, keys.status, keys.message);
+    // Nothing of the member is read before the password is given.
+    ensureSecret(request, reply);
+    return proofPage(reply, keys);
   });
 
   app.post<{ Body: Record<string, unknown> }>('/pay/redirection-app.php', async (request, reply) => {
     const body = request.body && typeof request.body === 'object' ? request.body : {};
     const keys = checkKeys(body);
     if (!keys.ok) return errorPage(reply, keys.status, keys.message);
+    if (typeof body.motdepasse === 'string') return prove(request, reply, keys, body.motdepasse);
     const token = typeof body.jeton === 'string' ? body.jeton : '';
     const secret = browserSecret(request.headers.cookie);
     const now = ctx.now();
@@ -216,4 +255,46 @@ export function registerPayment(app: FastifyInstance, ctx: ServiceContext): void
       ),
     );
   });
+
+  /**
+   * The password, checked as a sign-in is (the same counts, pauses and hashing turns, an unknown member costing
+   * the same). Until it is right, every id gets the same answers; once it is, the member's open pass goes to this
+   * browser, and the payment form is shown.
+   */
+  async function prove(request: FastifyRequest, reply: FastifyReply, keys: Keys, password: string) {
+    const secret = browserSecret(request.headers.cookie);
+    if (secret === null) return errorPage(reply, 403, EXPIRED);
+    const member = db
+      .prepare('SELECT email, password_hash FROM member WHERE id = ? AND closed_at IS NULL')
+      .get(keys.memberId) as { email: string; password_hash: string } | undefined;
+    // An e-mail always has an "@": an unknown id has an account of its own, counted the same way.
+    const account = member?.email ?? `#${keys.memberId}`;
+    const checked = await checkPassword(ctx, account, request.ip, password, member?.password_hash);
+    if (!checked.ok) {
+      if (checked.retryAfterMs > 0) reply.header('Retry-After', String(Math.ceil(checked.retryAfterMs / 1000)));
+      return proofPage(reply, keys, checked.message === TOO_MANY ? 429 : 403, checked.message);
+    }
+    clearAttempts(db, account, request.ip);
+    const now = ctx.now();
+    const pass = openPass(db, keys.memberId, keys.offer, now);
+    if (!pass) return errorPage(reply, 403, EXPIRED);
+    if (runningSubscription(db, keys.memberId, now)) return errorPage(reply, 409, RUNNING);
+    // The member has proved who they are: the pass is this browser's, even if another of theirs had it.
+    db.prepare('UPDATE payment_handoff SET owner_hash = ? WHERE id = ?').run(hash(secret), pass.id);
+    return send(
+      reply,
+      sitePage(
+        'Paiement',
+        `${offerLines(keys.offer, keys.method)}
+<p>Ce paiement est simulé : aucune somme n'est prélevée et aucune donnée bancaire n'est demandée.</p>
+<form method="post" action="/pay/redirection-app.php">
+<input type="hidden" name="idUser" value="${keys.memberId}">
+<input type="hidden" name="id" value="${keys.offer}">
+<input type="hidden" name="m" value="${htmlText(keys.method)}">
+<input type="hidden" name="jeton" value="${htmlText(formToken(secret, pass.id, keys.method))}">
+<p><button class="btn" type="submit">Payer</button></p>
+</form>`,
+      ),
+    );
+  }
 }
