@@ -1,3 +1,5 @@
+import { isSessionRecord, type SessionRecord } from '../platform/session-record.js';
+
 /**
  * Small decoders for service answers. An answer is checked where it enters the
  * app; a decoder throws DecodeError, which the service client turns into a
@@ -70,6 +72,15 @@ export function object<S extends Shape>(shape: S): Decoder<Decoded<S>> {
 export const record: Decoder<Record<string, unknown>> = (v, path = '') => {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return fail(path, 'expected an object');
   return v as Record<string, unknown>;
+};
+
+/**
+ * A session record (sign-in, sign-up, session check), kept whole: one without
+ * a token or a numeric id fails the call, so that nothing of it is stored.
+ */
+export const sessionRecord: Decoder<SessionRecord> = (v, path = '') => {
+  if (!isSessionRecord(v)) return fail(path, 'expected a session record, with a token and a numeric id');
+  return v;
 };
 
 /** The envelope of most answers. `code` 0 (a number or a text) means refused. */

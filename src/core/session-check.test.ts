@@ -38,22 +38,27 @@ const cases: Case[] = [
     user: 'null',
     storeAfter: 'unchanged',
   },
-  {
-    name: 'a record without token',
-    stored: '{"id":1}',
-    outcome: 'sign-in',
-    opened: ['/identification/'],
-    user: 'stored',
-    storeAfter: 'unchanged',
-  },
-  {
-    name: 'a record with a null token',
-    stored: '{"id":1,"token":null}',
-    outcome: 'sign-in',
-    opened: ['/identification/'],
-    user: 'stored',
-    storeAfter: 'unchanged',
-  },
+  // A record of another shape is no session: not loaded, so that nothing polls with its token.
+  ...[
+    ['without token', '{"id":1}'],
+    ['with a null token', '{"id":1,"token":null}'],
+    ['with an empty token', '{"id":1,"token":""}'],
+    ['with a blank token', '{"id":1,"token":"  "}'],
+    ['with a numeric token', '{"id":1,"token":7}'],
+    ['without id', '{"token":"old"}'],
+    ['whose id is text', '{"id":"1","token":"old"}'],
+    ['whose id is not whole', '{"id":1.5,"token":"old"}'],
+    ['that is a list', '[{"id":1,"token":"old"}]'],
+  ].map(
+    ([name, stored]): Case => ({
+      name: `a record ${name}`,
+      stored: stored as string,
+      outcome: 'sign-in',
+      opened: ['/identification/'],
+      user: 'null',
+      storeAfter: 'unchanged',
+    }),
+  ),
   {
     name: 'a refused token',
     stored: '{"id":1,"token":"old"}',
@@ -81,6 +86,23 @@ const cases: Case[] = [
     user: 'stored',
     storeAfter: 'unchanged',
   },
+  // An accepted answer without a session in it is a failed call: nothing stored, nothing opened.
+  ...[
+    ['an empty record', {}],
+    ['no record', null],
+    ['a record whose id is text', { id: '1', token: 'new' }],
+    ['a record with an empty token', { id: 1, token: '' }],
+  ].map(
+    ([name, data]): Case => ({
+      name: `an answer with ${name}`,
+      stored: '{"id":1,"token":"old"}',
+      reply: { kind: 'answer', body: { code: 1, data } },
+      outcome: 'failed',
+      opened: [],
+      user: 'stored',
+      storeAfter: 'unchanged',
+    }),
+  ),
   {
     name: 'an answer that is not JSON',
     stored: '{"id":1,"token":"old"}',

@@ -45,11 +45,6 @@ export async function checkStoredSession(
     return 'sign-in';
   }
   session.user = stored.record;
-  const token = stored.record.token;
-  if (token === undefined || token === null) {
-    effects.open(SIGN_IN_PATH);
-    return 'sign-in';
-  }
   const check = await tokenCheck();
-  return check(session, service, String(token), effects);
+  return check(session, service, stored.record.token, effects);
 }

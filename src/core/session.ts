@@ -1,11 +1,12 @@
+import { isSessionRecord, type SessionRecord } from '../platform/session-record.js';
 import type { KeyValueStore } from '../platform/store.js';
 
 export const USER_KEY = 'user';
 
-/** The session record as the service returned it, kept whole. */
-export type UserRecord = Record<string, unknown>;
+/** The session record as the service returned it, kept whole: a token and an id, and whatever else it holds. */
+export type UserRecord = SessionRecord;
 
-/** What the store holds under "user". */
+/** What the store holds under "user": a record of another shape is no session, as unreadable as text that is not JSON. */
 export type StoredRecord = { kind: 'none' } | { kind: 'unreadable' } | { kind: 'record'; record: UserRecord };
 
 /**
@@ -31,9 +32,7 @@ export class Session {
     if (textValue === null) return { kind: 'none' };
     try {
       const parsed: unknown = JSON.parse(textValue);
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-        return { kind: 'record', record: parsed as UserRecord };
-      }
+      if (isSessionRecord(parsed)) return { kind: 'record', record: parsed };
     } catch {
       // not JSON: read as no usable record
     }
@@ -59,8 +58,7 @@ export class Session {
   }
 
   private noteMember(record: UserRecord): void {
-    const v = record.id;
-    const memberId = typeof v === 'string' || typeof v === 'number' ? String(v) : null;
+    const memberId = String(record.id);
     if (memberId === this.lastMemberId) return;
     this.lastMemberId = memberId;
     for (const listener of this.memberChangeListeners) listener();
@@ -68,13 +66,11 @@ export class Session {
 
   /** The token of the loaded record, or null; `user` may have become null since a call was made. */
   get token(): string | null {
-    const t = this.user?.token;
-    return typeof t === 'string' || typeof t === 'number' ? String(t) : null;
+    return this.user?.token ?? null;
   }
 
   /** The member's own id, as a text, or null. */
   get memberId(): string | null {
-    const v = this.user?.id;
-    return typeof v === 'string' || typeof v === 'number' ? String(v) : null;
+    return this.user ? String(this.user.id) : null;
   }
 }

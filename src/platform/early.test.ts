@@ -62,8 +62,12 @@ describe('the home screen calls started before the app code', () => {
     ['no record', null, '/api'],
     ['an unreadable record', '{oops', '/api'],
     ['a record without a token', '{"id":3}', '/api'],
-    ['a token that is not text', '{"token":{"a":1}}', '/api'],
-    ['a service of another origin', '{"token":"t"}', 'https://elsewhere.test/api'],
+    ['a token that is not text', '{"token":{"a":1},"id":3}', '/api'],
+    ['a token that is a number', '{"token":7,"id":3}', '/api'],
+    ['an empty token', '{"token":"","id":3}', '/api'],
+    ['an id that is text', '{"token":"t","id":"3"}', '/api'],
+    ['no id', '{"token":"t"}', '/api'],
+    ['a service of another origin', '{"token":"t","id":1}', 'https://elsewhere.test/api'],
   ])('asks nothing with %s', async (_name, stored, base) => {
     const page = fakePage(stored);
     startEarlyCalls(page.win, base);
@@ -93,7 +97,10 @@ describe('the home screen calls started before the app code', () => {
 
   it('fetches the first four photos of the grid at once, addresses only', async () => {
     const photos = ['/photo/1.jpg', ' /photo/2.jpg ', 'javascript:alert(1)', '', 42, '/photo/3.jpg', '/photo/4.jpg'];
-    const page = fakePage('{"token":7}', { code: 1, data: photos.map((urlPhoto300, id) => ({ id, urlPhoto300 })) });
+    const page = fakePage('{"token":"7","id":1}', {
+      code: 1,
+      data: photos.map((urlPhoto300, id) => ({ id, urlPhoto300 })),
+    });
     startEarlyCalls(page.win, '/api');
     await flush();
     await flush();
@@ -109,7 +116,7 @@ describe('the home screen calls started before the app code', () => {
     ['not a list', { code: 1, data: { urlPhoto300: '/photo/1.jpg' } }],
     ['a bare text', 'rien'],
   ])('fetches no photo when the answer is %s', async (_name, members) => {
-    const page = fakePage('{"token":"t"}', members);
+    const page = fakePage('{"token":"t","id":1}', members);
     startEarlyCalls(page.win, '/api');
     await flush();
     await flush();
@@ -139,7 +146,7 @@ describe("the first screen's code, fetched beside the app's first script", () =>
     ],
     [
       "a token: a confirmed session's, and the calls",
-      '{"token":"t"}',
+      '{"token":"t","id":1}',
       [link('modulepreload', '', '/assets/signed-in-d.js')],
       1,
     ],

@@ -5,6 +5,8 @@
  * calls to the same addresses take these answers (each once) instead of asking again.
  */
 
+import { isSessionRecord } from './session-record.js';
+
 /** An answer not taken by then is left: the app asks again. */
 const KEPT_MS = 10_000;
 
@@ -39,13 +41,11 @@ export function storedRecord(win: Window): string | null | undefined {
   }
 }
 
-/** The record's token as the app sends it: a string or a number; null for anything else. */
+/** The stored record's token, when the record is a session the app would confirm; null for anything else. */
 export function storedToken(stored: string | null): string | null {
   try {
     const record: unknown = JSON.parse(stored ?? 'null');
-    if (typeof record !== 'object' || record === null) return null;
-    const token = (record as { token?: unknown }).token;
-    return typeof token === 'string' || typeof token === 'number' ? String(token) : null;
+    return isSessionRecord(record) ? record.token : null;
   } catch {
     return null;
   }

@@ -15,6 +15,9 @@ describe('failed calls leave the app working', () => {
       'a text that is not JSON',
       (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>maintenance</html>' }),
     ],
+    // Accepted answers without what a session needs: no list, no token, a text for the id.
+    ['an accepted answer holding nothing', (r) => r.fulfill({ json: { code: 1, data: {} } })],
+    ['an accepted answer whose id is text', (r) => r.fulfill({ json: { code: 1, data: { id: '1', token: 't' } } })],
   ];
 
   it.each(breakers)('membre-populaire with %s: busy hidden, grid unchanged, menu works', async (_name, breaker) => {
@@ -73,6 +76,7 @@ describe('failed calls leave the app working', () => {
     expect(await busyShown(page)).toBe(false);
     expect(await screen.isVisible()).toBe(true);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
   });
 
   it.each(breakers)('the pollers with %s: the badge stays, nothing breaks', async (_name, breaker) => {

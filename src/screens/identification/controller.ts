@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context.js';
-import { answer, record } from '../../core/decode.js';
+import { answer, sessionRecord } from '../../core/decode.js';
 import type { ScreenHandle } from '../../core/routes.js';
 
 const ENTER = 13;
@@ -37,7 +37,7 @@ export class Identification {
           ['pseudo', email],
           ['password', password],
         ],
-        answer(record),
+        answer(sessionRecord),
       )
       .then((result) => {
         ui.hideBusy();

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../core/context.js';
-import { answer, record } from '../../core/decode.js';
+import { answer, sessionRecord } from '../../core/decode.js';
 import { CONNECTION_ALERT } from '../../core/feedback.js';
 import { accountStepsLayout } from './account-steps-layout.js';
 import type { SearchPicker } from '../shared/search-picker.js';
@@ -127,7 +127,7 @@ export function createAccount(ctx: AppContext, wizard: WizardForm): void {
     ['password', wizard.value('frmLoginPassword')],
   ];
   ui.showBusy();
-  void service.post('create-account', params, answer(record)).then((result) => {
+  void service.post('create-account', params, answer(sessionRecord)).then((result) => {
     ui.hideBusy();
     if (!result.ok) {
       // No connection or an HTTP error: say so. An answer that cannot be read: nothing.
