@@ -1,4 +1,4 @@
-import { isSessionRecord, type SessionRecord } from '../platform/session-record.js';
+import { isSessionRecord, type SessionRecord } from '../platform/early.js';
 
 /**
  * Small decoders for service answers. An answer is checked where it enters the

@@ -1,4 +1,4 @@
-import { isSessionRecord, type SessionRecord } from '../platform/session-record.js';
+import { isSessionRecord, type SessionRecord } from '../platform/early.js';
 import type { KeyValueStore } from '../platform/store.js';
 
 export const USER_KEY = 'user';

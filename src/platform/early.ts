@@ -5,8 +5,6 @@
  * calls to the same addresses take these answers (each once) instead of asking again.
  */
 
-import { isSessionRecord } from './session-record.js';
-
 /** An answer not taken by then is left: the app asks again. */
 const KEPT_MS = 10_000;
 
@@ -39,6 +37,22 @@ export function storedRecord(win: Window): string | null | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * What makes a record a session, wherever one enters: a sign-in, sign-up or session-check answer, or the record
+ * stored under "user" at start. Its token is a text that is not blank and its id a whole number; a record without
+ * them would have the app call the service with an empty token as if signed in. It lives in this script, which the
+ * app imports too, so that the early script needs no file of the app's.
+ */
+export type SessionRecord = Record<string, unknown> & { token: string; id: number };
+
+export function isSessionRecord(value: unknown): value is SessionRecord {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { token, id } = value as Record<string, unknown>;
+  return (
+    typeof token === 'string' && token.trim() !== '' && typeof id === 'number' && Number.isSafeInteger(id) && id > 0
+  );
 }
 
 /** The stored record's token, when the record is a session the app would confirm; null for anything else. */
