@@ -85,17 +85,70 @@ export function registerFunctions(db: Db): void {
   );
 }
 
+/** A database the service cannot open or write: it stops at start rather than fail every write later. */
+export class DatabaseUnavailable extends Error {}
+
+const REASONS: Record<string, string> = {
+  SQLITE_FULL: 'le disque est plein',
+  SQLITE_READONLY: 'le fichier est en lecture seule',
+  SQLITE_CANTOPEN: 'le fichier ne peut pas être ouvert',
+  SQLITE_PERM: "l'accès au fichier est refusé",
+  SQLITE_IOERR: "une erreur d'écriture est survenue",
+  SQLITE_NOTADB: "le fichier n'est pas une base de données",
+  EACCES: "l'accès au dossier est refusé",
+  EROFS: 'le disque est en lecture seule',
+  ENOSPC: 'le disque est plein',
+};
+
+/** Under this much room left, a failed write is put down to a full disk (SQLite often says only that it failed). */
+const FULL_BELOW_BYTES = 1024 * 1024;
+
+function diskFull(file: string): boolean {
+  try {
+    const room = fs.statfsSync(path.dirname(path.resolve(file)));
+    return room.bavail * room.bsize < FULL_BELOW_BYTES;
+  } catch {
+    return false;
+  }
+}
+
+function reasonOf(err: unknown, file: string): string {
+  const code = String((err as { code?: unknown }).code ?? '');
+  if (code.startsWith('SQLITE_IOERR') && file !== ':memory:' && diskFull(file))
+    return `${REASONS.SQLITE_FULL} (${code})`;
+  const known = Object.entries(REASONS).find(([prefix]) => code.startsWith(prefix));
+  return known ? `${known[1]} (${code})` : err instanceof Error ? err.message : String(err);
+}
+
 export function openDb(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = tune(new Database(file));
-  // Wait for the other process's write before giving up, rather than failing at once.
-  db.pragma('busy_timeout = 5000');
-  // The indexes a request walks stay in memory once read (the default keeps 2 MB, a tenth of the members' index).
-  db.pragma('cache_size = -32768');
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  return db;
+  let db: Db | undefined;
+  try {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    db = tune(new Database(file));
+    // Wait for the other process's write before giving up, rather than failing at once.
+    db.pragma('busy_timeout = 5000');
+    // The indexes a request walks stay in memory once read (the default keeps 2 MB, a tenth of the members' index).
+    db.pragma('cache_size = -32768');
+    db.pragma('journal_mode = WAL');
+    // Each commit is on disk before its answer goes: in WAL mode SQLite's default (NORMAL, for a file already in WAL)
+    // can lose the last ones when the power goes.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+    // A database that opens but cannot take a write (a full disk, a read-only file) is found now: one commit of the
+    // header's own value, which changes nothing.
+    const version = db.pragma('user_version', { simple: true }) as number;
+    db.pragma(`user_version = ${version}`);
+    return db;
+  } catch (err) {
+    db?.close();
+    throw new DatabaseUnavailable(
+      `La base de données ${file} ne peut pas être ouverte ou écrite : ${reasonOf(err, file)}.`,
+      {
+        cause: err,
+      },
+    );
+  }
 }
 
 /**
