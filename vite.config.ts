@@ -7,17 +7,6 @@ import type { Declaration, Plugin as PostcssPlugin, Rule } from 'postcss';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pageStateSelector } from './src/core/page-states.js';
 
-/** The app always uses the light look: the toolkit's dark-theme rules only cost download. */
-const DARK = /\.dark(?![\w-])/;
-const dropDarkTheme: PostcssPlugin = {
-  postcssPlugin: 'quorelle-drop-dark-theme',
-  Rule(rule: Rule) {
-    const kept = rule.selectors.filter((selector) => !DARK.test(selector));
-    if (kept.length === 0) rule.remove();
-    else if (kept.length !== rule.selectors.length) rule.selectors = kept;
-  },
-};
-
 /**
  * The toolkit's page-wide `html:has(...)` rules, which the engine checks again at every insertion in the page,
  * read classes of the root element instead, which the app keeps true (src/core/page-states.ts).
@@ -263,7 +252,7 @@ export default defineConfig({
       },
     },
   },
-  css: { postcss: { plugins: [dropDarkTheme, pageStates, scaleText] } },
+  css: { postcss: { plugins: [pageStates, scaleText] } },
   plugins: [chunkStyles(), screenFiles(), webApp, precompress()],
   server: { host: '127.0.0.1' },
 });

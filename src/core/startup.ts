@@ -1,4 +1,5 @@
 import {
+  BRAND_COLOURS,
   Framework7,
   type Framework7Parameters,
   type Router,
@@ -115,7 +116,9 @@ function appContext({ root, platform, config }: StartOptions, router: () => Rout
     el: root as unknown as string,
     name: APP_TITLE,
     theme: 'auto',
-    darkMode: false,
+    colors: BRAND_COLOURS,
+    // The system's dark theme, followed live.
+    darkMode: 'auto',
     dialog: { title: APP_TITLE, buttonOk: 'OK', buttonCancel: 'Annuler' },
     // Modals stay out of the router's history: as modal routes they would be
     // matched by the screens' catch-all route and could not reopen. The pickers

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { TOOLKIT_COLORS_FILE, toolkitColorsCss } from '../../scripts/toolkit-colors-lib.mjs';
 
 describe("the toolkit's colour variables, computed at build time", () => {
-  it("are the toolkit's own output for its default colours (run scripts/toolkit-colors.mjs after an update)", async () => {
+  it("are the toolkit's own output for the app's colours (run scripts/toolkit-colors.mjs after an update)", async () => {
     expect(fs.readFileSync(TOOLKIT_COLORS_FILE as string, 'utf8')).toBe(
       await (toolkitColorsCss as () => Promise<string>)(),
     );

@@ -18,6 +18,7 @@ import Grid from 'framework7/components/grid';
 
 // First, where the toolkit would put them: its colour variables, computed at build time (scripts/toolkit-colors.mjs).
 import './toolkit-colors.css';
+import BRAND_COLOURS from './brand.json';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
@@ -40,14 +41,17 @@ interface ColoursHook {
 const colourPrototype = Framework7.prototype as unknown as ColoursHook;
 const computeColours = colourPrototype.setColors;
 const startedOnBuiltColours = new WeakSet<object>();
+// The toolkit keeps a deep copy of its parameters: compared by value.
+const sameColours = (a: unknown, b: Record<string, string>): boolean =>
+  typeof a === 'object' && a !== null && JSON.stringify(a) === JSON.stringify(b);
 /**
- * The toolkit computes its colour variables as the app starts, the longest task of the start on a phone. With its
- * default colours, the style sheet has them already; other colours, or a change later, are computed as before.
+ * The toolkit computes its colour variables as the app starts, the longest task of the start on a phone. With the
+ * app's colours, the style sheet has them already; other colours, or a change later, are computed as before.
  */
 colourPrototype.setColors = function setColors(this: ColoursHook) {
   const passed = this.passedParams ?? {};
   const first = !startedOnBuiltColours.has(this) && !this.colorsStyleEl;
-  if (first && passed.colors === undefined && passed.mdColorScheme === undefined) {
+  if (first && sameColours(passed.colors, BRAND_COLOURS) && passed.mdColorScheme === undefined) {
     startedOnBuiltColours.add(this);
     return;
   }
@@ -65,7 +69,7 @@ export async function installWidgets(app: ToolkitApp, widgets: readonly ToolkitW
   if (widgets.length > 0) await app.loadModules([...widgets]);
 }
 
-export { Framework7 };
+export { BRAND_COLOURS, Framework7 };
 export type {
   Actions as ActionsTypes,
   Autocomplete as AutocompleteTypes,

@@ -24,6 +24,7 @@ const fakes = vi.hoisted(() => {
       requestPermissions: vi.fn(),
     },
     splash: { hide: vi.fn(async () => undefined) },
+    statusBar: { setBackgroundColor: vi.fn(async (_options: { color: string }) => undefined) },
     dialog: { alert: vi.fn(async () => undefined) },
     launcher: { openUrl: vi.fn(async () => ({ completed: true })) },
     platform: { name: 'android' },
@@ -38,15 +39,22 @@ vi.mock('@capacitor/camera', () => ({
   CameraSource: { Camera: 'CAMERA', Photos: 'PHOTOS' },
 }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: fakes.splash }));
+vi.mock('@capacitor/status-bar', () => ({ StatusBar: fakes.statusBar }));
 vi.mock('@capacitor/dialog', () => ({ Dialog: fakes.dialog }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: fakes.launcher }));
 vi.mock('@capacitor/core', () => ({
   Capacitor: { getPlatform: () => fakes.platform.name, isNativePlatform: () => true },
 }));
 
-const { capacitorDevice, capacitorLifecycle, capacitorPermissions, capacitorPictures, preferencesStore } = await import(
-  './capacitor.js'
-);
+const {
+  capacitorDevice,
+  capacitorLifecycle,
+  capacitorPermissions,
+  capacitorPictures,
+  followSystemTheme,
+  preferencesStore,
+  STATUS_BAR_COLOURS,
+} = await import('./capacitor.js');
 const { PERMISSIONS } = await import('../core/startup.js');
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -190,5 +198,32 @@ describe('device', () => {
       url: 'https://pay.example/redirection-app.php?idUser=1&id=3&m=cb',
     });
     expect(fakes.dialog.alert).toHaveBeenCalledWith({ message: 'Erreur de permission' });
+  });
+});
+
+describe('status bar', () => {
+  it("takes the system theme's colour at start and follows each change of it", () => {
+    const query = new EventTarget() as EventTarget & { matches: boolean };
+    query.matches = true;
+    const win = { matchMedia: vi.fn(() => query) } as unknown as Window;
+    followSystemTheme(win);
+    expect(win.matchMedia).toHaveBeenCalledWith('(prefers-color-scheme: dark)');
+    query.matches = false;
+    query.dispatchEvent(new Event('change'));
+    query.matches = true;
+    query.dispatchEvent(new Event('change'));
+    expect(fakes.statusBar.setBackgroundColor.mock.calls.map(([options]) => options.color)).toEqual([
+      STATUS_BAR_COLOURS.dark,
+      STATUS_BAR_COLOURS.light,
+      STATUS_BAR_COLOURS.dark,
+    ]);
+  });
+
+  it('keeps the app going when the system refuses the colour', async () => {
+    fakes.statusBar.setBackgroundColor.mockRejectedValueOnce(new Error('not implemented'));
+    const query = Object.assign(new EventTarget(), { matches: false });
+    expect(() => followSystemTheme({ matchMedia: () => query } as unknown as Window)).not.toThrow();
+    await settle();
+    expect(fakes.statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: STATUS_BAR_COLOURS.light });
   });
 });

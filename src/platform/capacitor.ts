@@ -5,6 +5,7 @@ import { Camera, CameraResultType, CameraSource, type CameraPermissionType } fro
 import { Dialog } from '@capacitor/dialog';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar } from '@capacitor/status-bar';
 import type { Device } from './device.js';
 import type { Platform } from './index.js';
 import type { Lifecycle } from './lifecycle.js';
@@ -174,6 +175,23 @@ export const capacitorDevice: Device = {
   openExternal: (url) => void AppLauncher.openUrl({ url }).catch(() => undefined),
 };
 
+/** The status bar's colour by day (the brand, as the web app's theme colour) and in the system's dark theme. */
+export const STATUS_BAR_COLOURS = { light: '#c2185b', dark: '#1c1c1d' } as const;
+
+/**
+ * The status bar follows the system's theme, live, as the app's own colours do. Its icons stay light on both
+ * colours (the shell's setting).
+ */
+export function followSystemTheme(win: Window = window): void {
+  const dark = win.matchMedia('(prefers-color-scheme: dark)');
+  const apply = () =>
+    void StatusBar.setBackgroundColor({ color: dark.matches ? STATUS_BAR_COLOURS.dark : STATUS_BAR_COLOURS.light })
+      // A system that gives the app no say over its bar keeps its own.
+      .catch(() => undefined);
+  apply();
+  dark.addEventListener('change', apply);
+}
+
 /**
  * The phone shell's platform on Capacitor's plugins. `preload` lists the store
  * keys the app reads; they are read before this resolves, so that start-up
@@ -184,6 +202,7 @@ export async function capacitorPlatform(preload: readonly string[]): Promise<Pla
   const lifecycle = capacitorLifecycle();
   // Whatever was not saved yet is tried again before the phone may end the app.
   lifecycle.onPause(() => void store.flush());
+  followSystemTheme();
   return {
     store,
     lifecycle,

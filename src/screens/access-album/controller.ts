@@ -32,10 +32,12 @@ export class AccessAlbum {
   }
 
   loadEnAttente(el: HTMLElement): void {
+    showSelected(el, 'loadEnAttente');
     this.getListUser(el, 0);
   }
 
   loadValide(el: HTMLElement): void {
+    showSelected(el, 'loadValide');
     this.getListUser(el, 1);
   }
 
@@ -72,5 +74,14 @@ export class AccessAlbum {
         area.innerHTML = accessList(result.value.data, faite, (id) => pathTo('/profil/:userId', { userId: id })).markup;
       },
     );
+  }
+}
+
+/** The tab of the list shown is marked, for the eye and for screen readers. */
+function showSelected(el: HTMLElement, tab: 'loadEnAttente' | 'loadValide'): void {
+  for (const link of el.querySelectorAll<HTMLElement>('.q-access-toolbar [role="tab"]')) {
+    const selected = link.dataset.q === tab;
+    link.classList.toggle('tab-link-active', selected);
+    link.setAttribute('aria-selected', String(selected));
   }
 }

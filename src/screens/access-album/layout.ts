@@ -4,6 +4,7 @@ import { eyeIcon, minusIcon, plusIcon } from '../../img/screen-icons.js';
 import { memberCards } from '../shared/member-cards.js';
 import { memberGrid } from '../shared/member-grid.js';
 import { page } from '../shared/page.js';
+import './style.css';
 
 export const EMPTY_PENDING = "Vous n'avez pas de demande non validées.";
 export const EMPTY_GRANTED = "Aucun accès n'est donnés à votre album privé.";
@@ -11,9 +12,9 @@ export const EMPTY_GRANTED = "Aucun accès n'est donnés à votre album privé."
 /** The access requests: a toolbar at the top on iOS and at the bottom elsewhere, and the list area. */
 export const accessAlbumPage = () =>
   page('access-album', html`<div class="q-access-list"></div>`, {
-    before: html`<div class="toolbar tabbar toolbar-top-ios toolbar-bottom-md q-access-toolbar"><div class="toolbar-inner">
-  <a href="#" class="link" data-q="loadEnAttente">En attente</a>
-  <a href="#" class="link" data-q="loadValide">Validées</a>
+    before: html`<div class="toolbar tabbar toolbar-top-ios toolbar-bottom-md q-access-toolbar"><div class="toolbar-inner" role="tablist">
+  <a href="#" class="link tab-link tab-link-active" role="tab" aria-selected="true" data-q="loadEnAttente">En attente</a>
+  <a href="#" class="link tab-link" role="tab" aria-selected="false" data-q="loadValide">Validées</a>
 </div></div>`,
   });
 
