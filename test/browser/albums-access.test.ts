@@ -60,7 +60,7 @@ describe('album viewer and private access', () => {
     expect(await card.getByRole('link', { name: 'Voir le profil' }).getAttribute('data-open')).toBe('/profil/1');
     await card.getByRole('link', { name: 'Accepter' }).click();
     await access.getByText(EMPTY_PENDING).waitFor();
-    await access.getByRole('link', { name: 'Validées', exact: true }).click();
+    await access.getByRole('tab', { name: 'Validées', exact: true }).click();
     await access
       .locator('.q-member-card', { hasText: 'Camille' })
       .getByRole('link', { name: "Retirer l'accès" })

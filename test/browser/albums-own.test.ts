@@ -34,7 +34,10 @@ describe('access requests screen', () => {
     const page = await signedIn(owner);
     const screen = await openScreen(page, '/access-album/', 'access-album');
     await screen.getByText(EMPTY_PENDING).waitFor();
-    await screen.getByRole('link', { name: 'Validées', exact: true }).click();
+    const selected = () => screen.getByRole('tab', { selected: true }).textContent();
+    expect(await selected()).toBe('En attente');
+    await screen.getByRole('tab', { name: 'Validées', exact: true }).click();
+    expect(await selected()).toBe('Validées');
     const card = screen.locator('.q-member-card');
     await card.waitFor();
     // The pseudonym is text, not markup.
@@ -42,8 +45,10 @@ describe('access requests screen', () => {
     expect(await card.locator('i').count()).toBe(0);
     await card.getByRole('link', { name: "Retirer l'accès" }).click();
     await screen.getByText(EMPTY_PENDING).waitFor();
+    // The screen ends on the pending list, and its tab says so.
+    expect(await selected()).toBe('En attente');
     expect(db().prepare('SELECT count(*) FROM album_access WHERE owner_id = ?').pluck().get(owner)).toBe(0);
-    await screen.getByRole('link', { name: 'Validées', exact: true }).click();
+    await screen.getByRole('tab', { name: 'Validées', exact: true }).click();
     await screen.getByText(EMPTY_GRANTED).waitFor();
   });
 
@@ -57,7 +62,7 @@ describe('access requests screen', () => {
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: 'non' }) });
       answered += 1;
     });
-    await screen.getByRole('link', { name: 'Validées', exact: true }).click();
+    await screen.getByRole('tab', { name: 'Validées', exact: true }).click();
     await expect.poll(() => answered).toBe(1);
     await settle(page);
     expect(await screen.getByText(EMPTY_PENDING).isVisible()).toBe(true);
@@ -68,7 +73,7 @@ describe('access requests screen', () => {
       await route.abort();
       aborted += 1;
     });
-    await screen.getByRole('link', { name: 'Validées', exact: true }).click();
+    await screen.getByRole('tab', { name: 'Validées', exact: true }).click();
     await expect.poll(() => aborted).toBe(1);
     await settle(page);
     expect(await screen.getByText(EMPTY_PENDING).isVisible()).toBe(true);
@@ -87,7 +92,9 @@ describe('access requests screen', () => {
     if (where === 'bottom') expect(middle).toBeGreaterThan(844 / 2);
     else expect(middle).toBeLessThan(844 / 2);
     expect(await screen.getByText('En attente').isVisible()).toBe(true);
-    expect(await screen.locator('.q-access-toolbar .tab-link-active').count()).toBe(0);
+    // The list shown is marked, by more than a colour.
+    const pending = screen.getByRole('tab', { name: 'En attente', selected: true });
+    expect(await pending.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('600');
   });
 });
 

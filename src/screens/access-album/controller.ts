@@ -81,7 +81,6 @@ export class AccessAlbum {
 function showSelected(el: HTMLElement, tab: 'loadEnAttente' | 'loadValide'): void {
   for (const link of el.querySelectorAll<HTMLElement>('.q-access-toolbar [role="tab"]')) {
     const selected = link.dataset.q === tab;
-    link.classList.toggle('tab-link-active', selected);
     link.setAttribute('aria-selected', String(selected));
   }
 }

@@ -13,8 +13,8 @@ export const EMPTY_GRANTED = "Aucun accès n'est donnés à votre album privé."
 export const accessAlbumPage = () =>
   page('access-album', html`<div class="q-access-list"></div>`, {
     before: html`<div class="toolbar tabbar toolbar-top-ios toolbar-bottom-md q-access-toolbar"><div class="toolbar-inner" role="tablist">
-  <a href="#" class="link tab-link tab-link-active" role="tab" aria-selected="true" data-q="loadEnAttente">En attente</a>
-  <a href="#" class="link tab-link" role="tab" aria-selected="false" data-q="loadValide">Validées</a>
+  <a href="#" class="link" role="tab" aria-selected="true" data-q="loadEnAttente">En attente</a>
+  <a href="#" class="link" role="tab" aria-selected="false" data-q="loadValide">Validées</a>
 </div></div>`,
   });
 
