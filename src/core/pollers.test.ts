@@ -17,7 +17,7 @@ function setup(signedIn = true) {
     new ServiceClient('/api', fetch.fn),
     session,
     { show: (t) => Object.assign(badge, { text: t, visible: true }), hide: () => (badge.visible = false) },
-    (right, subtitle) => banners.push([right, subtitle]),
+    (rows) => banners.push(...rows.map((r): [string, string] => [r.right, r.subtitle])),
   );
   return { timers, fetch, session, badge, banners, pollers };
 }

@@ -1,5 +1,5 @@
 import type { Timers } from '../platform/timers.js';
-import { BannerStack } from './banners.js';
+import { BannerStack, type BannerRow } from './banners.js';
 import { anyCode, listOrEmpty, optional, record, unknownValue } from './decode.js';
 import { MESSAGE_PERIOD_MS, NOTIFICATION_PERIOD_MS, START_DELAY_MS } from './poller-times.js';
 import type { Service } from './service.js';
@@ -47,8 +47,8 @@ export function topBarBadge(root: HTMLElement): BadgeView {
   };
 }
 
-/** One banner: title "Quorelle", `right` beside it, `subtitle` below. */
-export type ShowBanner = (right: string, subtitle: string) => void;
+/** The rows of one answer, in their order, each a banner: title "Quorelle", `right` beside it, `subtitle` below. */
+export type ShowBanners = (rows: BannerRow[]) => void;
 
 const conversationAnswer = anyCode(optional(listOrEmpty(record), [] as Record<string, unknown>[]));
 /** Rows read by position: field 0 and field 3, as texts. */
@@ -78,7 +78,7 @@ export class Pollers implements PollerControls {
     private readonly service: Service,
     private readonly session: Session,
     private readonly badge: BadgeView,
-    private readonly showBanner: ShowBanner,
+    private readonly showBanners: ShowBanners,
   ) {
     this.timerCheckMessage = new TimerSlot(timers);
     this.timerCheckNotification = new TimerSlot(timers);
@@ -116,7 +116,8 @@ export class Pollers implements PollerControls {
         .get('notification-site', [['token', token ?? '']], notificationAnswer, { noCache: true })
         .then((result) => {
           if (!result.ok || result.value.data === null) return;
-          for (const row of result.value.data) this.showBanner(asText(row[3]), asText(row[0]));
+          // One answer, one drawing of the stack, however many rows it brings.
+          this.showBanners(result.value.data.map((row) => ({ right: asText(row[3]), subtitle: asText(row[0]) })));
         });
     }
     this.timerCheckNotification.schedule(() => this.checkNotification(), NOTIFICATION_PERIOD_MS);
@@ -209,5 +210,5 @@ export function pollersOnScreen(
 ): (timers: Timers) => Pollers {
   const banners = new BannerStack(root, title);
   const badge = topBarBadge(root);
-  return (timers) => new Pollers(timers, service, session, badge, (right, subtitle) => banners.show(right, subtitle));
+  return (timers) => new Pollers(timers, service, session, badge, (rows) => banners.showAll(rows));
 }

@@ -43,9 +43,10 @@ export async function signedIn(
 export function freshBanners(memberId: number, count: number): void {
   db().prepare('DELETE FROM banner WHERE member_id = ?').run(memberId);
   const insert = db().prepare(
-    "INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, 'visite', 3, ?)",
+    "INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, 'visite', ?, ?)",
   );
-  for (let i = 0; i < count; i++) insert.run(memberId, `Visiteur ${i + 1} a visité votre profil.`, Date.now());
+  // One visitor each: the service keeps one pending banner per sender and kind.
+  for (let i = 0; i < count; i++) insert.run(memberId, `Visiteur ${i + 1} a visité votre profil.`, i + 3, Date.now());
 }
 
 export async function openScreen(page: Page, path: string, name: string): Promise<Locator> {

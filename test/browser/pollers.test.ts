@@ -16,14 +16,16 @@ function messageFrom(fromId: number, body: string) {
     .run(fromId, DEMO_ID, body, Date.now());
 }
 
+let visitor = 3;
+/** A banner from a visitor of its own: the service keeps one pending banner per sender and kind. */
 function bannerFor(text: string) {
   shared.service.ctx.db
-    .prepare("INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, 'visite', 3, ?)")
-    .run(DEMO_ID, text, Date.now());
+    .prepare("INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, 'visite', ?, ?)")
+    .run(DEMO_ID, text, visitor++, Date.now());
 }
 
 describe('background pollers', () => {
-  it('shows the seeded banners at sign-in together, in row order, each closed by a tap', async () => {
+  it('shows the seeded banners at sign-in together, the newest on top, each closed by a tap', async () => {
     const context = await phoneContext(shared.browser, 'android', { motion: 'full' });
     const page = await context.newPage();
     await startSignedIn(page, shared.service.url, { keepBanners: true });
@@ -31,9 +33,9 @@ describe('background pollers', () => {
     await expect.poll(() => banners.count()).toBe(2);
     const first = banners.first();
     expect(await first.locator('.notification-title').textContent()).toBe('Quorelle');
-    expect(await first.locator('.notification-subtitle').textContent()).toMatch(/coup de coeur/);
+    expect(await first.locator('.notification-subtitle').textContent()).toMatch(/a visité votre profil/);
     expect(await first.locator('.notification-title-right-text').textContent()).toMatch(/^\d\d:\d\d$/);
-    expect(await banners.nth(1).locator('.notification-subtitle').textContent()).toMatch(/a visité votre profil/);
+    expect(await banners.nth(1).locator('.notification-subtitle').textContent()).toMatch(/coup de coeur/);
     expect(await dismissBanners(page)).toBe(2);
     await context.close();
   });
@@ -71,9 +73,9 @@ describe('background pollers', () => {
     const subtitles = page.locator('.notification.modal-in .notification-subtitle');
     await expect
       .poll(() => subtitles.allTextContents())
-      .toEqual(['Hugo a visité votre profil.', 'Léa vous a envoyé un coup de coeur !']);
+      .toEqual(['Léa vous a envoyé un coup de coeur !', 'Hugo a visité votre profil.']);
     await subtitles.first().click();
-    await expect.poll(() => subtitles.allTextContents()).toEqual(['Léa vous a envoyé un coup de coeur !']);
+    await expect.poll(() => subtitles.allTextContents()).toEqual(['Hugo a visité votre profil.']);
     await context.close();
   });
 
