@@ -10,7 +10,11 @@ export class Navigation {
   private readonly queue: Array<() => void> = [];
   private flushing = false;
 
-  constructor(private readonly routerOrNull: () => Router.Router | null) {}
+  constructor(
+    private readonly routerOrNull: () => Router.Router | null,
+    /** told just before the screens behind the current one leave the history */
+    private readonly beforeCut: () => void = () => undefined,
+  ) {}
 
   private router(): Router.Router {
     const router = this.routerOrNull();
@@ -30,7 +34,11 @@ export class Navigation {
 
   /** Removes every screen before the current one. */
   clearPreviousHistory(): void {
-    this.run(() => void this.router().clearPreviousHistory());
+    this.run(() => {
+      const router = this.router();
+      this.beforeCut();
+      router.clearPreviousHistory();
+    });
   }
 
   /** Replaces the current screen with the path, built afresh, and leaves it alone in the history. */

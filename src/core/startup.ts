@@ -13,6 +13,7 @@ import type { AppContext } from './context.js';
 import { APP_TITLE, CONNECTION_ALERT, type Feedback, toolkitFeedback } from './feedback.js';
 import { hideWhenSlidOut, keepFocusWithModals } from './focus.js';
 import { followPageStates } from './page-states.js';
+import { KeptPages, type PageWidgets } from './kept-pages.js';
 import { Navigation } from './navigation.js';
 import { pollersStandIn } from './pollers-stand-in.js';
 import { steadyHooks } from './route-hooks.js';
@@ -85,7 +86,8 @@ interface PageState {
  */
 export function startApp(options: StartOptions): AppContext {
   const view: { router: Router.Router | null } = { router: null };
-  const ctx = appContext(options, () => view.router);
+  const kept = new KeptPages();
+  const ctx = appContext(options, () => view.router, kept);
   const topBar = commonTopBar(options.root, ctx.f7);
   whenDeviceReady(ctx);
   const screens = screenOpener(ctx, options);
@@ -97,7 +99,7 @@ export function startApp(options: StartOptions): AppContext {
     ),
   );
   // Last, the main view at the start path.
-  view.router = mainView(ctx, options, { topBar, screens, menu, routeOf: routeFinder(options) });
+  view.router = mainView(ctx, options, { topBar, screens, menu, kept, routeOf: routeFinder(options) });
   return ctx;
 }
 
@@ -105,7 +107,11 @@ export function startApp(options: StartOptions): AppContext {
 type StartContext = AppContext & { pollers: ReturnType<typeof pollersStandIn> };
 
 /** No record loaded (the pollers take their start values), the toolkit's app instance, and what screens are given. */
-function appContext({ root, platform, config }: StartOptions, router: () => Router.Router | null): StartContext {
+function appContext(
+  { root, platform, config }: StartOptions,
+  router: () => Router.Router | null,
+  kept: KeptPages,
+): StartContext {
   const session = new Session(platform.store);
   // The client's code comes with the first call: the sign-up screen's first step makes none.
   const service = serviceOnDemand(() =>
@@ -134,7 +140,7 @@ function appContext({ root, platform, config }: StartOptions, router: () => Rout
   } satisfies Framework7Parameters);
   document.title = APP_TITLE;
   const ui = toolkitFeedback(f7);
-  const nav = new Navigation(router);
+  const nav = new Navigation(router, () => kept.cutBefore());
   // The badge's view and the banner stack come with the pollers' code: only the pollers show them.
   const pollers = pollersStandIn(platform.timers, () =>
     import('./pollers.js').then(({ pollersOnScreen }) => pollersOnScreen(root, APP_TITLE, service, session)),
@@ -251,6 +257,7 @@ interface ViewParts {
   topBar: SetTopBar;
   screens: ReturnType<typeof screenOpener>;
   menu: ReturnType<typeof sideMenu>;
+  kept: KeptPages;
   routeOf(path: string): Promise<RouteMatch>;
 }
 
@@ -266,8 +273,14 @@ function mainView(ctx: StartContext, { root, config }: StartOptions, parts: View
 type RouteAsync = NonNullable<Router.RouteParameters['async']>;
 
 /** A page's content: its route's screen code, fetched when it has not come yet, then its layout. */
-function screenContent(ui: Feedback, config: Config, { screens, routeOf }: ViewParts): RouteAsync {
-  return ({ to, resolve, reject }) => {
+function screenContent(ui: Feedback, config: Config, { screens, routeOf, kept }: ViewParts): RouteAsync {
+  return ({ to, resolve, reject, direction, router }) => {
+    // Back to a screen the view took out of the page: the screen itself, as it was left.
+    const keptEl = direction === 'backward' ? kept.take(router.history.length - 2, to.url) : null;
+    if (keptEl) {
+      resolve({ el: keptEl });
+      return;
+    }
     // On a slow network, the busy indicator once the wait is felt.
     let busy = false;
     const slow = setTimeout(() => {
@@ -296,7 +309,15 @@ function screenContent(ui: Feedback, config: Config, { screens, routeOf }: ViewP
 }
 
 /** The route table's operations, called from the page events with the page element and its parameters. */
-function pageHooks({ pollers }: StartContext, { topBar, screens, menu }: ViewParts) {
+/** A page as the toolkit hands it to the route's handlers (its typings leave out the router's current page). */
+type HookPage = {
+  el: HTMLElement;
+  direction?: string;
+  router: Router.Router & { currentPageEl?: HTMLElement };
+  route: { path: string };
+};
+
+function pageHooks({ pollers, f7 }: StartContext, { topBar, screens, menu, kept }: ViewParts) {
   const { controllers } = screens;
   const states = new WeakMap<HTMLElement, PageState>();
   const stateOf = (page: { el: HTMLElement }) => states.get(page.el);
@@ -307,19 +328,26 @@ function pageHooks({ pollers }: StartContext, { topBar, screens, menu }: ViewPar
     state.match.row.leave?.(controllers, state.handle);
   };
   return steadyHooks({
-    pageInit(_e: unknown, page: { el: HTMLElement; route: { path: string } }) {
+    pageInit(_e: unknown, page: HookPage) {
       const match = matchRoute(page.route.path);
       const state: PageState = { match, handle: { el: page.el, params: match.params }, current: false };
       states.set(page.el, state);
+      const { history } = page.router;
+      // Built ahead behind the current screen, as Back will show it (one that was no longer kept).
+      if (page.direction === 'backward' && page.router.currentPageEl !== page.el)
+        kept.builtBehind(page.el, history[history.length - 2] ?? '', history.length - 2);
       match.row.create?.(controllers, state.handle);
     },
+    pageReinit: (_e: unknown, page: HookPage) => kept.restored(page.el, f7 as unknown as PageWidgets),
     pageBeforeIn(_e: unknown, page: { el: HTMLElement }) {
       const state = stateOf(page);
       if (!state) return;
       if (WITHOUT_TOP_BAR.has(state.match.row.page)) topBar(false, false);
       state.match.row.beforeAppear?.(controllers, state.handle);
     },
-    pageAfterIn(_e: unknown, page: { el: HTMLElement }) {
+    pageAfterIn(_e: unknown, page: HookPage) {
+      const { history } = page.router;
+      kept.shown(page.el, history[history.length - 1] ?? '', history.length - 1);
       const state = stateOf(page);
       if (!state) return;
       state.current = true;
@@ -330,7 +358,10 @@ function pageHooks({ pollers }: StartContext, { topBar, screens, menu }: ViewPar
       });
     },
     pageAfterOut: (_e: unknown, page: { el: HTMLElement }) => leave(page),
-    pageBeforeRemove: (_e: unknown, page: { el: HTMLElement }) => leave(page),
+    pageBeforeRemove(_e: unknown, page: { el: HTMLElement }) {
+      leave(page);
+      kept.removing(page.el);
+    },
   });
 }
 

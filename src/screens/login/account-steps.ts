@@ -1,6 +1,7 @@
 import type { AppContext } from '../../core/context.js';
 import { answer, sessionRecord } from '../../core/decode.js';
 import { CONNECTION_ALERT } from '../../core/feedback.js';
+import { onDiscard } from '../../core/kept-pages.js';
 import { accountStepsLayout } from './account-steps-layout.js';
 import type { SearchPicker } from '../shared/search-picker.js';
 import type { CheckedField } from './rules.js';
@@ -75,15 +76,11 @@ export function readyLaterSteps(
       : null,
     activite: activiteRow ? new Picker(ctx, { kind: 'activite', row: activiteRow, placeholder: 'Rechercher' }) : null,
   };
-  el.addEventListener(
-    'page:beforeremove',
-    () => {
-      pickers.ville?.destroy();
-      pickers.activite?.destroy();
-      gone(pickers);
-    },
-    { once: true },
-  );
+  onDiscard(el, () => {
+    pickers.ville?.destroy();
+    pickers.activite?.destroy();
+    gone(pickers);
+  });
   return pickers;
 }
 

@@ -2,6 +2,7 @@ import type { RangeTypes } from '../../core/toolkit.js';
 import type { AppContext } from '../../core/context.js';
 import { answer, num, object, optional, text, unknownValue } from '../../core/decode.js';
 import { pathTo } from '../../core/paths.js';
+import { onDiscard } from '../../core/kept-pages.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { SearchPicker } from '../shared/search-picker.js';
 import { AGES, DISTANCE, ageLabel, clampAges, clampToSlider, distanceLabel, pseudoParam } from './rules.js';
@@ -123,15 +124,11 @@ export class Recherche {
       },
     } as RangeTypes.Parameters);
     this.sliders.set(el, { distance, ages });
-    el.addEventListener(
-      'page:beforeremove',
-      () => {
-        distance.destroy();
-        ages.destroy();
-        this.sliders.delete(el);
-      },
-      { once: true },
-    );
+    onDiscard(el, () => {
+      distance.destroy();
+      ages.destroy();
+      this.sliders.delete(el);
+    });
   }
 
   private apply(el: HTMLElement, c: ReturnType<typeof searchCriteria>): void {

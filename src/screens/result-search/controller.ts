@@ -1,6 +1,7 @@
 import type { AppContext } from '../../core/context.js';
 import { answer, list, memberSummary, type MemberSummary } from '../../core/decode.js';
 import { pathTo } from '../../core/paths.js';
+import { onDiscard } from '../../core/kept-pages.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { memberCards } from '../shared/member-cards.js';
 import { showEmptyNote } from '../shared/empty-note.js';
@@ -101,14 +102,10 @@ export class ResutlSearch {
   init(screen: ScreenHandle): void {
     const paging = new ResultPaging(this.ctx, screen.el, screen.params.pseudo ?? CRITERIA_SEARCH);
     this.current = paging;
-    // A removed screen's results (all its cards) must not stay held until the next search.
-    screen.el.addEventListener(
-      'page:beforeremove',
-      () => {
-        if (this.current === paging) this.current = null;
-      },
-      { once: true },
-    );
+    // A screen gone from the history must not have its results (all its cards) held until the next search.
+    onDiscard(screen.el, () => {
+      if (this.current === paging) this.current = null;
+    });
     paging.start();
   }
 }
