@@ -28,7 +28,10 @@ function git(args: string[], cwd = PROJECT_ROOT): string {
   return r.stdout.trim();
 }
 
-/** A detached worktree of an older commit, sharing this tree's installed packages. */
+/**
+ * A detached worktree of an older commit. It shares this tree's installed packages when it locks the same ones, and
+ * gets an install of its own otherwise: its code may import a package this tree no longer has.
+ */
 export function checkoutBaseline(
   ref: string,
   dir: string,
@@ -36,8 +39,15 @@ export function checkoutBaseline(
 ): { root: string; commit: string; remove(): void } {
   const commit = git(['rev-parse', '--verify', `${ref}^{commit}`]);
   git(['worktree', 'add', '--detach', dir, commit]);
-  fs.symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   log(`baseline ${ref} = ${commit.slice(0, 10)} in ${dir}`);
+  const lock = (root: string) => fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8');
+  if (lock(dir) === lock(PROJECT_ROOT)) {
+    fs.symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  } else {
+    log(`baseline ${ref}: its packages differ from this tree's, installing them`);
+    const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`npm ci in ${dir}: ${r.stderr.slice(-2000)}`);
+  }
   return {
     root: dir,
     commit,
