@@ -26,9 +26,9 @@ function themeNow(page: Page) {
       const v = c / 255;
       return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
     };
-    const [r, g, b] = (getComputedStyle(document.querySelector('.page-current') as Element).backgroundColor.match(
-      /\d+(\.\d+)?/g,
-    ) ?? []).map(Number);
+    const [r, g, b] = (
+      getComputedStyle(document.querySelector('.page-current') as Element).backgroundColor.match(/\d+(\.\d+)?/g) ?? []
+    ).map(Number);
     const bar = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].find(
       (m) => !m.media || matchMedia(m.media).matches,
     );
@@ -73,33 +73,36 @@ describe.each(['android', 'ios'] as const)("the system's theme, %s look", (look)
     }
   });
 
-  it.each(['light', 'dark'] as const)('draws sent bubbles in the brand colour, every text readable, %s', async (scheme) => {
-    const page = await signedIn(look, scheme);
-    try {
-      await navigate(page, `/messagerie/${OTHER}`);
-      const thread = currentScreen(page, 'messagerie');
-      await thread.locator('.message-sent').first().waitFor();
-      await thread.locator('.message-received').first().waitFor();
-      const bubbles = await thread.locator('.message-sent, .message-received').evaluateAll((els) =>
-        els.map((el) => {
-          const bubble = el.querySelector('.message-bubble') as Element;
-          const text = el.querySelector('.message-text') as Element;
-          const footer = el.querySelector('.message-text-footer');
-          return {
-            sent: el.classList.contains('message-sent'),
-            bg: getComputedStyle(bubble).backgroundColor,
-            text: getComputedStyle(text).color,
-            footer: footer ? getComputedStyle(footer).color : null,
-          };
-        }),
-      );
-      for (const b of bubbles) {
-        if (b.sent) expect(b.bg).toBe(BRAND);
-        expect(contrast(b.text, b.bg)).toBeGreaterThanOrEqual(4.5);
-        if (b.footer) expect(contrast(b.footer, b.bg)).toBeGreaterThanOrEqual(4.5);
+  it.each(['light', 'dark'] as const)(
+    'draws sent bubbles in the brand colour, every text readable, %s',
+    async (scheme) => {
+      const page = await signedIn(look, scheme);
+      try {
+        await navigate(page, `/messagerie/${OTHER}`);
+        const thread = currentScreen(page, 'messagerie');
+        await thread.locator('.message-sent').first().waitFor();
+        await thread.locator('.message-received').first().waitFor();
+        const bubbles = await thread.locator('.message-sent, .message-received').evaluateAll((els) =>
+          els.map((el) => {
+            const bubble = el.querySelector('.message-bubble') as Element;
+            const text = el.querySelector('.message-text') as Element;
+            const footer = el.querySelector('.message-text-footer');
+            return {
+              sent: el.classList.contains('message-sent'),
+              bg: getComputedStyle(bubble).backgroundColor,
+              text: getComputedStyle(text).color,
+              footer: footer ? getComputedStyle(footer).color : null,
+            };
+          }),
+        );
+        for (const b of bubbles) {
+          if (b.sent) expect(b.bg).toBe(BRAND);
+          expect(contrast(b.text, b.bg)).toBeGreaterThanOrEqual(4.5);
+          if (b.footer) expect(contrast(b.footer, b.bg)).toBeGreaterThanOrEqual(4.5);
+        }
+      } finally {
+        await page.context().close();
       }
-    } finally {
-      await page.context().close();
-    }
-  });
+    },
+  );
 });

@@ -47,10 +47,17 @@ async function dismissBannersOf(page: Page, answer: Response): Promise<void> {
 
 /** Signs a member in through the service and returns the session record it answers. */
 export async function sessionRecord(url: string, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<SessionRecord> {
-  const res = await fetch(`${url}/api/login?${new URLSearchParams({ pseudo: email, password })}`);
-  const body = (await res.json()) as { code: number; message: string; data: SessionRecord };
-  if (body.code !== 1) throw new Error(`sign-in of ${email} refused: ${body.message}`);
-  return body.data;
+  // Files sign in many pages at once from one address: the service takes one hash of an address at a time and
+  // tells the others when to ask again, which they do.
+  for (let attempt = 0; ; attempt++) {
+    const res = await fetch(`${url}/api/login?${new URLSearchParams({ pseudo: email, password })}`);
+    const body = (await res.json()) as { code: number; message: string; data: SessionRecord & { retryAfter?: number } };
+    if (body.code === 1) return body.data;
+    const retryAfter = body.data?.retryAfter;
+    if (typeof retryAfter !== 'number' || attempt >= 20)
+      throw new Error(`sign-in of ${email} refused: ${body.message}`);
+    await new Promise((resolve) => setTimeout(resolve, retryAfter * 1000));
+  }
 }
 
 export interface SessionRecord {
