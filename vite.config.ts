@@ -5,20 +5,6 @@ import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import type { Declaration, Plugin as PostcssPlugin, Rule } from 'postcss';
 import { VitePWA } from 'vite-plugin-pwa';
-import { pageStateSelector } from './src/core/page-states.js';
-
-/**
- * The toolkit's page-wide `html:has(...)` rules, which the engine checks again at every insertion in the page,
- * read classes of the root element instead, which the app keeps true (src/core/page-states.ts).
- */
-const pageStates: PostcssPlugin = {
-  postcssPlugin: 'quorelle-page-states',
-  Rule(rule: Rule) {
-    if (!rule.selector.includes('html:has(')) return;
-    const selectors = rule.selectors.map(pageStateSelector);
-    if (selectors.some((s, i) => s !== rule.selectors[i])) rule.selectors = selectors;
-  },
-};
 
 /**
  * Text follows the member's text size: every font size and line height in px, the toolkit's and the app's own,
@@ -252,7 +238,7 @@ export default defineConfig({
       },
     },
   },
-  css: { postcss: { plugins: [pageStates, scaleText] } },
+  css: { postcss: { plugins: [scaleText] } },
   plugins: [chunkStyles(), screenFiles(), webApp, precompress()],
   server: { host: '127.0.0.1' },
 });

@@ -12,7 +12,6 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { APP_TITLE, CONNECTION_ALERT, type Feedback, toolkitFeedback } from './feedback.js';
 import { hideWhenSlidOut, keepFocusWithModals } from './focus.js';
-import { followPageStates } from './page-states.js';
 import { KeptPages, type PageWidgets } from './kept-pages.js';
 import { Navigation } from './navigation.js';
 import { pollersStandIn } from './pollers-stand-in.js';
@@ -160,7 +159,6 @@ function commonTopBar(root: HTMLElement, f7: AppContext['f7']): SetTopBar {
   const navbarEl = root.querySelector<HTMLElement>('#commonNavbar');
   if (navbarEl) hideWhenSlidOut(navbarEl, 'navbar-hidden');
   keepFocusWithModals(f7);
-  followPageStates(f7);
   const setTopBar: SetTopBar = (visible, animate) => {
     if (!navbarEl) return;
     if (visible) f7.navbar.show(navbarEl, animate);
