@@ -151,6 +151,104 @@ describe('a thread of a few thousand messages', () => {
   }, 60_000);
 });
 
+describe('moving through a long thread', () => {
+  /**
+   * Scrolls the thread to `to` (a pixel offset, or the top or near the bottom) and waits for the scroll event; the
+   * app's handler runs first, as it listens from the start. Reports the bubble that was in the middle of the view just
+   * before the event, where it stood before and after (relative to the scroller's top), and the window's two ends
+   * and size before and after.
+   */
+  const scrollThread = (page: Page, to: 'top' | 'bottom') =>
+    thread(page).evaluate(async (screen, where) => {
+      const scroller = screen.querySelector('.page-content') as HTMLElement;
+      const texts = () =>
+        [...screen.querySelectorAll('.messages .message')].map(
+          (el) => el.querySelector('.message-text')?.textContent ?? 'picture',
+        );
+      const before = texts();
+      const scrolled = new Promise((resolve) => scroller.addEventListener('scroll', resolve, { once: true }));
+      // Near the bottom: inside the distance at which newer bubbles are brought in, not at the very end.
+      scroller.scrollTop = where === 'top' ? 0 : scroller.scrollHeight - scroller.clientHeight - 200;
+      const box = scroller.getBoundingClientRect();
+      const middle = (box.top + box.bottom) / 2;
+      const reader = [...screen.querySelectorAll('.messages .message')].find((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top <= middle && r.bottom >= middle;
+      });
+      const placeBefore = reader ? reader.getBoundingClientRect().top - box.top : Number.NaN;
+      await scrolled;
+      const after = texts();
+      return {
+        reader: reader?.querySelector('.message-text')?.textContent ?? '',
+        stillShown: reader?.isConnected ?? false,
+        moved: reader
+          ? reader.getBoundingClientRect().top - scroller.getBoundingClientRect().top - placeBefore
+          : Number.NaN,
+        before: { first: before[0], last: before.at(-1), size: before.length },
+        after: { first: after[0], last: after.at(-1), size: after.length },
+      };
+    }, to);
+
+  /** The texts of the view's list of messages and of the bubbles in the page, top to bottom. */
+  const listAndPage = (page: Page) =>
+    thread(page).evaluate((screen) => {
+      const el = screen.querySelector('.messages') as HTMLElement & {
+        f7Messages: { messages: { text?: string; image?: string }[] };
+      };
+      return {
+        list: el.f7Messages.messages.map((m) => (m.image ? 'picture' : (m.text ?? ''))),
+        page: [...el.querySelectorAll('.message')].map((b) =>
+          b.querySelector('img.q-message-picture') ? 'picture' : (b.querySelector('.message-text')?.textContent ?? ''),
+        ),
+      };
+    });
+
+  it("keeps the reader's place when the oldest shown drop while scrolling down, and its list in step with the page", async () => {
+    const page = await signedIn(ME);
+    await navigate(page, `/messagerie/${OTHER}`);
+    await thread(page)
+      .locator('.message-text', { hasText: `n${LENGTH - 1}` })
+      .waitFor();
+    // The newest may be one that an earlier test added.
+    const newest = (await listAndPage(page)).page.at(-1);
+    // As in WebKit, which has no scroll anchoring: here the app alone keeps the reader's place.
+    await thread(page).evaluate((screen) => {
+      (screen.querySelector('.page-content') as HTMLElement).style.overflowAnchor = 'none';
+    });
+    // Up until the newest have left the page at the bottom.
+    let up = await scrollThread(page, 'top');
+    for (let i = 0; i < 20 && up.after.last === newest; i++) up = await scrollThread(page, 'top');
+    expect(up.after.last).not.toBe(newest);
+    expect(up.after.size).toBeLessThanOrEqual(WINDOW_MAX);
+    const climbed = await listAndPage(page);
+    expect(climbed.list).toEqual(climbed.page);
+    // Then down: each step brings newer ones below and, past the bound, lets the oldest shown go above the reader.
+    let drops = 0;
+    for (let i = 0; i < 20; i++) {
+      const down = await scrollThread(page, 'bottom');
+      if (down.after.first !== down.before.first) {
+        drops += 1;
+        expect(down.stillShown, down.reader).toBe(true);
+        expect(Math.abs(down.moved), `${down.reader} moved by ${down.moved} px`).toBeLessThanOrEqual(1);
+        expect(down.after.size).toBeLessThanOrEqual(WINDOW_MAX);
+      }
+      const now = await listAndPage(page);
+      expect(now.list).toEqual(now.page);
+      if (down.after.last === newest) break;
+    }
+    expect(drops).toBeGreaterThan(0);
+    // Back at the newest, with nothing missing between the top of the page and the bottom.
+    const end = await listAndPage(page);
+    expect(end.page.at(-1)).toBe(newest);
+    const numbers = end.page.filter((t) => /^n\d+$/.test(t)).map((t) => Number(t.slice(1)));
+    const from = numbers[0] ?? 0;
+    const last = numbers.at(-1) ?? 0;
+    const all = Array.from({ length: last - from + 1 }, (_, k) => from + k);
+    expect(numbers).toEqual(all.filter((i) => !isPicture(i)));
+    await page.context().close();
+  }, 60_000);
+});
+
 describe('leaving a screen leaves nothing behind', () => {
   /** What a visit could leave behind: nodes under #app, the page's elements, and the timers still due. */
   async function traces(page: Page) {

@@ -61,13 +61,13 @@ export class Messagerie {
     if (title) title.textContent = '...';
 
     const messagesEl = el.querySelector<HTMLElement>('.messages');
-    // No rule of the toolkit's layout is used: re-laying out the whole thread at each batch would only cost.
+    // No rule of the toolkit's layout is used: re-laying out the whole thread at each batch would only cost. The
+    // thread's view scrolls to the newest itself, at once (the toolkit's scroll moves the page for 300 ms).
     const view = messagesEl
       ? // The typings leave out `el`, which the component requires.
         f7.messages.create({
           el: messagesEl,
-          scrollMessages: true,
-          scrollMessagesOnEdge: false,
+          scrollMessages: false,
           autoLayout: false,
         } as Messages.Parameters)
       : null;

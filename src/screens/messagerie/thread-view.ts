@@ -8,6 +8,15 @@ const EDGE_PX = 800;
 export const SLIDE_CLASS = 'message-appear-from-bottom';
 
 /**
+ * Removes the bubbles from index `from` to `to` (excluded), in the page and in the view's list alike, without laying
+ * the view out again. The toolkit's documented `removeMessages` takes indexes, which its typings leave out.
+ */
+function removeShown(view: Messages.Messages, from: number, to: number): void {
+  const indexes = Array.from({ length: to - from }, (_, k) => from + k);
+  (view as unknown as { removeMessages(indexes: number[], layout: boolean): void }).removeMessages(indexes, false);
+}
+
+/**
  * The toolkit's message view over a window of the thread: only the bubbles
  * that change are laid out, and only the window's bubbles are in the page.
  */
@@ -56,18 +65,14 @@ export class ThreadView {
     if (change.clear) view.clear();
     if (change.dropTop > 0) this.dropTop(change.dropTop, !how.follow);
     if (change.dropBottom > 0) {
-      const bubbles = [...view.el.children].slice(-change.dropBottom);
-      for (const el of bubbles) el.remove();
-      view.messages.splice(-change.dropBottom);
+      removeShown(view, view.messages.length - change.dropBottom, view.messages.length);
     }
     // The toolkit keeps the member's place when it adds above; it puts each one on top, so the newest goes first.
     if (change.prepend.length > 0) {
       view.addMessages([...change.prepend].reverse() as Messages.Message[], 'prepend', false);
     }
     if (change.append.length > 0) {
-      view.params.scrollMessages = false;
       view.addMessages(change.append as Messages.Message[], 'append', how.animate);
-      view.params.scrollMessages = true;
       if (how.animate) this.slidIn(change.append.length);
       if (how.follow) this.toNewest();
     }
@@ -104,8 +109,7 @@ export class ThreadView {
     const { view, scroller } = this;
     const top = keepPlace ? (scroller?.scrollTop ?? 0) : 0;
     const height = keepPlace ? (scroller?.scrollHeight ?? 0) : 0;
-    for (const el of [...view.el.children].slice(0, count)) el.remove();
-    view.messages.splice(0, count);
+    removeShown(view, 0, count);
     if (scroller && keepPlace) scroller.scrollTop = top - (height - scroller.scrollHeight);
   }
 }
