@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import type { Declaration, Plugin as PostcssPlugin, Rule } from 'postcss';
@@ -130,18 +129,6 @@ function screenChunkName(moduleId: string | null | undefined): string | null {
   return m ? (m[1] ?? m[2] ?? null) : null;
 }
 
-/** The bundler's helper around every `import()`; the app has its own, smaller one. */
-const BUNDLER_IMPORT_HELPER = '\0vite/preload-helper.js';
-function chunkStyles(): Plugin {
-  const helper = fileURLToPath(new URL('./src/core/chunk-styles.ts', import.meta.url));
-  return {
-    name: 'quorelle-chunk-styles',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId: (id) => (id === BUNDLER_IMPORT_HELPER ? helper : null),
-  };
-}
-
 /**
  * What only a confirmed session and the signed-in screens use, in one chunk: the service client and its answers'
  * decoders, the session check's call and the popular members with their cards, the paths with parameters that the
@@ -239,6 +226,6 @@ export default defineConfig({
     },
   },
   css: { postcss: { plugins: [scaleText] } },
-  plugins: [chunkStyles(), screenFiles(), webApp, precompress()],
+  plugins: [screenFiles(), webApp, precompress()],
   server: { host: '127.0.0.1' },
 });
