@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import type { Declaration, Plugin as PostcssPlugin, Rule } from 'postcss';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 
 /**
  * Text follows the member's text size: every font size and line height in px, the toolkit's and the app's own,
@@ -81,47 +80,20 @@ const webApp = VitePWA({
     clientsClaim: false,
   },
 });
-const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
-
 /**
- * Brotli and gzip copies of every text file of the build, at their best
- * settings, made once here so the service sends them without compressing
- * on each request. A copy is kept only when it is smaller.
+ * Brotli and gzip copies of every text file of the build, at their best settings, made once here so the service
+ * sends them without compressing on each request. A copy is kept only when it is smaller.
  */
-function precompress(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'quorelle-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
-    closeBundle() {
-      // A failed build writes nothing: its own error is the one to show.
-      if (!fs.existsSync(outDir)) return;
-      const walk = (dir: string): string[] =>
-        fs
-          .readdirSync(dir, { withFileTypes: true })
-          .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
-      for (const file of walk(outDir).filter((f) => COMPRESSIBLE.test(f))) {
-        const bytes = fs.readFileSync(file);
-        const copies: [string, Buffer][] = [
-          [
-            '.br',
-            zlib.brotliCompressSync(bytes, {
-              params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-              },
-            }),
-          ],
-          ['.gz', zlib.gzipSync(bytes, { level: 9 })],
-        ];
-        for (const [ext, packed] of copies) if (packed.length < bytes.length) fs.writeFileSync(file + ext, packed);
-      }
-    },
-  };
-}
+const precompress = compression({
+  include: /\.(js|css|html|svg|json|webmanifest)$/,
+  threshold: 0,
+  skipIfLargerOrEqual: true,
+  algorithms: [
+    defineAlgorithm('brotliCompress', { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    defineAlgorithm('gzip', { level: 9 }),
+  ],
+  logLevel: 'silent',
+});
 
 /** The chunk of a screen's code: named after the screen's folder, or the layout's module for screens without one. */
 function screenChunkName(moduleId: string | null | undefined): string | null {
@@ -226,6 +198,6 @@ export default defineConfig({
     },
   },
   css: { postcss: { plugins: [scaleText] } },
-  plugins: [screenFiles(), webApp, precompress()],
+  plugins: [screenFiles(), webApp, precompress],
   server: { host: '127.0.0.1' },
 });
