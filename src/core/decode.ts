@@ -23,10 +23,13 @@ export const text: Decoder<string> = (v, path = '') => {
   return fail(path, 'expected a text');
 };
 
-/** A number; numeric texts are accepted. */
+/** A decimal numeral with spaces around it: the service writes numbers in texts so, never in hex, octal or binary. */
+const DECIMAL = /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i;
+
+/** A number; numeric texts (decimal numerals) are accepted. */
 export const num: Decoder<number> = (v, path = '') => {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  if (typeof v === 'string' && DECIMAL.test(v) && Number.isFinite(Number(v))) return Number(v);
   return fail(path, 'expected a number');
 };
 
