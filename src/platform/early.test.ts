@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServiceClient } from '../core/service-client.js';
 import { startFromStore } from './early-calls.js';
-import { startEarly, takeEarlyAnswer } from './early.js';
+import { started, startEarly, takeEarlyAnswer } from './early.js';
+import { webPlatform } from './index.js';
 
 const ORIGIN = 'https://app.quorelle.test';
 
@@ -168,5 +169,80 @@ describe("the first screen's code, fetched beside the app's first script", () =>
     startEarly(page.win, async () => undefined);
     await flush();
     expect(page.preloaded).toEqual([]);
+  });
+});
+
+describe('an early answer, as the web platform fetch hands it to the app', () => {
+  const URL_ = `${ORIGIN}/api/login?token=t`;
+  /** An answer started early for URL_ at the clock's `at`, and the web platform's fetch over a network that notes each call. */
+  function setUp(at = Date.now()) {
+    const early = Promise.resolve(new Response('"early"'));
+    started.push({ url: URL_, at, response: early });
+    const network: { url: string; init: RequestInit | undefined }[] = [];
+    vi.stubGlobal('window', {
+      navigator: { userAgent: 'test' },
+      fetch: (url: string, init?: RequestInit) => {
+        network.push({ url, init });
+        return Promise.resolve(new Response('"network"'));
+      },
+    });
+    return { fetch: webPlatform().fetch, network };
+  }
+  const body = async (response: Promise<Response>) => (await response).json();
+
+  afterEach(() => {
+    started.splice(0);
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it.each<[string, RequestInit | undefined]>([
+    ['no options', undefined],
+    ['GET', { method: 'GET' }],
+    ['get, as fetch reads a method name', { method: 'get' }],
+    ["the cache's default", { method: 'GET', cache: 'default' }],
+  ])('is taken once by the first GET to its address (%s); the next one goes to the network', async (_name, init) => {
+    const { fetch, network } = setUp();
+    expect(await body(fetch(URL_, init))).toBe('early');
+    expect(await body(fetch(URL_, init))).toBe('network');
+    expect(network.map((n) => n.url)).toEqual([URL_]);
+  });
+
+  it.each<[string, RequestInit]>([
+    ['a form', { method: 'POST', body: 'token=t' }],
+    ['a POST without a body', { method: 'POST' }],
+    ['a PUT', { method: 'PUT' }],
+    ['a DELETE', { method: 'DELETE' }],
+    ['a HEAD', { method: 'HEAD' }],
+    ['a GET asked for fresh (no-store)', { method: 'GET', cache: 'no-store' }],
+    ['a GET asked for fresh (no-cache)', { method: 'GET', cache: 'no-cache' }],
+    ['a GET asked for fresh (reload)', { method: 'GET', cache: 'reload' }],
+  ])('is not given to %s, which goes to the network, and is left for a GET', async (_name, init) => {
+    const { fetch, network } = setUp();
+    expect(await body(fetch(URL_, init))).toBe('network');
+    expect(network).toEqual([{ url: URL_, init }]);
+    expect(await body(fetch(URL_))).toBe('early');
+  });
+
+  it('is not given to another address', async () => {
+    const { fetch } = setUp();
+    expect(await body(fetch(`${ORIGIN}/api/login?token=u`))).toBe('network');
+    expect(await body(fetch(`${URL_}&x=1`))).toBe('network');
+  });
+
+  it.each([
+    [0, 'early'],
+    [9_999, 'early'],
+    [10_000, 'early'],
+    [10_001, 'network'],
+    [60_000, 'network'],
+  ])('taken %i ms after it started: the %s answer', async (after, from) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_000_000);
+    const { fetch } = setUp(Date.now());
+    vi.setSystemTime(1_000_000 + after);
+    expect(await body(fetch(URL_))).toBe(from);
+    // Taken or too old, it is gone: the next call goes to the network.
+    expect(await body(fetch(URL_))).toBe('network');
   });
 });

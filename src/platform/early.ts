@@ -18,11 +18,13 @@ export interface EarlyAnswer {
 export const started: EarlyAnswer[] = [];
 
 /**
- * The answer started early for this call, once; null for any other call (or one asked for fresh), which goes to
- * the network as usual.
+ * The answer started early for this call, once; null for any other call, which goes to the network as usual: another
+ * method than GET (named in any case, as fetch reads it), a body, or a call asked for fresh (any cache mode but the
+ * default).
  */
 export function takeEarlyAnswer(url: string, init?: RequestInit): Promise<Response> | null {
-  if ((init?.method ?? 'GET') !== 'GET' || init?.cache === 'no-store' || init?.body) return null;
+  const method = (init?.method ?? 'GET').toUpperCase();
+  if (method !== 'GET' || (init?.cache ?? 'default') !== 'default' || init?.body) return null;
   const i = started.findIndex((a) => a.url === url);
   if (i < 0) return null;
   const [answer] = started.splice(i, 1);
