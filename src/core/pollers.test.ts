@@ -27,6 +27,20 @@ const entries = (...dates: string[]) => ({
   data: dates.map((d, i) => ({ IDUser: i + 2, DateDernierMessage: d })),
 });
 
+describe('the checks never come from a cache', () => {
+  it.each([
+    ['check-conversation', 2000],
+    ['notification-site', 20000],
+  ])('each %s is asked with no-store, from the first to the later ones', (endpoint, period) => {
+    const { timers, fetch, pollers } = setup();
+    pollers.startCheckNotification();
+    timers.advance(1000 + 2 * period);
+    const made = fetch.to(endpoint);
+    expect(made.length).toBeGreaterThanOrEqual(2);
+    expect(made.map((c) => [c.init.method, c.init.cache])).toEqual(made.map(() => ['GET', 'no-store']));
+  });
+});
+
 describe('pollers scheduling', () => {
   it('makes one call per period when the device-ready timers and the session check both start them', () => {
     const { timers, fetch, pollers } = setup();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { phoneContext } from './harness/browsers.js';
 import { dismissBanners } from './harness/dialogs.js';
-import { currentScreen } from './harness/navigation.js';
+import { currentScreen, navigate } from './harness/navigation.js';
 import { useServiceAndBrowser } from './harness/service.js';
 import { signInWithStoredRecord, startSignedIn } from './harness/sign-in.js';
 import { settle } from './harness/waits.js';
@@ -107,6 +107,37 @@ describe('background pollers', () => {
     expect(calls).toEqual([]);
     await setVisibility('visible');
     await expect.poll(() => [...calls].sort()).toEqual(['/api/check-conversation', '/api/notification-site']);
+    await context.close();
+  });
+});
+
+describe('checks asked of the service itself, never of a cache', () => {
+  it("sends each poller's check and the thread's fetch as the browser sends a call with no cache", async () => {
+    const context = await phoneContext(shared.browser);
+    const page = await context.newPage();
+    await page.clock.install();
+    const sent: { path: string; headers: Record<string, string> }[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (['/api/check-conversation', '/api/notification-site', '/api/messages'].includes(path)) {
+        // The page may close before the last one's headers are read.
+        r.allHeaders().then(
+          (headers) => sent.push({ path, headers }),
+          () => undefined,
+        );
+      }
+    });
+    await startSignedIn(page, shared.service.url);
+    await page.clock.runFor(21_000);
+    await navigate(page, '/messagerie/5');
+    await currentScreen(page, 'messagerie').locator('.message').first().waitFor();
+    await page.clock.runFor(2_500);
+    await expect
+      .poll(() => [...new Set(sent.map((s) => s.path))].sort())
+      .toEqual(['/api/check-conversation', '/api/messages', '/api/notification-site']);
+    // The browser adds these two to a call whose cache mode is no-store, and asks no cache on its way for an answer.
+    const headers = sent.map(({ path, headers }) => [path, headers['cache-control'], headers.pragma]);
+    expect(headers).toEqual(sent.map(({ path }) => [path, 'no-cache', 'no-cache']));
     await context.close();
   });
 });
