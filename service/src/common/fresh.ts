@@ -33,8 +33,6 @@ interface Feed {
   caches: Map<string, FreshCache<unknown>>;
   version: Database.Statement;
   seen: unknown;
-  /** the version was compared within the current turn of the event loop's jobs */
-  checked: boolean;
 }
 
 const feeds = new WeakMap<Db, Feed>();
@@ -54,7 +52,6 @@ export function watchChanges(db: Db): void {
     caches: new Map(),
     version: db.prepare('PRAGMA data_version').pluck(),
     seen: null,
-    checked: false,
   };
   db.function('q_changed', { varargs: true }, (...tags: unknown[]) => {
     for (const tag of tags) if (typeof tag === 'string') for (const cache of feed.caches.values()) cache.drop(tag);
@@ -85,17 +82,11 @@ export function watchChanges(db: Db): void {
 
 /** Empties the connection's caches if another connection has committed since the last look. */
 function keepCurrent(feed: Feed): void {
-  if (feed.checked) return;
   const version = feed.version.get();
   if (version !== feed.seen) {
     feed.seen = version;
     for (const cache of feed.caches.values()) cache.clear();
   }
-  // Within one run of synchronous code no other commit can be seen: one look serves it.
-  feed.checked = true;
-  queueMicrotask(() => {
-    feed.checked = false;
-  });
 }
 
 /**
