@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db.js';
 import { freshCache } from './fresh.js';
 
-// The look at other connections' commits is made once per run of synchronous code: each step awaits.
+// Each step awaits, as the requests of a running service come one by one.
 const nextRun = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const dirs: string[] = [];
@@ -78,6 +78,21 @@ describe('a kept entry beside the other connections of a database file', () => {
       expect(cache.get('k')).toBe(kept ? 'v' : undefined);
       // Whatever happened, a commit from elsewhere after it is still seen.
       await expectDroppedOnOtherCommit(cache, other);
+    } finally {
+      other.close();
+      db.close();
+    }
+  });
+
+  it('sees a commit made elsewhere between two lookups of the same run of code', () => {
+    const { file, db } = fileDb();
+    const other = new Database(file);
+    try {
+      const cache = cacheOf(db);
+      cache.set('k', 'v', ['t']);
+      expect(cache.get('k')).toBe('v');
+      other.exec('INSERT INTO note VALUES (1)');
+      expect(cache.get('k')).toBeUndefined();
     } finally {
       other.close();
       db.close();
