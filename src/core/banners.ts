@@ -1,5 +1,5 @@
 import { bellIcon } from '../img/screen-icons.js';
-import { html, raw } from './text.js';
+import { html, isolated, raw } from './text.js';
 
 /** How far a banner must be swiped sideways to go. */
 const SWIPE_DISMISS_PX = 72;
@@ -205,7 +205,7 @@ export class BannerStack {
     banner.innerHTML = html`<span class="notification-icon">${raw(bellIcon)}</span>
 <span class="notification-content">
   <span class="notification-header"><span class="notification-title">${this.title}</span>${count}<span class="notification-title-right-text">${entry.right}</span></span>
-  <span class="notification-subtitle">${entry.subtitle}</span>
+  <span class="notification-subtitle">${isolated(entry.subtitle)}</span>
 </span>`.markup;
   }
 

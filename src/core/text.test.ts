@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, html, raw, safeUrl } from './text.js';
+import { escapeHtml, html, isolated, raw, safeUrl } from './text.js';
 
 describe('outside text into markup', () => {
   it('escapes every interpolation of the html tag, lists included', () => {
@@ -26,5 +26,13 @@ describe('outside text into markup', () => {
     [42, ''],
   ])('allows only known schemes: %s', (value, expected) => {
     expect(safeUrl(value, 'http://app.example/')).toBe(expected);
+  });
+});
+
+describe("a member's text among the app's own", () => {
+  it('is isolated in a bdi, escaped', () => {
+    expect(html`<div>${isolated('<b>Zoé</b>\u202e')}</div>`.markup).toBe(
+      '<div><bdi>&lt;b&gt;Zoé&lt;/b&gt;\u202e</bdi></div>',
+    );
   });
 });

@@ -46,6 +46,17 @@ function toMarkup(value: unknown): string {
   return escapeHtml(value);
 }
 
+/**
+ * A member's text (a pseudonym, a notification naming one) inside the app's
+ * own: isolated, with its own direction, so that a right-to-left name or a
+ * direction control in it reorders nothing around it. A block that holds a
+ * member's text alone (a bubble, a description) takes `dir="auto"` instead,
+ * which isolates it too and sets its own lines' direction.
+ */
+export function isolated(value: unknown): SafeHtml {
+  return new SafeHtml(`<bdi>${escapeHtml(value)}</bdi>`);
+}
+
 const SAFE_SCHEMES = new Set(['http:', 'https:', 'blob:']);
 
 /**

@@ -11,7 +11,7 @@ export const coachMessagePage = () =>
     <div class="item-inner">
       <div class="item-title item-label">Votre message</div>
       <div class="item-input-wrap">
-        <textarea name="frmCoachMessageMessage" class="resizable" placeholder="Ecrivez votre message"></textarea>
+        <textarea name="frmCoachMessageMessage" class="resizable" dir="auto" placeholder="Ecrivez votre message"></textarea>
         <span class="input-clear-button"></span>
       </div>
     </div>

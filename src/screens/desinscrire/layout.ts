@@ -10,7 +10,7 @@ export const desinscrirePage = () =>
     <div class="item-inner">
       <div class="item-title item-label">Raison</div>
       <div class="item-input-wrap">
-        <textarea name="frmDesinscrireRaison" class="resizable" placeholder="Raison"></textarea>
+        <textarea name="frmDesinscrireRaison" class="resizable" dir="auto" placeholder="Raison"></textarea>
         <span class="input-clear-button"></span>
       </div>
     </div>

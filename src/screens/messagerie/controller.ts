@@ -257,7 +257,10 @@ export class Messagerie {
       )
       .then((result) => {
         if (signal.aborted || !title || !result.ok || result.value.refused) return;
-        title.textContent = result.value.data.user.username;
+        // The pseudonym isolated from the bar around it, as on every screen.
+        const name = document.createElement('bdi');
+        name.textContent = result.value.data.user.username;
+        title.replaceChildren(name);
       });
   }
 

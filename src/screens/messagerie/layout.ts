@@ -25,7 +25,7 @@ export const messageriePage = () =>
 <div class="toolbar messagebar">
   <div class="toolbar-inner">
     <a href="#" class="link icon-only" data-q="selectImg" aria-label="Photo">${raw(cameraIcon)}</a>
-    <div class="messagebar-area"><textarea class="resizable" name="frmMessagerieMessage" placeholder="Message" maxlength="${MESSAGE_MAX_LENGTH}" aria-label="Message"></textarea></div>
+    <div class="messagebar-area"><textarea class="resizable" name="frmMessagerieMessage" dir="auto" placeholder="Message" maxlength="${MESSAGE_MAX_LENGTH}" aria-label="Message"></textarea></div>
     <a href="#" class="link icon-only" data-q="sendMessage" aria-label="Envoyer">${raw(sendIcon)}</a>
   </div>
 </div>

@@ -129,7 +129,7 @@ describe('bubbles', () => {
 
   it('keeps text as characters and escapes the footer', () => {
     const b = bubbleFor(msg(1, { Message: '<img src=x onerror=alert(1)>&', DateEnvoi: '<b>hier</b>' }), SITE);
-    expect(b.text).toBe('&lt;img src=x onerror=alert(1)&gt;&amp;');
+    expect(b.text).toBe('<div dir="auto">&lt;img src=x onerror=alert(1)&gt;&amp;</div>');
     expect(b.textFooter).toBe('&lt;b&gt;hier&lt;/b&gt;');
     expect(b.image).toBeUndefined();
   });

@@ -66,7 +66,8 @@ export function bubbleFor(message: ThreadMessage, siteBaseUrl: string): Bubble {
       textFooter,
     };
   }
-  return { type: bubbleSide(message), text: escapeHtml(message.Message), textFooter };
+  // The member's text in a block of its own direction: an override in it ends there.
+  return { type: bubbleSide(message), text: html`<div dir="auto">${message.Message}</div>`.markup, textFooter };
 }
 
 export function placeholderBubble(): Bubble {

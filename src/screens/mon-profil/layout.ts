@@ -1,4 +1,4 @@
-import { html, raw, safeUrl, type SafeHtml } from '../../core/text.js';
+import { html, isolated, raw, safeUrl, type SafeHtml } from '../../core/text.js';
 import { page } from '../shared/page.js';
 import './style.css';
 
@@ -59,7 +59,7 @@ export function monProfilCard(v: MonProfilCardView): SafeHtml {
   <div class="card-header q-mon-profil-header">
     <img class="q-mon-profil-avatar" src="${safeUrl(v.urlPhoto)}" alt="" width="34" height="34">
     <div class="q-mon-profil-ident">
-      <div class="q-mon-profil-name">${v.username}</div>
+      <div class="q-mon-profil-name">${isolated(v.username)}</div>
       <div class="q-mon-profil-place">${v.city} - ${v.dateNaissance}</div>
     </div>
   </div>
@@ -70,7 +70,7 @@ export function monProfilCard(v: MonProfilCardView): SafeHtml {
     <a href="#" class="link" data-open="/add-album/1">Album public</a>
   </div>
   <div class="list list-strong-ios list-dividers-ios q-mon-profil-form"><ul>
-    ${textRow('Description', html`<textarea class="resizable" name="frmMonProfilDescription" placeholder="Description"></textarea>`)}
+    ${textRow('Description', html`<textarea class="resizable" name="frmMonProfilDescription" placeholder="Description" dir="auto"></textarea>`)}
     ${textRow('Email', html`<input type="text" name="frmMonProfilEmail" placeholder="Description" inputmode="email" autocapitalize="off">`)}
     <li class="item-content item-input">
       <div class="item-inner">

@@ -1,4 +1,4 @@
-import { html, raw, safeUrl, type SafeHtml } from '../../core/text.js';
+import { html, isolated, raw, safeUrl, type SafeHtml } from '../../core/text.js';
 import { chatIcon } from '../../img/icons.js';
 import { heartIcon, photoIcon } from '../../img/screen-icons.js';
 import { page } from '../shared/page.js';
@@ -58,14 +58,14 @@ export function profilCard(p: ProfilCardView): SafeHtml {
       ? html`<div class="q-points-communs">
   <p class="q-points-title">Points communs :</p>
   ${p.pointCommun.map((point) => html`<p class="q-point">${point}</p>`)}
-  <p class="q-profil-description">${p.user.description}</p>
+  <p class="q-profil-description" dir="auto">${p.user.description}</p>
 </div>`
       : raw('');
   return html`<div class="card q-profil-card">
   <div class="card-header q-profil-header">
     <img class="q-profil-avatar" src="${safeUrl(p.user.urlPhoto)}" alt="" width="34" height="34">
     <div class="q-profil-ident">
-      <div class="q-profil-name">${p.user.username}</div>
+      <div class="q-profil-name">${isolated(p.user.username)}</div>
       <div class="q-profil-place">${p.user.city} - ${p.user.age} ans</div>
     </div>
     ${p.details.Connecte === 1 ? html`<span class="q-connected" role="img" aria-label="Connecté" title="Connecté"></span>` : raw('')}

@@ -1,4 +1,4 @@
-import { html, raw, safeUrl, type SafeHtml } from '../../core/text.js';
+import { html, isolated, raw, safeUrl, type SafeHtml } from '../../core/text.js';
 import type { MemberSummary } from '../../core/decode.js';
 
 export interface CardButton {
@@ -36,7 +36,7 @@ export function memberCards(members: readonly MemberSummary[], options: GridOpti
       <div class="card-content"><img class="q-member-photo" src="${safeUrl(m[options.photo])}" alt="" width="${size}" height="${size}" ${
         i < (options.eager ?? 0) ? raw('loading="eager" fetchpriority="high"') : raw('loading="lazy"')
       }></div>
-      <div class="card-header q-member-name">${m.username}</div>
+      <div class="card-header q-member-name">${isolated(m.username)}</div>
       <div class="card-footer">${options.buttons(m).map((b) => button(b, m))}</div>
     </div>`,
   )}`;

@@ -1,4 +1,4 @@
-import { html, raw, safeUrl, type SafeHtml } from '../../core/text.js';
+import { html, isolated, raw, safeUrl, type SafeHtml } from '../../core/text.js';
 import { emptyNote } from './page.js';
 import './member-rows.css';
 
@@ -16,7 +16,7 @@ export function memberRows(rows: readonly MemberRow[]): SafeHtml {
   return html`<ul>${rows.map(
     (r) => html`<li><a href="#" class="item-link item-content" data-open="${r.open}">
   <div class="item-media"><img class="q-row-photo" src="${safeUrl(r.photo)}" alt="" width="44" height="44"></div>
-  <div class="item-inner"><div class="item-title">${r.title}</div>${
+  <div class="item-inner"><div class="item-title">${isolated(r.title)}</div>${
     r.count !== undefined && r.count > 0
       ? html`<div class="item-after"><span class="badge color-green">${r.count}</span></div>`
       : raw('')
