@@ -195,8 +195,14 @@ describe('moving through a long thread', () => {
       const el = screen.querySelector('.messages') as HTMLElement & {
         f7Messages: { messages: { text?: string; image?: string }[] };
       };
+      // A message's text is markup (the member's text in a block of its own direction): read as the page shows it.
+      const shown = (markup: string) => {
+        const box = document.createElement('div');
+        box.innerHTML = markup;
+        return box.textContent ?? '';
+      };
       return {
-        list: el.f7Messages.messages.map((m) => (m.image ? 'picture' : (m.text ?? ''))),
+        list: el.f7Messages.messages.map((m) => (m.image ? 'picture' : shown(m.text ?? ''))),
         page: [...el.querySelectorAll('.message')].map((b) =>
           b.querySelector('img.q-message-picture') ? 'picture' : (b.querySelector('.message-text')?.textContent ?? ''),
         ),
