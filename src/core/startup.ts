@@ -11,8 +11,9 @@ import type { Platform } from '../platform/index.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { APP_TITLE, CONNECTION_ALERT, type Feedback, toolkitFeedback } from './feedback.js';
-import { hideWhenSlidOut, keepFocusWithModals } from './focus.js';
+import { hideWhenSlidOut, keepFocusWithModals, onlyCurrentScreen } from './focus.js';
 import { KeptPages, type PageWidgets } from './kept-pages.js';
+import { pressWithKeys } from './keyboard.js';
 import { Navigation } from './navigation.js';
 import { pollersStandIn } from './pollers-stand-in.js';
 import { steadyHooks } from './route-hooks.js';
@@ -158,7 +159,9 @@ type SetTopBar = (visible: boolean, animate: boolean) => void;
 function commonTopBar(root: HTMLElement, f7: AppContext['f7']): SetTopBar {
   const navbarEl = root.querySelector<HTMLElement>('#commonNavbar');
   if (navbarEl) hideWhenSlidOut(navbarEl, 'navbar-hidden');
-  keepFocusWithModals(f7);
+  keepFocusWithModals(f7, root);
+  onlyCurrentScreen(f7);
+  pressWithKeys(root);
   const setTopBar: SetTopBar = (visible, animate) => {
     if (!navbarEl) return;
     if (visible) f7.navbar.show(navbarEl, animate);

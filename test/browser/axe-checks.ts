@@ -3,14 +3,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { RunningService } from '../../service/src/service.js';
 import { type Look, fileBrowser, releaseBrowser, phoneContext } from './harness/browsers.js';
-import { currentScreen, navigate, openPlacePicker } from './harness/navigation.js';
+import { currentScreen, navigate, openApp, openPlacePicker } from './harness/navigation.js';
 import { startTestService } from './harness/service.js';
 import { reopenSignedIn, SignedInPages, startSignedIn } from './harness/sign-in.js';
-import { photosInView, withAnswers } from './harness/waits.js';
+import { photosInView, settle, withAnswers } from './harness/waits.js';
 
 export const OTHER = 2;
 
-/** The serious and critical violations axe finds on what is on the screen now. */
+/** The violations axe finds on what is on the screen now, of every impact, minor included. */
 export async function violations(page: Page): Promise<string[]> {
   // The app draws no frames: axe runs in the page itself, rather than in each frame and then again in a blank
   // page of the context that merges the frames' findings (a page opened and closed per check). Every rule runs
@@ -19,17 +19,15 @@ export async function violations(page: Page): Promise<string[]> {
     .setLegacyMode()
     .options({ resultTypes: ['violations'] })
     .analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
-    );
+  return result.violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+  );
 }
 
 export interface Stop {
   name: string;
-  /** opens the screen, dialog or sheet, from the signed-in home screen */
-  open(page: Page): Promise<void>;
+  /** opens the screen, dialog or sheet, from the signed-in home screen; or a phone of its own, to check instead */
+  open(page: Page): Promise<Page | undefined | void>;
 }
 
 export const screen = (path: string, name: string): Stop => ({
@@ -100,20 +98,154 @@ export const STOPS: Record<'members' | 'account', Stop[]> = {
   ],
 };
 
+/** The member's colour scheme, as the system gives it to the browser. */
+export type Scheme = 'light' | 'dark';
+
+/** A member of the seed with photos in the public album, to open the photo viewer on. */
+function ownerWithPhotos(service: RunningService): number {
+  return service.ctx.db
+    .prepare(
+      `SELECT member_id FROM photo WHERE album = 'public' AND status = 'approved'
+       GROUP BY member_id HAVING COUNT(*) >= 2 ORDER BY member_id LIMIT 1`,
+    )
+    .pluck()
+    .get() as number;
+}
+
+/** The modals and banners axe checks besides the screens, signed in: some need the running service's data. */
+export function modalStops(
+  running: () => RunningService,
+  look: Look,
+  scheme: Scheme,
+): Record<keyof typeof STOPS, Stop[]> {
+  return {
+    members: [
+      {
+        // On a phone of its own, signed in as a member no other check signs in as: the kept pages of the demo
+        // member, checked side by side, would take the banner from one another.
+        name: 'banner',
+        async open(page) {
+          const service = running();
+          const member = 9;
+          service.ctx.db
+            .prepare("INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, 'visite', 3, ?)")
+            .run(member, 'Hugo a visité votre profil.', Date.now());
+          const browser = page.context().browser() as Browser;
+          const own = await (await phoneContext(browser, look, { colorScheme: scheme })).newPage();
+          await startSignedIn(own, service.url, { email: `membre${member - 1}@quorelle.test`, keepBanners: true });
+          await own.locator('.notification.modal-in').first().waitFor();
+          return own;
+        },
+      },
+      {
+        name: 'photo viewer',
+        async open(page) {
+          await screen(`/album-photo/${ownerWithPhotos(running())}`, 'album-photo').open(page);
+          await currentScreen(page, 'album-photo').getByRole('button', { name: 'Album public' }).click();
+          await page.locator('.photo-browser-popup.modal-in .swiper-slide-active img').waitFor();
+          await settle(page);
+        },
+      },
+      {
+        name: 'toast',
+        async open(page) {
+          await screen(`/profil/${OTHER}`, 'profil').open(page);
+          await currentScreen(page, 'profil').getByText('Coup de coeur').click();
+          await page.locator('.toast.modal-in').waitFor();
+        },
+      },
+    ],
+    account: [
+      {
+        name: 'confirm dialog',
+        async open(page) {
+          await screen('/desinscrire/', 'desinscrire').open(page);
+          await currentScreen(page, 'desinscrire').getByRole('button', { name: 'Se désinscrire' }).click();
+          await page.locator('.dialog.modal-in').waitFor();
+        },
+      },
+      {
+        name: 'action sheet',
+        async open(page) {
+          await screen('/mon-profil/', 'mon-profil').open(page);
+          await currentScreen(page, 'mon-profil').getByText('Changer ma photo').click();
+          await page.locator('.actions-modal.modal-in').waitFor();
+        },
+      },
+    ],
+  };
+}
+
+const signUp = (page: Page) => currentScreen(page, 'login');
+
+async function signUpStep2(page: Page): Promise<void> {
+  await signUp(page).locator('[name="frmLoginDtNaissance"]').fill('1990-04-12');
+  await signUp(page).getByRole('button', { name: 'Créer mon profil' }).click();
+  await signUp(page).locator('#autoCompleteVille').waitFor();
+}
+
+async function signUpPicker(page: Page, rowId: string): Promise<void> {
+  await signUpStep2(page);
+  await signUp(page).locator(`#${rowId}`).click();
+  await page.locator('.autocomplete-popup.modal-in').waitFor();
+  await settle(page);
+}
+
+/** What axe checks signed out, each from the sign-up screen of an app loaded anew. */
+export const SIGNED_OUT: Stop[] = [
+  { name: 'sign-up', open: async () => undefined },
+  {
+    name: 'sign-up choice sheet',
+    async open(page) {
+      await signUp(page).locator('a.smart-select:has(select[name="frmLoginSexe"])').click();
+      await page.locator('.smart-select-sheet.modal-in').waitFor();
+    },
+  },
+  { name: 'sign-up step 2', open: signUpStep2 },
+  { name: 'sign-up place picker', open: (page) => signUpPicker(page, 'autoCompleteVille') },
+  { name: 'sign-up activity picker', open: (page) => signUpPicker(page, 'activitePreferee') },
+  {
+    name: 'sign-up step 3',
+    async open(page) {
+      await signUpStep2(page);
+      for (const [row, entry] of [
+        ['autoCompleteVille', 'Lyon (69)'],
+        ['activitePreferee', 'Cuisine'],
+      ] as const) {
+        await signUp(page).locator(`#${row}`).click();
+        const popup = page.locator('.autocomplete-popup.modal-in');
+        if (row === 'autoCompleteVille') await popup.locator('input[type="search"]').fill('Lyon');
+        await popup.locator('.autocomplete-found .item-title', { hasText: entry }).first().click();
+        await popup.waitFor({ state: 'detached' });
+      }
+      await signUp(page).getByRole('button', { name: 'Suivant' }).click();
+      await signUp(page).locator('[name="frmLoginPseudo"]').waitFor();
+    },
+  },
+  {
+    name: 'sign-in',
+    async open(page) {
+      await signUp(page).getByText('Déjà membre ?').click();
+      await currentScreen(page, 'identification').waitFor();
+      await settle(page);
+    },
+  },
+];
+
 /**
  * A signed-in page on the home grid, with no banner over the controls: the pending ones are taken at sign-in, and
  * nothing in these checks sends the member new ones. Not by routing the notification check: a page with a route
  * has its cache turned off, and would fetch every file and photo again at each fresh start.
  */
-export async function signedIn(browser: Browser, url: string, look: Look): Promise<Page> {
-  const context = await phoneContext(browser, look);
+export async function signedIn(browser: Browser, url: string, look: Look, scheme: Scheme = 'light'): Promise<Page> {
+  const context = await phoneContext(browser, look, { colorScheme: scheme });
   const page = await context.newPage();
   await startSignedIn(page, url);
   return page;
 }
 
-async function signedOut(browser: Browser, url: string, look: Look): Promise<Page> {
-  const context = await phoneContext(browser, look);
+async function signedOut(browser: Browser, url: string, look: Look, scheme: Scheme): Promise<Page> {
+  const context = await phoneContext(browser, look, { colorScheme: scheme });
   const page = await context.newPage();
   await page.goto(`${url}/`);
   await currentScreen(page, 'login').waitFor();
@@ -125,52 +257,52 @@ async function expectNone(expect: ExpectStatic, page: Page, where: string): Prom
 }
 
 /**
- * The stops of one area checked by axe in one look, with a service and a browser of their own;
+ * The stops of one area checked by axe in one look and colour scheme, with a service and a browser of their own;
  * the signed-out screens go with the members' area.
  */
-export function axeChecks(look: Look, area: keyof typeof STOPS): void {
+export function axeChecks(look: Look, area: keyof typeof STOPS, scheme: Scheme = 'light'): void {
   let service: RunningService;
   let browser: Browser;
   // The stops only look: each starts from the home grid of an app loaded anew, in a kept page.
   let pages: SignedInPages<{ page: Page }>;
+  let signedOutPages: SignedInPages<{ page: Page }>;
 
   beforeAll(async () => {
     [service, browser] = await Promise.all([startTestService(), fileBrowser()]);
     pages = new SignedInPages(
-      async () => ({ page: await signedIn(browser, service.url, look) }),
+      async () => ({ page: await signedIn(browser, service.url, look, scheme) }),
       ({ page }) => reopenSignedIn(page, service.url),
+    );
+    signedOutPages = new SignedInPages(
+      async () => ({ page: await signedOut(browser, service.url, look, scheme) }),
+      ({ page }) => openApp(page, service.url, 'login'),
     );
   });
   afterAll(async () => {
-    await pages?.close();
+    await Promise.all([pages?.close(), signedOutPages?.close()]);
     await releaseBrowser(browser);
     await service?.close();
   });
 
-  describe.concurrent('accessibility: no serious or critical axe violation', () => {
-    if (area === 'members')
-      it.for([look])(
-        'signed out, in the %s look: sign-up and sign-in',
-        { timeout: 120_000 },
-        async (look, { expect }) => {
-          const page = await signedOut(browser, service.url, look);
-          await expectNone(expect, page, 'sign-up');
-          await currentScreen(page, 'login').getByText('Déjà membre ?').click();
-          await currentScreen(page, 'identification').waitFor();
-          await expectNone(expect, page, 'sign-in');
-          await page.context().close();
-        },
-      );
-
-    it.for(STOPS[area].map((stop): [string, Look, Stop] => [stop.name, look, stop]))(
-      '%s, in the %s look',
+  const stops = (kept: () => SignedInPages<{ page: Page }>, list: Stop[]) =>
+    it.for(list.map((stop): [string, Look, Scheme, Stop] => [stop.name, look, scheme, stop]))(
+      '%s, in the %s look, %s',
       { timeout: 120_000 },
-      async ([name, , stop], { expect }) => {
-        await pages.check(async ({ page }) => {
-          await stop.open(page);
-          await expectNone(expect, page, name);
+      async ([name, , , stop], { expect }) => {
+        await kept().check(async ({ page }) => {
+          const own = await stop.open(page);
+          try {
+            await expectNone(expect, own ?? page, name);
+          } finally {
+            await own?.context().close();
+          }
         });
       },
     );
+
+  describe.concurrent('accessibility: no axe violation of any impact', () => {
+    if (area === 'members') stops(() => signedOutPages, SIGNED_OUT);
+    const signedInStops = [...STOPS[area], ...modalStops(() => service, look, scheme)[area]];
+    stops(() => pages, signedInStops);
   });
 }

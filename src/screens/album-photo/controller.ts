@@ -1,9 +1,14 @@
 import type { AppContext } from '../../core/context.js';
-import { anyCode, list, optional, unknownValue } from '../../core/decode.js';
+import { answer, anyCode, list, object, optional, text, unknownValue } from '../../core/decode.js';
 import { verdict } from '../../core/outcomes.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { albumPhoto, albumPhotoUrl, outcomeText } from '../shared/album-photos.js';
-import { toolkitPhotoViewers, type PhotoViewer, type PhotoViewerFactory } from '../shared/photo-viewer.js';
+import {
+  albumTexts,
+  toolkitPhotoViewers,
+  type PhotoViewer,
+  type PhotoViewerFactory,
+} from '../shared/photo-viewer.js';
 
 export const NO_PHOTO = 'Aucune photo disponible. Ecrivez à cette personne pour lui demander de mettre des photos !';
 export const REQUEST_SENT = 'Votre demande est envoyée ! Attentez que la personne réponde à votre demande';
@@ -18,6 +23,8 @@ class AlbumScreen {
   myPhotoBrowserPagePrive: Promise<PhotoViewer | null> | null = null;
   /** set when the screen has left, until it is used again */
   left = false;
+  /** the owner's pseudonym, which describes each photo once it has come */
+  pseudo = '';
 
   constructor(readonly query: Readonly<Record<string, string>>) {}
 
@@ -41,6 +48,7 @@ class AlbumScreen {
 }
 
 const albumAnswer = anyCode(optional(list(albumPhoto), null));
+const ownerAnswer = answer(object({ user: object({ username: text }) }));
 
 /**
  * The member album viewer. Each screen keeps its own lists, so an answer for
@@ -86,6 +94,18 @@ export class AlbumPhoto {
         if (granted) this.loadPrivateAlbum(state);
       });
     this.loadAlbum(state, 'public');
+    void service
+      .get(
+        'profil',
+        [
+          ['token', session.token ?? ''],
+          ['id', state.query.userId ?? ''],
+        ],
+        ownerAnswer,
+      )
+      .then((result) => {
+        if (result.ok && !result.value.refused) state.pseudo = result.value.data.user.username;
+      });
   }
 
   openPublic(state: AlbumScreen): void {
@@ -139,7 +159,7 @@ export class AlbumPhoto {
       const urls = result.value.data.map((photo) => albumPhotoUrl(config.siteBaseUrl, photo));
       state.setList(album, urls);
       // A screen that has left makes no viewer now; a tap after coming back makes it.
-      if (!state.left) state.setViewer(album, this.viewerOver(urls));
+      if (!state.left) state.setViewer(album, this.viewerOver(state, urls));
     });
   }
 
@@ -152,7 +172,7 @@ export class AlbumPhoto {
     }
     let viewer = state.viewer(album);
     if (!viewer) {
-      viewer = this.viewerOver(urls);
+      viewer = this.viewerOver(state, urls);
       state.setViewer(album, viewer);
     }
     const asked = viewer;
@@ -162,7 +182,7 @@ export class AlbumPhoto {
     });
   }
 
-  private viewerOver(urls: readonly string[]): Promise<PhotoViewer | null> {
-    return this.makeViewer([...urls]).catch(() => null);
+  private viewerOver(state: AlbumScreen, urls: readonly string[]): Promise<PhotoViewer | null> {
+    return this.makeViewer([...urls], albumTexts(() => state.pseudo)).catch(() => null);
   }
 }

@@ -12,7 +12,7 @@ const field = (name: string, label: string, type: string, placeholder: string, e
 </li>`;
 
 const pickerRow = (id: string, title: string): SafeHtml =>
-  html`<li><div class="item-link item-content q-picker-row" id="${id}">
+  html`<li><div class="item-link item-content q-picker-row" id="${id}" role="button" tabindex="0" aria-haspopup="dialog">
   <div class="item-inner"><div class="item-title">${title}</div><div class="item-after"></div></div>
 </div></li>`;
 
@@ -20,7 +20,7 @@ const consent = (name: string, text: SafeHtml): SafeHtml =>
   html`<li class="item-content q-consent-row">
   <div class="item-inner">
     <div class="item-title q-consent" id="${name}-text">${text}</div>
-    <div class="item-after"><label class="toggle toggle-init"><input type="checkbox" name="${name}" aria-labelledby="${name}-text"><span class="toggle-icon"></span></label></div>
+    <div class="item-after"><label class="toggle toggle-init"><input type="checkbox" role="switch" name="${name}" aria-labelledby="${name}-text"><span class="toggle-icon"></span></label></div>
   </div>
 </li>`;
 

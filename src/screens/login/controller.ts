@@ -52,7 +52,7 @@ export class Login {
     const el = screen.el;
     this.el = el;
     this.currentStep = 1;
-    this.showStep(1);
+    this.showStep(1, false);
     el.querySelector('[data-q="single"]')?.addEventListener('click', () => this.nextStep());
     el.querySelector('[data-q="next"]')?.addEventListener('click', () => this.nextStep());
     el.querySelector('[data-q="prevStep"]')?.addEventListener('click', () => this.prevStep());
@@ -170,12 +170,20 @@ export class Login {
     }
   }
 
-  /** Shows one step's fields and its buttons; the other steps keep their values. */
-  private showStep(step: number): void {
+  /**
+   * Shows one step's fields and its buttons; the other steps keep their values. A step the member goes to takes
+   * the focus, so that the keyboard and the screen reader go on from its top (its first field would open the
+   * phone's keyboard over it).
+   */
+  private showStep(step: number, focus = true): void {
     const el = this.el;
     if (!el) return;
     el.querySelectorAll<HTMLElement>('[data-step]').forEach((block) => {
       block.hidden = block.dataset.step !== String(step);
+      if (!block.hidden && focus) {
+        block.tabIndex = -1;
+        block.focus({ preventScroll: true });
+      }
     });
     const single = el.querySelector<HTMLElement>('[data-q="single"]');
     const pair = el.querySelector<HTMLElement>('.q-pair');

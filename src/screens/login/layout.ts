@@ -8,7 +8,7 @@ const CHOICES = ['Un homme', 'Une femme'] as const;
 
 /** The chosen option shows before the sheet's code has come, as the sheet would show it. */
 const choice = (name: string, title: string, selected: 0 | 1): SafeHtml =>
-  html`<li><a class="item-link smart-select smart-select-init" data-open-in="sheet" data-close-on-select="true">
+  html`<li><a class="item-link smart-select smart-select-init" data-open-in="sheet" data-close-on-select="true" role="button" tabindex="0" aria-haspopup="dialog">
   <select name="${name}">
     <option value="0"${selected === 0 ? html` selected` : html``}>${CHOICES[0]}</option>
     <option value="1"${selected === 1 ? html` selected` : html``}>${CHOICES[1]}</option>

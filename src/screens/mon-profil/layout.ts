@@ -35,7 +35,7 @@ const textRow = (label: string, input: SafeHtml) => html`<li class="item-content
  * so that whatever an id holds it never reaches markup as a value.
  */
 export function selectionRow(row: SelectionRowView): SafeHtml {
-  return html`<li><a class="item-link smart-select q-select" data-control="${row.name}">
+  return html`<li><a class="item-link smart-select q-select" data-control="${row.name}" role="button" tabindex="0" aria-haspopup="dialog">
   <select name="${row.name}"${row.multiple ? raw(' multiple') : raw('')}>
     ${row.entries.map((e, i) => html`<option value="${i}"${e.chosen ? raw(' selected') : raw('')}>${e.text}</option>`)}
   </select>
@@ -78,7 +78,7 @@ export function monProfilCard(v: MonProfilCardView): SafeHtml {
         <div class="item-input-wrap"><input type="date" name="frmMonProfilDtNaissance" id="frmMonProfilDtNaissance"></div>
       </div>
     </li>
-    <li><div class="item-link item-content q-picker-row" id="frmMonProfilVille">
+    <li><div class="item-link item-content q-picker-row" id="frmMonProfilVille" role="button" tabindex="0" aria-haspopup="dialog">
       <div class="item-inner"><div class="item-title">Votre ville</div><div class="item-after"></div></div>
     </div></li>
     ${v.rows.map(selectionRow)}

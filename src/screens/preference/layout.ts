@@ -18,7 +18,7 @@ export const preferencePage = () =>
     (s) => html`<li class="item-content">
     <div class="item-inner">
       <div class="item-title">${s.label}</div>
-      <div class="item-after"><label class="toggle toggle-init"><input type="checkbox" name="${s.name}" aria-label="${s.label}"><span class="toggle-icon"></span></label></div>
+      <div class="item-after"><label class="toggle toggle-init"><input type="checkbox" role="switch" name="${s.name}" aria-label="${s.label}"><span class="toggle-icon"></span></label></div>
     </div>
   </li>`,
   )}

@@ -3,9 +3,12 @@ import type { AppContext } from '../../core/context.js';
 import { answer, num, object, optional, text, unknownValue } from '../../core/decode.js';
 import { pathTo } from '../../core/paths.js';
 import { onDiscard } from '../../core/kept-pages.js';
+import { sliderKeys } from '../../core/keyboard.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { SearchPicker } from '../shared/search-picker.js';
 import { AGES, DISTANCE, ageLabel, clampAges, clampToSlider, distanceLabel, pseudoParam } from './rules.js';
+
+const AGE_TEXT = (age: number) => `${age} ans`;
 
 export const EMPTY_PSEUDO_ALERT = 'Vous devez saisir un pseudo à rechercher.';
 
@@ -124,7 +127,12 @@ export class Recherche {
       },
     } as RangeTypes.Parameters);
     this.sliders.set(el, { distance, ages });
+    const keys = [
+      sliderKeys(distance, { names: ['Distance'], valueText: distanceLabel }),
+      sliderKeys(ages, { names: ['Âge minimum', 'Âge maximum'], valueText: AGE_TEXT }),
+    ];
     onDiscard(el, () => {
+      for (const off of keys) off();
       distance.destroy();
       ages.destroy();
       this.sliders.delete(el);

@@ -48,15 +48,15 @@ export const recherchePage = () =>
     </li>
   </ul>
 </div>
-<div class="block-title">Avec photo uniquement</div>
+<div class="block-title" id="frmRechercheWithPhoto-title">Avec photo uniquement</div>
 <div class="list simple-list inset-md">
   <ul>
-    <li><label class="toggle"><input type="checkbox" name="frmRechercheWithPhoto"><span class="toggle-icon"></span></label></li>
+    <li><label class="toggle"><input type="checkbox" role="switch" name="frmRechercheWithPhoto" aria-labelledby="frmRechercheWithPhoto-title"><span class="toggle-icon"></span></label></li>
   </ul>
 </div>
 <div class="list list-strong-ios list-dividers-ios inset-md">
   <ul>
-    <li><div class="item-link item-content q-picker-row" id="frmRechercheVille">
+    <li><div class="item-link item-content q-picker-row" id="frmRechercheVille" role="button" tabindex="0" aria-haspopup="dialog">
       <div class="item-inner"><div class="item-title">Votre ville</div><div class="item-after"></div></div>
     </div></li>
   </ul>

@@ -5,12 +5,18 @@
 import { escapeHtml, html } from '../../core/text.js';
 import type { PhotoBrowserTypes, ToolkitApp } from '../../core/toolkit.js';
 import { loadPhotoBrowser } from '../../core/widgets/photo-browser.js';
-import type { PhotoViewer } from './photo-viewer.js';
+import type { PhotoTexts, PhotoViewer } from './photo-viewer.js';
 
 /** The viewer with the popup it holds while open (left out of the toolkit's typings), freed with it. */
-type ViewerWithPopup = PhotoBrowserTypes.PhotoBrowser & { modal?: { close(animate?: boolean): void; destroy(): void } };
+type ViewerWithPopup = PhotoBrowserTypes.PhotoBrowser & {
+  modal?: { el?: HTMLElement; close(animate?: boolean): void; destroy(): void };
+};
 
-export async function createToolkitPhotoViewer(app: ToolkitApp, urls: readonly string[]): Promise<PhotoViewer> {
+export async function createToolkitPhotoViewer(
+  app: ToolkitApp,
+  urls: readonly string[],
+  texts: PhotoTexts,
+): Promise<PhotoViewer> {
   await loadPhotoBrowser(app);
   const browser: ViewerWithPopup = app.photoBrowser.create({
     // The toolkit writes each address into markup, and takes a text holding "<" and ">" as markup itself:
@@ -20,10 +26,22 @@ export async function createToolkitPhotoViewer(app: ToolkitApp, urls: readonly s
     popupCloseLinkText: 'Retour',
     navbarOfText: 'sur',
     routableModals: false,
-    // The toolkit's own slide has no text alternative: the same slide, with one.
+    // The toolkit's own slides have no text alternative: the same slides, with one.
     renderPhoto: (_photo, index) =>
-      html`<div class="photo-browser-slide swiper-slide" data-swiper-slide-index="${index}"><span class="swiper-zoom-container"><img src="${urls[index] ?? ''}" alt="${`Photo ${index + 1} sur ${urls.length}`}"></span></div>`
+      html`<div class="photo-browser-slide swiper-slide" data-swiper-slide-index="${index}"><span class="swiper-zoom-container"><img src="${urls[index] ?? ''}" alt="${texts.photo(index, urls.length)}"></span></div>`
         .markup,
+    renderLazyPhoto: (_photo, index) =>
+      html`<div class="photo-browser-slide photo-browser-slide-lazy swiper-slide" data-swiper-slide-index="${index}"><div class="swiper-lazy-preloader"></div><span class="swiper-zoom-container"><img loading="lazy" src="${urls[index] ?? ''}" alt="${texts.photo(index, urls.length)}"></span></div>`
+        .markup,
+  });
+  // Named for what it shows rather than by its counter, its arrows named too.
+  browser.on('open', () => {
+    const el = browser.modal?.el;
+    if (!el) return;
+    el.removeAttribute('aria-labelledby');
+    el.setAttribute('aria-label', texts.label());
+    el.querySelector('.photo-browser-prev')?.setAttribute('aria-label', 'Photo précédente');
+    el.querySelector('.photo-browser-next')?.setAttribute('aria-label', 'Photo suivante');
   });
   let destroyed = false;
   return {

@@ -8,12 +8,29 @@ export interface PhotoViewer {
   destroy(): void;
 }
 
-export type PhotoViewerFactory = (urls: readonly string[]) => Promise<PhotoViewer>;
+/** What a viewer says of itself and of each photo, read when it opens. */
+export interface PhotoTexts {
+  /** the viewer's name */
+  label(): string;
+  /** the text alternative of a photo, by its position from 0 among `count` */
+  photo(index: number, count: number): string;
+}
+
+/** The photos of a member's album: "Photo 2 sur 4 de Léa", the member's pseudonym once it is known. */
+export function albumTexts(owner: () => string): PhotoTexts {
+  const of = () => (owner() ? ` de ${owner()}` : '');
+  return {
+    label: () => `Album photo${of()}`,
+    photo: (index, count) => `Photo ${index + 1} sur ${count}${of()}`,
+  };
+}
+
+export type PhotoViewerFactory = (urls: readonly string[], texts?: PhotoTexts) => Promise<PhotoViewer>;
 
 /** The toolkit's photo viewer, whose code is fetched the first time a viewer is made. */
 export function toolkitPhotoViewers(app: ToolkitApp): PhotoViewerFactory {
-  return async (urls) => {
+  return async (urls, texts = albumTexts(() => '')) => {
     const { createToolkitPhotoViewer } = await import('./photo-viewer-toolkit.js');
-    return createToolkitPhotoViewer(app, urls);
+    return createToolkitPhotoViewer(app, urls, texts);
   };
 }

@@ -4,7 +4,7 @@ import { backIcon, chatIcon, menuIcon, searchIcon } from '../../img/icons.js';
 /** The app root: the side menu (its entries come with `menuContent`) and the main view with its common top bar. */
 export function shell() {
   return html`
-<div class="panel panel-left panel-cover" id="menu">
+<div class="panel panel-left panel-cover" id="menu" role="dialog" aria-modal="true" aria-label="Menu">
   <div class="page">
     <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner"><div class="title">Menu</div></div></div>
     <nav class="page-content" aria-label="Menu"></nav>

@@ -71,6 +71,8 @@ export interface PhoneContextOptions {
    * `full` for the tests about the slides themselves and the looks as most members see them.
    */
   motion?: 'reduce' | 'full';
+  /** the system's colour scheme: light unless a test is about the dark one */
+  colorScheme?: 'light' | 'dark';
 }
 
 /**
@@ -88,6 +90,7 @@ export function phoneContext(
     ...phoneOptions(look),
     serviceWorkers: options.serviceWorkers ?? 'block',
     reducedMotion: options.motion === 'full' ? 'no-preference' : 'reduce',
+    colorScheme: options.colorScheme ?? 'light',
   });
 }
 
