@@ -26,8 +26,10 @@ export async function violations(page: Page): Promise<string[]> {
 
 export interface Stop {
   name: string;
-  /** opens the screen, dialog or sheet, from the signed-in home screen; or a phone of its own, to check instead */
-  open(page: Page): Promise<Page | undefined | void>;
+  /** opens the screen, dialog or sheet, from the signed-in home screen */
+  open(page: Page): Promise<void>;
+  /** a phone of its own to check instead, made beside the signed-in one; closed after the check */
+  ownPhone?(page: Page): Promise<Page>;
 }
 
 export const screen = (path: string, name: string): Stop => ({
@@ -124,7 +126,8 @@ export function modalStops(
         // On a phone of its own, signed in as a member no other check signs in as: the kept pages of the demo
         // member, checked side by side, would take the banner from one another.
         name: 'banner',
-        async open(page) {
+        open: async () => undefined,
+        async ownPhone(page) {
           const service = running();
           const member = 9;
           service.ctx.db
@@ -290,7 +293,8 @@ export function axeChecks(look: Look, area: keyof typeof STOPS, scheme: Scheme =
       { timeout: 120_000 },
       async ([name, , , stop], { expect }) => {
         await kept().check(async ({ page }) => {
-          const own = await stop.open(page);
+          const own = stop.ownPhone ? await stop.ownPhone(page) : undefined;
+          if (!own) await stop.open(page);
           try {
             await expectNone(expect, own ?? page, name);
           } finally {

@@ -3,12 +3,7 @@ import { answer, anyCode, list, object, optional, text, unknownValue } from '../
 import { verdict } from '../../core/outcomes.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { albumPhoto, albumPhotoUrl, outcomeText } from '../shared/album-photos.js';
-import {
-  albumTexts,
-  toolkitPhotoViewers,
-  type PhotoViewer,
-  type PhotoViewerFactory,
-} from '../shared/photo-viewer.js';
+import { albumTexts, toolkitPhotoViewers, type PhotoViewer, type PhotoViewerFactory } from '../shared/photo-viewer.js';
 
 export const NO_PHOTO = 'Aucune photo disponible. Ecrivez à cette personne pour lui demander de mettre des photos !';
 export const REQUEST_SENT = 'Votre demande est envoyée ! Attentez que la personne réponde à votre demande';
@@ -183,6 +178,9 @@ export class AlbumPhoto {
   }
 
   private viewerOver(state: AlbumScreen, urls: readonly string[]): Promise<PhotoViewer | null> {
-    return this.makeViewer([...urls], albumTexts(() => state.pseudo)).catch(() => null);
+    return this.makeViewer(
+      [...urls],
+      albumTexts(() => state.pseudo),
+    ).catch(() => null);
   }
 }
