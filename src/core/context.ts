@@ -1,6 +1,7 @@
 import type { ToolkitApp as Framework7 } from './toolkit.js';
 import type { Platform } from '../platform/index.js';
 import type { Config } from './config.js';
+import type { Connection } from './connection.js';
 import type { Feedback } from './feedback.js';
 import type { Navigation } from './navigation.js';
 import type { PollerControls } from './pollers.js';
@@ -11,6 +12,8 @@ import type { Session } from './session.js';
 export interface AppContext {
   config: Config;
   service: Service;
+  /** whether the service can be reached, and what waits for it to be reached again */
+  connection: Connection;
   session: Session;
   nav: Navigation;
   ui: Feedback;

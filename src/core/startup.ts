@@ -10,6 +10,7 @@ import {
 import type { Platform } from '../platform/index.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
+import { Connection, offlineLine, watchedService } from './connection.js';
 import { APP_TITLE, CONNECTION_ALERT, type Feedback, toolkitFeedback } from './feedback.js';
 import { hideWhenSlidOut, keepFocusWithModals, onlyCurrentScreen } from './focus.js';
 import { KeptPages, type PageWidgets } from './kept-pages.js';
@@ -114,8 +115,13 @@ function appContext(
 ): StartContext {
   const session = new Session(platform.store);
   // The client's code comes with the first call: the sign-up screen's first step makes none.
-  const service = serviceOnDemand(() =>
-    import('./service-client.js').then(({ ServiceClient }) => new ServiceClient(config.apiBaseUrl, platform.fetch)),
+  const connection = new Connection(offlineLine(root));
+  platform.network.onOnline(() => connection.back());
+  const service = watchedService(
+    serviceOnDemand(() =>
+      import('./service-client.js').then(({ ServiceClient }) => new ServiceClient(config.apiBaseUrl, platform.fetch)),
+    ),
+    connection,
   );
   const f7 = new Framework7({
     // The toolkit takes the element itself as well as a selector; its typings name only the selector.
@@ -150,7 +156,7 @@ function appContext(
     session.clear();
     nav.resetTo(HOME_PATH);
   };
-  return { config, service, session, nav, ui, pollers, platform, f7, deconnexion };
+  return { config, service, connection, session, nav, ui, pollers, platform, f7, deconnexion };
 }
 
 type SetTopBar = (visible: boolean, animate: boolean) => void;

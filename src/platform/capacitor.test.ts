@@ -28,6 +28,15 @@ const fakes = vi.hoisted(() => {
     dialog: { alert: vi.fn(async () => undefined) },
     launcher: { openUrl: vi.fn(async () => ({ completed: true })) },
     platform: { name: 'android' },
+    network: {
+      status: { connected: true },
+      listener: null as ((status: { connected: boolean }) => void) | null,
+      getStatus: vi.fn(async () => fakes.network.status),
+      addListener: vi.fn(async (_event: string, listener: (status: { connected: boolean }) => void) => {
+        fakes.network.listener = listener;
+        return { remove: async () => undefined };
+      }),
+    },
   };
 });
 
@@ -42,6 +51,7 @@ vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: fakes.splash }));
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: fakes.statusBar }));
 vi.mock('@capacitor/dialog', () => ({ Dialog: fakes.dialog }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: fakes.launcher }));
+vi.mock('@capacitor/network', () => ({ Network: fakes.network }));
 vi.mock('@capacitor/core', () => ({
   Capacitor: { getPlatform: () => fakes.platform.name, isNativePlatform: () => true },
 }));
@@ -49,6 +59,7 @@ vi.mock('@capacitor/core', () => ({
 const {
   capacitorDevice,
   capacitorLifecycle,
+  capacitorNetwork,
   capacitorPermissions,
   capacitorPictures,
   followSystemTheme,
@@ -125,6 +136,23 @@ describe('lifecycle', () => {
     lifecycle.onBackButton(() => seen.push('back'));
     for (const event of ['pause', 'resume', 'backButton', 'backButton']) fakes.listeners.get(event)?.();
     expect(seen).toEqual(['ready', 'pause', 'resume', 'back', 'back']);
+  });
+});
+
+describe('network', () => {
+  it.each([
+    ['a start without a connection', false, [true, true, false, true], 2],
+    ['a start with one', true, [true, false, true], 1],
+  ])('tells each return of the connection once, after %s', async (_case, atStart, changes, returns) => {
+    fakes.network.status = { connected: atStart };
+    let told = 0;
+    capacitorNetwork().onOnline(() => {
+      told += 1;
+    });
+    await settle();
+    for (const connected of changes) fakes.network.listener?.({ connected });
+    expect(told).toBe(returns);
+    expect(fakes.network.addListener).toHaveBeenCalledWith('networkStatusChange', expect.any(Function));
   });
 });
 

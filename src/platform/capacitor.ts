@@ -3,12 +3,14 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraResultType, CameraSource, type CameraPermissionType } from '@capacitor/camera';
 import { Dialog } from '@capacitor/dialog';
+import { Network as NetworkPlugin } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import type { Device } from './device.js';
 import type { Platform } from './index.js';
 import type { Lifecycle } from './lifecycle.js';
+import type { Network } from './network.js';
 import type { Permissions } from './permissions.js';
 import type { Picture, Pictures } from './pictures.js';
 import type { KeyValueStore } from './store.js';
@@ -96,6 +98,30 @@ export function capacitorLifecycle(win: Window = window): Lifecycle {
     },
     onBackButton(handler) {
       void App.addListener('backButton', () => handler());
+    },
+  };
+}
+
+/**
+ * The Network plugin's changes of status: a change to connected, from not connected, is the connection's return.
+ * Until its first answer the device counts as connected, so that a start with a connection calls nothing.
+ */
+export function capacitorNetwork(): Network {
+  return {
+    onOnline(handler) {
+      let connected = true;
+      let told = false;
+      void NetworkPlugin.addListener('networkStatusChange', (status) => {
+        told = true;
+        const back = status.connected && !connected;
+        connected = status.connected;
+        if (back) handler();
+      });
+      void NetworkPlugin.getStatus()
+        .then((status) => {
+          if (!told) connected = status.connected;
+        })
+        .catch(() => undefined);
     },
   };
 }
@@ -210,6 +236,7 @@ export async function capacitorPlatform(preload: readonly string[]): Promise<Pla
     device: capacitorDevice,
     pictures: capacitorPictures(),
     timers: browserTimers,
+    network: capacitorNetwork(),
     // Calls go through the web view's own fetch; the service answers the shell's origin (CORS).
     fetch: (input, init) => window.fetch(input, init),
   };

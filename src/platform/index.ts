@@ -1,6 +1,7 @@
 import { webDevice, type Device } from './device.js';
 import { takeEarlyAnswer } from './early.js';
 import { webLifecycle, type Lifecycle } from './lifecycle.js';
+import { webNetwork, type Network } from './network.js';
 import { webPermissions, type Permissions } from './permissions.js';
 import type { Picture, Pictures } from './pictures.js';
 import { webStore, type KeyValueStore } from './store.js';
@@ -14,6 +15,7 @@ export interface Platform {
   device: Device;
   pictures: Pictures;
   timers: Timers;
+  network: Network;
   fetch: typeof fetch;
 }
 
@@ -33,6 +35,7 @@ export function webPlatform(): Platform {
         ),
     },
     timers: browserTimers,
+    network: webNetwork(),
     // The home screen's first calls may have been started before the app's code came: taken once, not asked again.
     fetch: (input, init) =>
       (typeof input === 'string' ? takeEarlyAnswer(input, init) : null) ?? window.fetch(input, init),

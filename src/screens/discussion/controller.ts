@@ -3,6 +3,7 @@ import { anyCode, id, listOrEmpty, num, object, optional, text } from '../../cor
 import { memberCall } from '../../core/member-call.js';
 import { pathTo } from '../../core/paths.js';
 import type { ScreenHandle } from '../../core/routes.js';
+import { screenLoad } from '../shared/screen-load.js';
 import { memberRows } from '../shared/member-rows.js';
 import { showEmptyNote } from '../shared/empty-note.js';
 
@@ -28,20 +29,22 @@ export class Discussion {
   loadData(screen: ScreenHandle): void {
     const { pollers } = this.ctx;
     const list = screen.el.querySelector<HTMLElement>('#listDiscussion') ?? this.list;
-    void memberCall(this.ctx, 'get', 'discussion', [], discussionAnswer).then((result) => {
-      if (!result.ok) return;
-      if (list) {
-        list.innerHTML = memberRows(
-          result.value.data.map((c) => ({
-            open: pathTo('/messagerie/:userId', { userId: c.IDUserTo }),
-            photo: c.urlPhoto,
-            title: c.UserTo,
-            count: c.NouveauMessage,
-          })),
-        ).markup;
-        showEmptyNote(screen.el, result.value.data.length === 0);
-      }
-      pollers.resetCounter();
-    });
+    const load = () =>
+      memberCall(this.ctx, 'get', 'discussion', [], discussionAnswer).then((result) => {
+        if (!result.ok) return;
+        if (list) {
+          list.innerHTML = memberRows(
+            result.value.data.map((c) => ({
+              open: pathTo('/messagerie/:userId', { userId: c.IDUserTo }),
+              photo: c.urlPhoto,
+              title: c.UserTo,
+              count: c.NouveauMessage,
+            })),
+          ).markup;
+          showEmptyNote(screen.el, result.value.data.length === 0);
+        }
+        pollers.resetCounter();
+      });
+    void screenLoad(this.ctx, screen.el, list, load).run();
   }
 }

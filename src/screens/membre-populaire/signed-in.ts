@@ -10,8 +10,8 @@ export { confirmToken } from '../../core/session-confirm.js';
  * What only a session confirmed on the home screen uses: the check's call and the popular members. Fetched with
  * the app when a record is stored, and not at all by a start without one.
  */
-export function getMembrePopulaire(ctx: AppContext, grid: HTMLElement | null): void {
-  void memberCall(ctx, 'get', 'membre-populaire', [], answer(list(memberSummary))).then((result) => {
+export function getMembrePopulaire(ctx: AppContext, grid: HTMLElement | null): Promise<void> {
+  return memberCall(ctx, 'get', 'membre-populaire', [], answer(list(memberSummary))).then((result) => {
     if (!result.ok || result.value.refused || !grid) return;
     grid.innerHTML = memberCards(result.value.data, {
       photo: 'urlPhoto300',

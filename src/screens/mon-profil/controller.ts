@@ -20,6 +20,7 @@ import {
   type LabelLists,
 } from './rules.js';
 import { SearchPicker } from '../shared/search-picker.js';
+import { screenLoad } from '../shared/screen-load.js';
 
 export const PROFILE_PATH = '/mon-profil/';
 export const PROFILE_SAVED = 'Votre profil est sauvegardé.';
@@ -118,33 +119,36 @@ export class MonProfil {
     const state = this.stateOf(screen.el);
     state.shown = true;
     this.current = state;
+    const content = screen.el.querySelector<HTMLElement>('.q-mon-profil-content');
+    void screenLoad(this.ctx, screen.el, content, () => this.load(state)).run();
+  }
+
+  private async load(state: ScreenState): Promise<void> {
     const load = ++state.load;
     const { ui, service, session } = this.ctx;
     ui.showBusy();
-    void (async () => {
-      try {
-        const labels = await service.get('label', [], labelAnswer);
-        if (!labels.ok) return this.loadFailed(state, load);
-        const lists = labels.value;
-        this.lstLabel = lists;
-        const profile = await service.get(
-          'profil',
-          [
-            ['token', session.token ?? ''],
-            ['id', session.memberId ?? ''],
-          ],
-          profilAnswer,
-          {
-            noCache: true,
-          },
-        );
-        if (!profile.ok) return this.loadFailed(state, load);
-        // A screen that has left, or been asked again since, has no use for this answer.
-        if (state.shown && load === state.load) this.build(state, lists, profile.value);
-      } finally {
-        ui.hideBusy();
-      }
-    })();
+    try {
+      const labels = await service.get('label', [], labelAnswer);
+      if (!labels.ok) return this.loadFailed(state, load);
+      const lists = labels.value;
+      this.lstLabel = lists;
+      const profile = await service.get(
+        'profil',
+        [
+          ['token', session.token ?? ''],
+          ['id', session.memberId ?? ''],
+        ],
+        profilAnswer,
+        {
+          noCache: true,
+        },
+      );
+      if (!profile.ok) return this.loadFailed(state, load);
+      // A screen that has left, or been asked again since, has no use for this answer.
+      if (state.shown && load === state.load) this.build(state, lists, profile.value);
+    } finally {
+      ui.hideBusy();
+    }
   }
 
   /** When the screen has left: its selection controls and place picker go, and the photo sheet closes. */
@@ -255,16 +259,26 @@ export class MonProfil {
 
   private loadFailed(state: ScreenState, load: number): void {
     if (load !== state.load) return;
-    // The screen then shows its tabs, the save button and the password tab, without card and form.
     this.teardown(state);
+    // Without a network the placeholders stay until it is back, when the load runs again.
+    if (this.ctx.connection.lost) return;
+    // The screen then shows its tabs, the save button and the password tab, without card and form.
     const content = state.el.querySelector<HTMLElement>('.q-mon-profil-content');
     if (content) content.replaceChildren();
+    this.showSave(state);
+  }
+
+  /** The save button, shown once the load has ended: never over a form still to come. */
+  private showSave(state: ScreenState): void {
+    const save = state.el.querySelector<HTMLElement>('.q-mon-profil-save');
+    if (save) save.hidden = false;
   }
 
   private build(state: ScreenState, lists: LabelLists, profile: MemberProfile): void {
     this.teardown(state);
     const content = state.el.querySelector<HTMLElement>('.q-mon-profil-content');
     if (!content) return;
+    this.showSave(state);
     const { user, infoComplementaire: info } = profile;
     const controls = buildControls(lists, info);
     const inModeration = profile.photoEnModeration !== 0 && profile.photoEnModeration !== '0';

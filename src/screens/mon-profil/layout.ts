@@ -1,5 +1,6 @@
 import { html, isolated, raw, safeUrl, type SafeHtml } from '../../core/text.js';
 import { page } from '../shared/page.js';
+import { profileCardPlaceholder } from '../shared/placeholders.js';
 import './style.css';
 
 /** One selection row: its label, control name and entries, the chosen ones marked. */
@@ -100,8 +101,8 @@ export const monProfilPage = () =>
   </div>
 </div>
 <div class="q-tab" data-tab="profil" role="tabpanel">
-  <div class="q-mon-profil-content"></div>
-  <div class="block"><button type="button" class="button button-fill button-large button-round" data-q="save">Sauvegarder les modifications</button></div>
+  <div class="q-mon-profil-content">${profileCardPlaceholder()}</div>
+  <div class="block q-mon-profil-save" hidden><button type="button" class="button button-fill button-large button-round" data-q="save">Sauvegarder les modifications</button></div>
 </div>
 <div class="q-tab" data-tab="password" role="tabpanel" hidden>
   <form class="list list-strong-ios list-dividers-ios inset-md"><ul>

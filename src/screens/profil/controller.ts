@@ -4,6 +4,7 @@ import { memberCall } from '../../core/member-call.js';
 import { memberProfile } from '../../core/member-profile.js';
 import { pathTo } from '../../core/paths.js';
 import type { ScreenHandle } from '../../core/routes.js';
+import { screenLoad } from '../shared/screen-load.js';
 import { profilCard } from './layout.js';
 
 const coupDeCoeurAnswer = anyCode(text);
@@ -29,14 +30,16 @@ export class Profil {
       else if (action === 'messagerie') this.messagerie(userId);
     });
 
-    void memberCall(this.ctx, 'get', 'profil', [['id', userId]], answer(memberProfile)).then((result) => {
-      if (!result.ok || result.value.refused || !content) return;
-      const profile = result.value.data;
-      content.innerHTML = profilCard({
-        ...profile,
-        albumPath: pathTo('/album-photo/:userId', { userId: profile.user.id }),
-      }).markup;
-    });
+    const load = () =>
+      memberCall(this.ctx, 'get', 'profil', [['id', userId]], answer(memberProfile)).then((result) => {
+        if (!result.ok || result.value.refused || !content) return;
+        const profile = result.value.data;
+        content.innerHTML = profilCard({
+          ...profile,
+          albumPath: pathTo('/album-photo/:userId', { userId: profile.user.id }),
+        }).markup;
+      });
+    void screenLoad(this.ctx, screen.el, content, load).run();
   }
 
   /** Sends a coup de coeur and shows the service's text, whatever its code. */

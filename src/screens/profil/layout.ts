@@ -2,6 +2,7 @@ import { html, isolated, raw, safeUrl, type SafeHtml } from '../../core/text.js'
 import { chatIcon } from '../../img/icons.js';
 import { heartIcon, photoIcon } from '../../img/screen-icons.js';
 import { page } from '../shared/page.js';
+import { profileCardPlaceholder } from '../shared/placeholders.js';
 import './style.css';
 
 /** What the profile card shows, from the `profil` answer. */
@@ -48,7 +49,7 @@ const DETAILS: ReadonlyArray<readonly [title: string, field: string]> = [
 
 const shown = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export const profilPage = () => page('profil', html`<div class="q-profil"></div>`);
+export const profilPage = () => page('profil', html`<div class="q-profil">${profileCardPlaceholder()}</div>`);
 
 /** The profile card: every service text as plain text. */
 export function profilCard(p: ProfilCardView): SafeHtml {

@@ -5,7 +5,9 @@ import { onDiscard } from '../../core/kept-pages.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { memberCards } from '../shared/member-cards.js';
 import { showEmptyNote } from '../shared/empty-note.js';
+import { screenLoad } from '../shared/screen-load.js';
 import { CRITERIA_SEARCH, pseudoOfParam } from '../recherche/rules.js';
+import { loadingMarker } from './layout.js';
 
 /** How near the end of the list the member must scroll before the next page is asked, in px. */
 export const NEAR_END_PX = 300;
@@ -16,6 +18,8 @@ class ResultPaging {
   lastSkip = 0;
   /** whether the next page may be asked: false while a request runs and once the search is exhausted */
   allowInfinite = false;
+  /** the latest page asked: the answer of an earlier one, overtaken by a pull from the start, is dropped */
+  private asked = 0;
 
   constructor(
     private readonly ctx: AppContext,
@@ -27,7 +31,9 @@ class ResultPaging {
     const content = this.el.querySelector<HTMLElement>('.page-content');
     // The listener lives on the screen's own element and goes with it.
     content?.addEventListener('scroll', () => this.onNearEnd(), { passive: true });
-    this.askPage();
+    const grid = this.el.querySelector<HTMLElement>('.q-member-grid');
+    // The first page, and again from the start when the member pulls the list down.
+    void screenLoad(this.ctx, this.el, grid, () => this.askPage(true)).run();
   }
 
   private onNearEnd(): void {
@@ -42,10 +48,16 @@ class ResultPaging {
     return content.scrollTop + content.clientHeight >= content.scrollHeight - NEAR_END_PX;
   }
 
-  private askPage(): void {
-    const { service, session } = this.ctx;
+  /** Asks for the next page, or for the first one again (`fromStart`), whose cards then replace those shown. */
+  private askPage(fromStart = false): Promise<void> {
+    const { service, session, connection } = this.ctx;
     const pseudo = pseudoOfParam(this.pseudo);
-    void service
+    if (fromStart) {
+      this.lastSkip = 0;
+      this.allowInfinite = false;
+    }
+    const ask = ++this.asked;
+    return service
       .get(
         'membre',
         [
@@ -56,9 +68,13 @@ class ResultPaging {
         answer(list(memberSummary)),
       )
       .then((result) => {
-        // A failure or a refusal ends this screen's paging; the loading marker stays on a refusal.
+        if (ask !== this.asked) return;
+        // A failure or a refusal ends this screen's paging; the loading marker stays on a refusal. A later page
+        // that failed for want of a network is asked again once it is back (the first page is `start`'s).
+        if (!result.ok && !fromStart) connection.whenBack(this.el, () => void this.askPage());
         if (!result.ok || result.value.refused) return;
         const members = result.value.data;
+        if (fromStart) this.clear();
         if (members.length === 0) {
           this.el.querySelector('.q-results-loading')?.remove();
           showEmptyNote(this.el, this.lastSkip === 0);
@@ -70,6 +86,14 @@ class ResultPaging {
         // A page too short to fill the screen asks for the next one without waiting for a scroll.
         this.onNearEnd();
       });
+  }
+
+  /** Before the first page again: no card, and the loading marker back at the foot. */
+  private clear(): void {
+    this.el.querySelector('.q-member-grid')?.replaceChildren();
+    showEmptyNote(this.el, false);
+    if (!this.el.querySelector('.q-results-loading'))
+      this.el.querySelector('.page-content')?.insertAdjacentHTML('beforeend', loadingMarker().markup);
   }
 
   private addCards(members: MemberSummary[]): void {

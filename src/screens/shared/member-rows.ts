@@ -1,5 +1,6 @@
 import { html, isolated, raw, safeUrl, type SafeHtml } from '../../core/text.js';
 import { emptyNote } from './page.js';
+import { rowPlaceholders } from './placeholders.js';
 import './member-rows.css';
 
 export interface MemberRow {
@@ -26,4 +27,4 @@ export function memberRows(rows: readonly MemberRow[]): SafeHtml {
 }
 
 export const memberRowList = (id: string, emptyText: string) =>
-  html`<div class="list q-member-rows" id="${id}"><ul></ul></div>${emptyNote(emptyText)}`;
+  html`<div class="list q-member-rows" id="${id}">${rowPlaceholders()}<ul></ul></div>${emptyNote(emptyText)}`;

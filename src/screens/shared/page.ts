@@ -6,6 +6,8 @@ export interface PageOptions {
   /** markup placed before the page content (a bar or toolbar of the screen's own) */
   before?: SafeHtml;
   className?: string;
+  /** the member can pull the content down to load it again (the toolkit's pull to refresh) */
+  pullToRefresh?: boolean;
 }
 
 /** The one short line of a list that came back empty; hidden until the screen knows. */
@@ -15,5 +17,8 @@ export const emptyNote = (textValue: string): SafeHtml =>
 /** A screen's page element, carrying its screen name. */
 export function page(name: string, content: SafeHtml, options: PageOptions = {}): SafeHtml {
   const classes = ['page', options.noNavbar ? 'no-navbar' : '', options.className ?? ''].filter(Boolean).join(' ');
-  return html`<div class="${classes}" data-name="${name}">${options.before ?? raw('')}<div class="page-content">${content}</div></div>`;
+  const ptr = options.pullToRefresh
+    ? html`<div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>`
+    : raw('');
+  return html`<div class="${classes}" data-name="${name}">${options.before ?? raw('')}<div class="page-content${options.pullToRefresh ? ' ptr-content' : ''}">${ptr}${content}</div></div>`;
 }
