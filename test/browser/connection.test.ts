@@ -82,6 +82,7 @@ describe('a lost connection', () => {
     await page.route('**/api/list-notification?*', (route) => route.abort('internetdisconnected'));
     await navigate(page, '/notification/');
     const list = currentScreen(page, 'notification');
+    await list.waitFor();
     await expect.poll(() => line(page).isVisible()).toBe(true);
     expect(await list.locator('.q-row-placeholder').count()).toBeGreaterThan(0);
     await page.unroute('**/api/list-notification?*');
