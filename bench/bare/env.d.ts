@@ -1,3 +1,3 @@
 declare module 'bench-toolkit' {
-  export { Framework7 } from '../../src/core/toolkit.js';
+  export { BRAND_COLOURS, Framework7 } from '../../src/core/toolkit.js';
 }
