@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { type Look, phoneContext } from './harness/browsers.js';
 import { dismissBanners } from './harness/dialogs.js';
-import { currentScreen, historyOf, navigate } from './harness/navigation.js';
+import { currentScreen, historyOf, navigate, pullDown } from './harness/navigation.js';
 import { useServiceAndBrowser } from './harness/service.js';
 import { startSignedIn } from './harness/sign-in.js';
 import { countRequests, settle } from './harness/waits.js';
@@ -92,6 +92,11 @@ describe.each([
     expect(await back.locator('.q-member-card').count()).toBe(40);
     expect(await scrollTopOf(back)).toBe(scrolled);
     expect(await historyOf(page)).toEqual(['/membrePopulaire', '/result-search/retour']);
+    // The toolkit's pull to refresh, which it freed as it took the screen out of the page, works again.
+    await back.locator('.page-content').evaluate((el) => el.scrollTo(0, 0));
+    await pullDown(page);
+    await expect.poll(() => searches.urls.map((u) => new URL(u).searchParams.get('skip'))).toEqual(['0']);
+    await expect.poll(() => back.locator('.q-member-card').count()).toBe(20);
   });
 });
 

@@ -59,3 +59,17 @@ export async function openPlacePicker(page: Page): Promise<Locator> {
   await shown.waitFor();
   return shown;
 }
+
+/** Pulls the current screen's content down with a finger, as far as the toolkit asks, and lets go. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+    });
+  await touch('touchStart', 200);
+  for (let y = 210; y <= 420; y += 15) await touch('touchMove', y);
+  await touch('touchEnd', 420);
+  await cdp.detach();
+}
