@@ -7,7 +7,7 @@ import { sessionRecord, startSignedIn } from './harness/sign-in.js';
 
 const shared = useServiceAndBrowser();
 
-/** A right-to-left pseudonym, and a message whose override would read "pay exe.jpg" outside its bubble. */
+/** A right-to-left pseudonym, and a message whose override would have it read "pay exe.jpg". */
 const HEBREW = 'שירה כהן';
 const SPOOF = 'pay \u202Egpj.exe';
 const RIGHT_TO_LEFT = 'שלום לכולם!';
@@ -71,8 +71,9 @@ describe("a member's text among the app's own", () => {
       expect(await layout(title)).toMatchObject({ unicodeBidi: 'isolate', direction: 'rtl' });
       const spoof = thread.locator('.message-received .message-text > div', { hasText: 'gpj.exe' }).last();
       await spoof.waitFor();
-      expect(await spoof.textContent()).toBe(SPOOF);
-      // The override is the bubble's own: the block begins with a Latin letter and runs left to right.
+      // The override was dropped where it was written; the bubble is a block of its own direction, left to right
+      // from its first letter.
+      expect(await spoof.textContent()).toBe('pay gpj.exe');
       expect(await layout(spoof)).toEqual({ tag: 'div', dir: 'auto', unicodeBidi: 'isolate', direction: 'ltr' });
       const hebrew = thread.locator('.message-received .message-text > div', { hasText: RIGHT_TO_LEFT }).last();
       expect(await layout(hebrew)).toEqual({ tag: 'div', dir: 'auto', unicodeBidi: 'isolate', direction: 'rtl' });

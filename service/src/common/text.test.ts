@@ -12,7 +12,7 @@ function plainMemberText(raw: string): string {
       if (raw.charCodeAt(i + 1) === 0x0a) i++;
     } else if (unit === 0x85) out += '\n';
     else if (unit === 0x09 || unit === 0x0a) out += raw[i];
-    else if (unit < 0x20 || (unit >= 0x7f && unit <= 0x9f)) continue;
+    else if (unit < 0x20 || (unit >= 0x7f && unit <= 0x9f) || unit === 0x202d || unit === 0x202e) continue;
     else out += raw[i];
   }
   return out.normalize('NFC');
@@ -25,7 +25,8 @@ describe('member text', () => {
     ['ligne\r\nligne\rligne\u0085fin', 'ligne\nligne\nligne\nfin'],
     ['\r\n\r\n', '\n\n'],
     ['abc\u0000def\u0007\u001b[0m\u007f\u009b', 'abcdef[0m'],
-    ['pay \u202egpj.exe', 'pay \u202egpj.exe'],
+    ['pay \u202egpj.exe', 'pay gpj.exe'],
+    ['\u202dabc\u202c \u202bdef\u202c', 'abc\u202c \u202bdef\u202c'],
     ['שלום\u200f \u2067עולם\u2069', 'שלום\u200f \u2067עולם\u2069'],
   ])('stores %j as %j', (raw, stored) => {
     expect(memberText(raw)).toBe(stored);
@@ -33,7 +34,21 @@ describe('member text', () => {
 
   it('gives what the rule written out by hand gives, for any text', () => {
     const unit = fc.oneof(
-      fc.constantFrom('\r', '\n', '\r\n', '\t', '\u0000', '\u0085', '\u009f', '\u007f', '\u202e', 'e\u0301', 'a'),
+      fc.constantFrom(
+        '\r',
+        '\n',
+        '\r\n',
+        '\t',
+        '\u0000',
+        '\u0085',
+        '\u009f',
+        '\u007f',
+        '\u202d',
+        '\u202e',
+        '\u2067',
+        'e\u0301',
+        'a',
+      ),
       fc.string({ unit: 'binary', maxLength: 3 }),
     );
     fc.assert(

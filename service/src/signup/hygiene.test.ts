@@ -210,9 +210,9 @@ describe('member-written text', () => {
     expect(row).toEqual({ email: 'propre@quorelle.test' });
   });
 
-  it('is stored by one rule in every field: controls removed, CR LF made LF, direction marks kept', async () => {
+  it('is stored by one rule in every field: controls and overrides removed, CR LF made LF, direction marks kept', async () => {
     const hostile = 'pay \u202Egpj.exe\u0000\u0007 \r\nà\rtous\u0085\t\u200f\u2067ok\u2069 e\u0301\u001b[31m';
-    const stored = 'pay \u202Egpj.exe \nà\ntous\n\t\u200f\u2067ok\u2069 é[31m';
+    const stored = 'pay gpj.exe \nà\ntous\n\t\u200f\u2067ok\u2069 é[31m';
     const made = await signup({ pseudo: 'Texte Hostile', email: 'hostile@quorelle.test' }, '203.0.113.40');
     const token = made.data.token as string;
     const me = made.data.id as number;
