@@ -1,4 +1,5 @@
 import type { BenchGroup } from '../lib/context.js';
+import { bannerBurstGroup } from './banner-burst.js';
 import { coldStartGroup } from './cold-start.js';
 import { lighthouseGroup } from './lighthouse.js';
 import { longThreadGroup } from './long-thread.js';
@@ -15,6 +16,7 @@ export const GROUPS: BenchGroup[] = [
   coldStartGroup,
   longThreadGroup,
   memorySoakGroup,
+  bannerBurstGroup,
   serviceLoadGroup,
   serviceScaleGroup,
   signInTimingGroup,

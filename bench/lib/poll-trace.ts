@@ -124,35 +124,62 @@ export function pollWindows(events: readonly TraceEvent[]): PollWindow[] {
     // The task that sends the next fetch is the next poll's.
     const nextTask = tasks.find((t) => t.ts <= next.ts && next.ts <= t.end);
     const end = nextTask ? nextTask.ts : next.ts;
-    const timers = new Set<number>();
-    const frames = new Set<number>();
-    const idle = new Set<number>();
-    let caused = 0;
-    let causedLongest = 0;
-    let causedEnd = at;
-    for (const t of tasks) {
-      if (t.end < at || t.ts >= end) continue;
-      const elsewhere =
-        [...t.requests].some((r) => r !== request) ||
-        t.timersFired.some((id) => !timers.has(id)) ||
-        t.framesFired.some((id) => !frames.has(id)) ||
-        t.idleFired.some((id) => !idle.has(id));
-      if (elsewhere) continue;
-      for (const id of t.timersSet) timers.add(id);
-      for (const id of t.framesAsked) frames.add(id);
-      for (const id of t.idleAsked) idle.add(id);
-      caused += t.dur;
-      causedLongest = Math.max(causedLongest, t.dur);
-      causedEnd = Math.max(causedEnd, t.end);
-    }
     windows.push({
       brought: from(next) !== from(send),
       windowMs: windowMs / 1000,
       windowLongestMs: windowLongest / 1000,
-      causedMs: caused / 1000,
-      causedLongestMs: causedLongest / 1000,
-      causedSpanMs: (causedEnd - at) / 1000,
+      ...causedWork(tasks, request, at, end),
     });
   }
   return windows;
+}
+
+/** The tasks from `at` to `end` that the answer to `request` caused (see `pollWindows`), in ms. */
+function causedWork(
+  tasks: readonly Task[],
+  request: string,
+  at: number,
+  end: number,
+): Pick<PollWindow, 'causedMs' | 'causedLongestMs' | 'causedSpanMs'> {
+  const timers = new Set<number>();
+  const frames = new Set<number>();
+  const idle = new Set<number>();
+  let caused = 0;
+  let causedLongest = 0;
+  let causedEnd = at;
+  for (const t of tasks) {
+    if (t.end < at || t.ts >= end) continue;
+    const elsewhere =
+      [...t.requests].some((r) => r !== request) ||
+      t.timersFired.some((id) => !timers.has(id)) ||
+      t.framesFired.some((id) => !frames.has(id)) ||
+      t.idleFired.some((id) => !idle.has(id));
+    if (elsewhere) continue;
+    for (const id of t.timersSet) timers.add(id);
+    for (const id of t.framesAsked) frames.add(id);
+    for (const id of t.idleAsked) idle.add(id);
+    caused += t.dur;
+    causedLongest = Math.max(causedLongest, t.dur);
+    causedEnd = Math.max(causedEnd, t.end);
+  }
+  return { causedMs: caused / 1000, causedLongestMs: causedLongest / 1000, causedSpanMs: (causedEnd - at) / 1000 };
+}
+
+/**
+ * What the main thread did for the first answer to an address holding `urlPart`, from its arrival to the end
+ * of the trace: only the work it caused, as `pollWindows` counts it. Null when the trace has no such answer.
+ */
+export function answerWork(
+  events: readonly TraceEvent[],
+  urlPart: string,
+): Pick<PollWindow, 'causedMs' | 'causedLongestMs' | 'causedSpanMs'> | null {
+  const send = events
+    .filter((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes(urlPart))
+    .sort((a, b) => a.ts - b.ts)[0];
+  const request = send?.args?.data?.requestId;
+  if (!send || !request) return null;
+  const at = events.find((e) => e.name === 'ResourceReceiveResponse' && e.args?.data?.requestId === request)?.ts;
+  if (at === undefined) return null;
+  const tasks = mainTasks(events, send.pid, send.tid);
+  return causedWork(tasks, request, at, Number.POSITIVE_INFINITY);
 }
