@@ -59,9 +59,13 @@ export const CELLS: Record<'profiles' | 'messages' | 'albums', Cell[]> = {
         await tap(p, 'messagerie', '[data-q="sendMessage"]');
       },
       async after(p, fault, expect) {
-        // Whatever went wrong, nothing typed is lost (a slow answer does deliver it).
-        const field = currentScreen(p, 'messagerie').locator('[name="frmMessagerieMessage"]');
-        if (fault !== 'slow answer') expect(await field.inputValue()).toBe('Bonjour, ça va ?');
+        // Whatever went wrong, nothing typed is lost: it stays in the thread, marked, with a way to send it again
+        // (a slow answer does deliver it).
+        const mine = currentScreen(p, 'messagerie').locator('.q-outgoing', { hasText: 'Bonjour, ça va ?' });
+        if (fault === 'slow answer') return;
+        await expect.poll(() => mine.getAttribute('class'), { message: fault }).toContain('q-outgoing-failed');
+        expect(await mine.locator('.message-text-footer').textContent()).toBe('Non envoyé');
+        expect(await mine.getByRole('button', { name: 'Réessayer' }).count()).toBe(1);
       },
     },
     { call: 'discussion', trigger: (p) => navigate(p, '/discussion/') },

@@ -237,8 +237,11 @@ describe('the thread', () => {
         { name: 'vacances.jpg', mimeType: 'image/jpeg', buffer: await jpeg() },
         { name: 'autre.jpg', mimeType: 'image/jpeg', buffer: await jpeg() },
       ]);
-    const sent = thread(a).locator('.message-sent img.q-message-picture');
+    // At once on the member's side while it goes, then in its place from the thread's fetch.
+    await thread(a).locator('.q-outgoing img.q-message-picture').waitFor();
+    const sent = thread(a).locator('.messages .message-sent img.q-message-picture');
     await sent.waitFor({ timeout: 8000 });
+    await expect.poll(() => thread(a).locator('.q-outgoing').count()).toBe(0);
     expect(uploads.count).toBe(1);
     expect(await thread(a).locator('.message-sent .message-text', { hasText: '/site/photo/' }).count()).toBe(0);
     expect(

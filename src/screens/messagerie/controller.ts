@@ -1,11 +1,21 @@
 import type { MessagesTypes as Messages } from '../../core/toolkit.js';
 import type { AppContext } from '../../core/context.js';
 import { answer, object, text } from '../../core/decode.js';
-import { memberCall } from '../../core/member-call.js';
 import { verdict } from '../../core/outcomes.js';
 import { pathTo } from '../../core/paths.js';
 import type { ScreenHandle } from '../../core/routes.js';
-import { bubbleFor, messagesAnswer, placeholderBubble, ThreadCycle, type Bubble } from './thread.js';
+import { Outbox, type Outgoing } from './outbox.js';
+import { OutboxView, type PicturePayload } from './outbox-view.js';
+import {
+  bubbleFor,
+  bubbleSide,
+  messagesAnswer,
+  pictureAddress,
+  placeholderBubble,
+  ThreadCycle,
+  type Bubble,
+  type ThreadMessage,
+} from './thread.js';
 import { ThreadView } from './thread-view.js';
 import { toolkitPhotoViewers, type PhotoViewer } from '../shared/photo-viewer.js';
 import { safeUrl } from '../../core/text.js';
@@ -34,6 +44,8 @@ export class Messagerie {
    */
   private readonly drafts = new Map<string, string>();
   private draftField: { userId: string; textarea: HTMLTextAreaElement } | null = null;
+  /** the member's own messages on their way in the open thread, drawn below its bubbles */
+  private outbox: { items: Outbox<PicturePayload | null>; view: OutboxView | null; userId: string } | null = null;
 
   constructor(private readonly ctx: AppContext) {
     // Another member's drafts are theirs alone.
@@ -89,6 +101,26 @@ export class Messagerie {
       loaded = true;
       thread?.add(bubbles);
     };
+    const outboxEl = el.querySelector<HTMLElement>('.q-outbox');
+    const outbox = {
+      items: new Outbox<PicturePayload | null>(),
+      view: outboxEl ? new OutboxView(outboxEl) : null,
+      userId,
+    };
+    this.outbox = outbox;
+    // What the fetch brings back of the member's own messages takes the place of those shown on their way.
+    const arrived = (list: readonly ThreadMessage[]) => {
+      const own = list
+        .filter((m) => bubbleSide(m) === 'sent')
+        .map((m) => ({
+          kind: pictureAddress(m.Message, config.siteBaseUrl) ? ('picture' as const) : ('text' as const),
+          text: m.Message,
+        }));
+      const gone = own.length > 0 ? outbox.items.arrived(own) : [];
+      if (gone.length === 0) return;
+      for (const item of gone) this.release(item);
+      outbox.view?.render(outbox.items.all);
+    };
 
     const cycle = new ThreadCycle(
       platform.timers,
@@ -105,7 +137,10 @@ export class Messagerie {
         ),
       {
         placeholder: () => add([placeholderBubble()]),
-        add: (list) => add(list.map((m) => bubbleFor(m, config.siteBaseUrl))),
+        add: (list) => {
+          arrived(list);
+          add(list.map((m) => bubbleFor(m, config.siteBaseUrl)));
+        },
         // Every answer of the cycle hides it, also when a send still on its way showed it.
         hideBusy: () => ui.hideBusy(true),
       },
@@ -135,6 +170,12 @@ export class Messagerie {
           if (control.dataset.q === 'sendMessage') this.sendMessage(textarea, userId);
           else if (control.dataset.q === 'selectImg') this.selectImg(chooser);
           else if (control.dataset.q === 'goToProfil') this.goToProfil(userId);
+          return;
+        }
+        const retry = target?.closest<HTMLElement>('[data-retry]');
+        if (retry) {
+          const item = outbox.items.all.find((i) => String(i.id) === retry.dataset.retry);
+          if (item) this.send(item, textarea);
           return;
         }
         const picture = target?.closest<HTMLImageElement>('img[data-picture]');
@@ -169,6 +210,15 @@ export class Messagerie {
     }
     this.cycle?.stop();
     this.cycle = null;
+    // A text that did not go is kept as the draft, unless the member typed another one; one still on its way
+    // becomes the draft only if it fails (see `send`).
+    for (const item of this.outbox?.items.clear() ?? []) {
+      if (item.kind === 'text' && item.state === 'failed' && !this.drafts.has(this.outbox?.userId ?? '')) {
+        this.drafts.set(this.outbox?.userId ?? '', item.text);
+      }
+      this.release(item);
+    }
+    this.outbox = null;
     this.visit?.abort();
     this.visit = null;
     for (const viewer of this.viewers) viewer.destroy();
@@ -197,26 +247,101 @@ export class Messagerie {
     signal.addEventListener('abort', uncover, { once: true });
   }
 
-  /** Posts the text exactly as typed, even empty; the message comes back through the cycle, and only then is the field cleared. */
+  /**
+   * Posts the text exactly as typed, even empty. A text shows at once as the member's own bubble, marked while it
+   * goes, and the field is emptied for the next one; no busy indicator holds the thread meanwhile.
+   */
   sendMessage(textarea: HTMLTextAreaElement | null, userId: string = this.query.userId ?? ''): void {
-    const params = [
-      ['message', textarea?.value ?? ''],
-      ['idTo', userId],
-    ] as const;
-    void memberCall(this.ctx, 'post', 'message', params, sendAnswer).then((result) => {
-      if (!result.ok) return;
-      // Only a delivered message leaves the field; a refused one stays for after the offers.
-      if (result.value.code === 0) {
+    const text = textarea?.value ?? '';
+    const outbox = this.outbox;
+    if (!outbox || outbox.userId !== userId || text.trim() === '') {
+      // Nothing to show: an empty text goes as it is, and only a refusal says anything.
+      void this.post(text, userId).then((result) => {
+        if (result.ok && result.value.code === 0) this.offers();
+      });
+      return;
+    }
+    const item = outbox.items.add('text', text, null);
+    this.drafts.delete(userId);
+    if (textarea) {
+      textarea.value = '';
+      textarea.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    this.send(item, textarea);
+  }
+
+  private post(text: string, userId: string) {
+    const { service, session } = this.ctx;
+    return service.post(
+      'message',
+      [
+        ['token', session.token ?? ''],
+        ['message', text],
+        ['idTo', userId],
+      ],
+      sendAnswer,
+    );
+  }
+
+  private upload(payload: PicturePayload, userId: string) {
+    const { service, session } = this.ctx;
+    return service.upload(
+      'message',
+      [
+        ['file', { blob: payload.file, filename: payload.filename }],
+        ['token', session.token ?? ''],
+        ['idTo', userId],
+      ],
+      sendAnswer,
+    );
+  }
+
+  /** Sends one of the member's messages on its way (again, after a failure), and marks it by the answer. */
+  private send(item: Outgoing<PicturePayload | null>, textarea: HTMLTextAreaElement | null): void {
+    const outbox = this.outbox;
+    if (!outbox) return;
+    const { userId } = outbox;
+    item.state = 'sending';
+    outbox.view?.render(outbox.items.all);
+    this.toNewest();
+    const call = item.payload ? this.upload(item.payload, userId) : this.post(item.text, userId);
+    void call.then((result) => {
+      // Already brought back by the fetch, or the thread has left: nothing more to mark.
+      if (this.outbox !== outbox || !outbox.items.has(item)) {
+        if (this.outbox !== outbox && !result.ok && item.kind === 'text' && !this.drafts.has(userId)) {
+          this.drafts.set(userId, item.text);
+        }
+        return;
+      }
+      if (result.ok && result.value.code === 0) {
+        // The daily limit: as before, the offers, and the text back in the field for after them.
+        if (item.kind === 'text' && textarea && textarea.value === '') {
+          outbox.items.remove(item);
+          textarea.value = item.text;
+          textarea.dispatchEvent(new Event('input', { bubbles: true }));
+        } else if (item.kind === 'picture') {
+          outbox.items.remove(item);
+          this.release(item);
+        } else {
+          item.state = 'failed';
+        }
+        outbox.view?.render(outbox.items.all);
         this.offers();
         return;
       }
-      if (result.value.code !== 1) return;
-      this.drafts.delete(userId);
-      if (textarea) {
-        textarea.value = '';
-        textarea.dispatchEvent(new Event('input', { bubbles: true }));
-      }
+      item.state = result.ok ? 'sent' : 'failed';
+      outbox.view?.render(outbox.items.all);
     });
+  }
+
+  /** Frees what an item on its way held in the page. */
+  private release(item: Outgoing<PicturePayload | null>): void {
+    if (item.payload) URL.revokeObjectURL(item.payload.preview);
+  }
+
+  private toNewest(): void {
+    const scroller = this.messages?.el.closest<HTMLElement>('.page-content');
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
   }
 
   selectImg(chooser: HTMLInputElement | null): void {
@@ -227,16 +352,14 @@ export class Messagerie {
     this.ctx.nav.open(pathTo('/profil/:userId', { userId }));
   }
 
+  /** A chosen picture shows at once on the member's side, with no busy indicator, and goes as a text does. */
   private sendPicture(chooser: HTMLInputElement, file: File, userId: string): void {
-    const params = [
-      ['file', { blob: file, filename: file.name }],
-      ['idTo', userId],
-    ] as const;
-    void memberCall(this.ctx, 'upload', 'message', params, sendAnswer).then((result) => {
-      // Cleared whatever the answer, so that the same picture can be chosen again.
-      chooser.value = '';
-      if (result.ok && result.value.code === 0) this.offers();
-    });
+    // Cleared at once, so that the same picture can be chosen again.
+    chooser.value = '';
+    const outbox = this.outbox;
+    if (!outbox || outbox.userId !== userId) return;
+    const payload: PicturePayload = { file, filename: file.name, preview: URL.createObjectURL(file) };
+    this.send(outbox.items.add('picture', '', payload), null);
   }
 
   private offers(): void {

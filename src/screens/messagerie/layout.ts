@@ -10,7 +10,7 @@ export const MESSAGE_MAX_LENGTH = 5000;
 export const messageriePage = () =>
   page(
     'messagerie',
-    html`<div class="messages" aria-label="Conversation"></div><div class="q-thread-status q-visually-hidden" role="status" aria-live="polite"></div>`,
+    html`<div class="messages" aria-label="Conversation"></div><div class="q-outbox"></div><div class="q-thread-status q-visually-hidden" role="status" aria-live="polite"></div>`,
     {
       noNavbar: true,
       className: 'q-messagerie',

@@ -1,0 +1,68 @@
+/** Where an own message on its way stands. */
+export type OutgoingState = 'sending' | 'sent' | 'failed';
+
+/** An own text or picture shown in the thread before the thread's fetch brings it back. */
+export interface Outgoing<P = unknown> {
+  readonly id: number;
+  readonly kind: 'text' | 'picture';
+  /** the text exactly as typed; empty for a picture */
+  readonly text: string;
+  /** what a picture send needs to go again */
+  readonly payload: P;
+  state: OutgoingState;
+}
+
+/** What the thread's fetch brings of the member's own messages, in order. */
+export interface OwnArrival {
+  kind: 'text' | 'picture';
+  text: string;
+}
+
+/**
+ * The member's own messages on their way, oldest first. Each shows at once at the bottom of the thread; the
+ * service's answer marks it sent or failed, and the thread's fetch, which brings every stored message back,
+ * takes its place: the first of the same kind (and for a text, the same text) not failed. A failed one waits
+ * for the member to send it again.
+ */
+export class Outbox<P = unknown> {
+  private items: Outgoing<P>[] = [];
+  private nextId = 1;
+
+  get all(): readonly Outgoing<P>[] {
+    return this.items;
+  }
+
+  add(kind: Outgoing['kind'], text: string, payload: P): Outgoing<P> {
+    const item: Outgoing<P> = { id: this.nextId++, kind, text, payload, state: 'sending' };
+    this.items.push(item);
+    return item;
+  }
+
+  has(item: Outgoing<P>): boolean {
+    return this.items.includes(item);
+  }
+
+  remove(item: Outgoing<P>): void {
+    this.items = this.items.filter((i) => i !== item);
+  }
+
+  /** Takes out the items the fetch brought back, and returns them. */
+  arrived(arrivals: readonly OwnArrival[]): Outgoing<P>[] {
+    const gone: Outgoing<P>[] = [];
+    for (const a of arrivals) {
+      const match = this.items.find(
+        (i) => i.state !== 'failed' && i.kind === a.kind && (a.kind === 'picture' || i.text === a.text),
+      );
+      if (!match) continue;
+      this.remove(match);
+      gone.push(match);
+    }
+    return gone;
+  }
+
+  clear(): Outgoing<P>[] {
+    const gone = this.items;
+    this.items = [];
+    return gone;
+  }
+}
