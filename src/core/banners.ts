@@ -201,6 +201,9 @@ export class BannerStack {
       entry.count > 1
         ? html`<span class="q-banner-count badge">${String(entry.count)}<span class="q-visually-hidden"> fois</span></span>`
         : html``;
+    // Read as "Quorelle, 22:09, <text>": the parts apart, in the order they show, rather than run together.
+    const times = entry.count > 1 ? `${entry.count} fois, ` : '';
+    banner.setAttribute('aria-label', `${this.title}, ${times}${entry.right}, ${entry.subtitle}`);
     banner.dataset.subtitle = entry.subtitle;
     banner.innerHTML = html`<span class="notification-icon">${raw(bellIcon)}</span>
 <span class="notification-content">

@@ -49,10 +49,12 @@ function describeModal(modal: ModalLike, el: HTMLElement, opener: HTMLElement | 
   }
   el.setAttribute('role', modal.type === 'dialog' ? 'alertdialog' : 'dialog');
   el.setAttribute('aria-modal', 'true');
-  for (const link of el.querySelectorAll<HTMLElement>('a:not([href])')) {
-    link.setAttribute('role', 'button');
+  for (const link of el.querySelectorAll<HTMLElement>('a:not([href]), .actions-button:not(.actions-label)')) {
+    if (!link.hasAttribute('role')) link.setAttribute('role', 'button');
     link.tabIndex = 0;
   }
+  // The toolkit's icons are letters of an icon font: a screen reader would spell their names out.
+  for (const icon of el.querySelectorAll('i.icon')) icon.setAttribute('aria-hidden', 'true');
   if (el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby')) return;
   const title = el.querySelector<HTMLElement>('.dialog-title, .navbar .title, .actions-label');
   if (title?.textContent?.trim()) el.setAttribute('aria-labelledby', idOf(title));

@@ -31,14 +31,19 @@ const MESSAGES_LABEL = 'Messagerie';
 /** The new-message badge on the top bar's messages button. */
 export function topBarBadge(root: HTMLElement): BadgeView {
   const badgeEl = root.querySelector<HTMLElement>('#badgeNbMessage');
-  // The badge is hidden from screen readers: the button's own name says the count.
+  // The badge is hidden from screen readers: the button's own name says the count, and a new count is said
+  // politely, once, wherever the member is (the top bar may be out of reach, over the thread).
   const badgeButton = badgeEl?.closest<HTMLElement>('a');
+  const announcer = root.querySelector<HTMLElement>('.q-announcer');
   return {
     show(value) {
       if (!badgeEl) return;
+      const fresh = badgeEl.hidden || badgeEl.textContent !== value;
       badgeEl.textContent = value;
       badgeEl.hidden = false;
-      badgeButton?.setAttribute('aria-label', `${MESSAGES_LABEL}, ${value} ${value === '1' ? 'nouveau' : 'nouveaux'}`);
+      const label = `${MESSAGES_LABEL}, ${value} ${value === '1' ? 'nouveau' : 'nouveaux'}`;
+      badgeButton?.setAttribute('aria-label', label);
+      if (fresh && announcer) announcer.textContent = label;
     },
     hide() {
       if (badgeEl) badgeEl.hidden = true;

@@ -6,6 +6,8 @@ import { useServiceAndBrowser } from './harness/service.js';
 const shared = useServiceAndBrowser();
 
 import { OTHER, screen, signedIn, violations } from './axe-checks.js';
+import { startSignedIn } from './harness/sign-in.js';
+import { settle } from './harness/waits.js';
 
 describe('keyboard and screen reader', () => {
   it('names the messages button with its count, and hides the slid-out top bar from the thread', async () => {
@@ -22,6 +24,10 @@ describe('keyboard and screen reader', () => {
       `Messagerie, ${count} ${count === '1' ? 'nouveau' : 'nouveaux'}`,
     );
     expect(await badge.getAttribute('aria-hidden')).toBe('true');
+    // The new count is said politely, from outside the top bar, which the thread puts out of reach.
+    const announcer = page.locator('.q-announcer');
+    expect(await announcer.textContent()).toBe(await button.getAttribute('aria-label'));
+    expect(await announcer.getAttribute('aria-live')).toBe('polite');
 
     await navigate(page, `/messagerie/${OTHER}`);
     await currentScreen(page, 'messagerie').waitFor();
@@ -36,8 +42,20 @@ describe('keyboard and screen reader', () => {
     shared.service.ctx.db
       .prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, 1, ?, ?)')
       .run(OTHER, 'Tu es là ?', Date.now());
-    await expect.poll(() => status.textContent()).toBe('1 nouveau message');
+    const pseudo = shared.service.ctx.db.prepare('SELECT pseudo FROM member WHERE id = ?').pluck().get(OTHER);
+    await expect.poll(() => status.textContent()).toBe(`Nouveau message de ${pseudo} : Tu es là ?`);
     expect(await status.getAttribute('aria-live')).toBe('polite');
+    // The member's own message, back with the next fetch, is not said to them; the other's next one is.
+    const thread = currentScreen(page, 'messagerie');
+    await thread.locator('[name="frmMessagerieMessage"]').fill('Oui, je suis là');
+    await thread.getByRole('link', { name: 'Envoyer' }).click();
+    await thread.locator('.message-sent', { hasText: 'Oui, je suis là' }).waitFor();
+    expect(await status.textContent()).toBe(`Nouveau message de ${pseudo} : Tu es là ?`);
+    shared.service.ctx.db
+      .prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, 1, ?, ?)')
+      .run(OTHER, 'Super !', Date.now());
+    await thread.locator('.message-received', { hasText: 'Super !' }).waitFor();
+    expect(await status.textContent()).toBe(`Nouveau message de ${pseudo} : Super !`);
     await page.context().close();
   });
 
@@ -71,18 +89,105 @@ describe('keyboard and screen reader', () => {
   });
 });
 
+describe.each(['android', 'ios'] as const)('what assistive technology is told, in the %s look', (look) => {
+  it('holds a confirm: an alert dialog, Tab kept in it, Escape as its cancel, the focus back after', async () => {
+    const page = await signedIn(shared.browser, shared.service.url, look);
+    await screen('/desinscrire/', 'desinscrire').open(page);
+    const closing = currentScreen(page, 'desinscrire').getByRole('button', { name: 'Se désinscrire' });
+    await closing.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('alertdialog', { name: 'Quorelle' });
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('aria-modal')).toBe('true');
+    expect(await page.locator('.view-main').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+      expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.locator('.dialog').waitFor({ state: 'detached' });
+    // Cancelled: the screen stays, reachable again, the focus on the button that asked.
+    expect(await page.locator('.view-main').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+    await expect.poll(() => closing.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.context().close();
+  });
+
+  it('reads a banner as "Quorelle, time, text", and names the not-found back link by what it shows', async () => {
+    const context = await phoneContext(shared.browser, look);
+    const page = await context.newPage();
+    await startSignedIn(page, shared.service.url, {
+      email: `membre${look === 'ios' ? 10 : 11}@quorelle.test`,
+      keepBanners: true,
+    });
+    shared.service.ctx.db
+      .prepare("INSERT INTO banner (member_id, text, kind, from_id, created_at) VALUES (?, ?, 'visite', 3, ?)")
+      .run(look === 'ios' ? 11 : 12, 'Hugo a visité votre profil.', Date.now());
+    await page.reload();
+    const banner = page.locator('.q-banner.modal-in', { hasText: 'Hugo a visité votre profil.' });
+    await banner.waitFor();
+    const time = (await banner.locator('.notification-title-right-text').textContent()) ?? '';
+    expect(time).toMatch(/^\d\d:\d\d$/);
+    await expect
+      .poll(() =>
+        page.getByRole('button', { name: `Quorelle, ${time}, Hugo a visité votre profil.`, exact: true }).count(),
+      )
+      .toBe(1);
+
+    await navigate(page, '/nulle-part/');
+    const notFound = currentScreen(page, '');
+    await notFound.waitFor();
+    expect(await notFound.getByRole('link', { name: look === 'ios' ? 'Back' : 'Retour', exact: true }).count()).toBe(1);
+    await context.close();
+  });
+
+  it('describes each photo of the viewer by its place and its owner, and names the viewer', async () => {
+    const page = await signedIn(shared.browser, shared.service.url, look);
+    const owner = shared.service.ctx.db
+      .prepare(
+        `SELECT member_id FROM photo WHERE album = 'public' AND status = 'approved'
+         GROUP BY member_id HAVING COUNT(*) >= 2 ORDER BY member_id LIMIT 1`,
+      )
+      .pluck()
+      .get() as number;
+    const count = shared.service.ctx.db
+      .prepare("SELECT COUNT(*) FROM photo WHERE member_id = ? AND album = 'public' AND status = 'approved'")
+      .pluck()
+      .get(owner) as number;
+    const pseudo = shared.service.ctx.db.prepare('SELECT pseudo FROM member WHERE id = ?').pluck().get(owner);
+    await screen(`/album-photo/${owner}`, 'album-photo').open(page);
+    await settle(page);
+    await currentScreen(page, 'album-photo').getByRole('button', { name: 'Album public' }).click();
+    const viewer = page.getByRole('dialog', { name: `Album photo de ${pseudo}` });
+    await viewer.waitFor();
+    expect(await viewer.locator('.swiper-slide-active img').getAttribute('alt')).toBe(
+      `Photo 1 sur ${count} de ${pseudo}`,
+    );
+    // The next photo by the keyboard: its arrow is a named button.
+    await viewer.getByRole('button', { name: 'Photo suivante' }).focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => viewer.locator('.swiper-slide-active img').getAttribute('alt'))
+      .toBe(`Photo 2 sur ${count} de ${pseudo}`);
+    await page.keyboard.press('Escape');
+    await page.locator('.photo-browser-popup').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+});
+
 describe('the axe check', () => {
-  it('reports each serious or critical violation, node by node', async () => {
+  it('reports each violation of any impact, node by node', async () => {
     const context = await phoneContext(shared.browser);
     const page = await context.newPage();
     await page.setContent(`<!doctype html><html lang="fr"><head><title>Essai</title></head><body><main>
       <h1>Essai</h1><button id="sans-nom-1"></button><button id="sans-nom-2"></button>
-      <p id="pale" style="color:#aaa;background:#fff">Texte pâle</p></main></body></html>`);
+      <p id="pale" style="color:#aaa;background:#fff">Texte pâle</p></main><p id="hors">Hors de tout repère</p></body></html>`);
     const found = await violations(page);
     expect(found.map((v) => v.split(' — ')[0]).sort()).toEqual([
       'button-name: #sans-nom-1',
       'button-name: #sans-nom-2',
       'color-contrast: #pale',
+      // moderate: the old check, serious and critical alone, let it through
+      'region: #hors',
     ]);
     await context.close();
   });

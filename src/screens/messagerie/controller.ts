@@ -7,6 +7,7 @@ import type { ScreenHandle } from '../../core/routes.js';
 import { Outbox, type Outgoing } from './outbox.js';
 import { OutboxView, type PicturePayload } from './outbox-view.js';
 import {
+  arrivalText,
   bubbleFor,
   bubbleSide,
   messagesAnswer,
@@ -70,7 +71,10 @@ export class Messagerie {
     this.coverUnder(el, visit.signal);
 
     const title = el.querySelector<HTMLElement>('#frmMessageriePseudo');
-    if (title) title.textContent = '...';
+    if (title) {
+      title.textContent = '...';
+      delete title.dataset.pseudo;
+    }
 
     const messagesEl = el.querySelector<HTMLElement>('.messages');
     // No rule of the toolkit's layout is used: re-laying out the whole thread at each batch would only cost. The
@@ -85,14 +89,15 @@ export class Messagerie {
       : null;
     this.messages = view;
     const thread = view ? new ThreadView(view, visit.signal) : null;
-    // Said politely: the messages that arrive while the thread is open, not the conversation as it loads,
-    // nor the older bubbles the window brings back while scrolling.
+    // Said politely: the other member's messages that arrive while the thread is open, with who wrote them,
+    // not the conversation as it loads, nor the older bubbles the window brings back while scrolling.
     const status = el.querySelector<HTMLElement>('.q-thread-status');
     let loaded = false;
     // The status first: the thread then reads the page's height once, after both changes.
-    const add = (bubbles: Bubble[]) => {
-      if (loaded && status && bubbles.length > 0) {
-        const said = bubbles.length === 1 ? '1 nouveau message' : `${bubbles.length} nouveaux messages`;
+    const add = (bubbles: Bubble[], messages: readonly ThreadMessage[] = []) => {
+      const pseudo = title?.dataset.pseudo ?? '';
+      const said = loaded && status ? arrivalText(messages, pseudo, config.siteBaseUrl) : '';
+      if (status && said) {
         // The same text node with a new text: a new node in its place would make the engine check the styles
         // of the page's containers again.
         if (status.firstChild instanceof Text) status.firstChild.data = said;
@@ -139,7 +144,10 @@ export class Messagerie {
         placeholder: () => add([placeholderBubble()]),
         add: (list) => {
           arrived(list);
-          add(list.map((m) => bubbleFor(m, config.siteBaseUrl)));
+          add(
+            list.map((m) => bubbleFor(m, config.siteBaseUrl)),
+            list,
+          );
         },
         // Every answer of the cycle hides it, also when a send still on its way showed it.
         hideBusy: () => ui.hideBusy(true),
@@ -384,6 +392,7 @@ export class Messagerie {
         const name = document.createElement('bdi');
         name.textContent = result.value.data.user.username;
         title.replaceChildren(name);
+        title.dataset.pseudo = result.value.data.user.username;
       });
   }
 

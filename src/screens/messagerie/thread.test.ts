@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTimers } from '../../../test/fakes.js';
 import type { CallResult } from '../../core/service-client.js';
-import { bubbleFor, bubbleSide, NEXT_FETCH_MS, pictureAddress, ThreadCycle, type ThreadMessage } from './thread.js';
+import {
+  arrivalText,
+  bubbleFor,
+  bubbleSide,
+  NEXT_FETCH_MS,
+  pictureAddress,
+  ThreadCycle,
+  type ThreadMessage,
+} from './thread.js';
 
 const SITE = 'https://app.test/site';
 const msg = (ID: number, over: Partial<ThreadMessage> = {}): ThreadMessage => ({
@@ -149,5 +157,29 @@ describe('bubbles', () => {
     const b = bubbleFor(msg(1, { Message: `${SITE}/photo/12/12_ab.jpg` }), SITE);
     expect(b.text).toBeUndefined();
     expect(b.image).toContain(`src="${SITE}/photo/12/12_ab.jpg"`);
+  });
+});
+
+describe('what a screen reader says of the messages that arrive', () => {
+  const received = (ID: number, Message: string) => msg(ID, { Message, IDUserTo: '1', IDParent: '1' });
+  it.each([
+    ['one of the other member', [received(1, 'Tu es là ?')], 'Léa', 'Nouveau message de Léa : Tu es là ?'],
+    ['the member’s own, nothing', [msg(2, { Message: 'Oui' })], 'Léa', ''],
+    [
+      'the other’s among the own, the other’s alone, in order',
+      [received(3, 'Coucou'), msg(4, { Message: 'Salut' }), received(5, 'Ça va ?')],
+      'Léa',
+      'Nouveau message de Léa : Coucou\nNouveau message de Léa : Ça va ?',
+    ],
+    ['a picture, as a photo', [received(6, `${SITE}/photo/2/2_ab.jpg`)], 'Léa', 'Nouveau message de Léa : une photo'],
+    ['before the pseudonym has come, without it', [received(7, 'Allô')], '', 'Nouveau message : Allô'],
+    [
+      'markup, as the characters it is',
+      [received(8, '<b>x</b>')],
+      '<i>L</i>',
+      'Nouveau message de <i>L</i> : <b>x</b>',
+    ],
+  ])('%s', (_case, messages, pseudo, expected) => {
+    expect(arrivalText(messages, pseudo, SITE)).toBe(expected);
   });
 });

@@ -45,6 +45,18 @@ export function pictureAddress(message: string, siteBaseUrl: string): string | n
   return safeUrl(message) || null;
 }
 
+/**
+ * What a screen reader says of the messages that arrive in an open thread: each one the other member wrote, with
+ * who wrote it and what; never the member's own, which they have just sent. Empty when none is the other's.
+ */
+export function arrivalText(messages: readonly ThreadMessage[], pseudo: string, siteBaseUrl: string): string {
+  const from = pseudo ? `Nouveau message de ${pseudo}` : 'Nouveau message';
+  return messages
+    .filter((m) => bubbleSide(m) === 'received')
+    .map((m) => `${from} : ${pictureAddress(m.Message, siteBaseUrl) ? 'une photo' : m.Message}`)
+    .join('\n');
+}
+
 /** A bubble of the thread view, its parts already markup-safe (the toolkit inserts them as HTML). */
 export interface Bubble {
   type: BubbleSide;

@@ -34,8 +34,9 @@ export async function createToolkitPhotoViewer(
       html`<div class="photo-browser-slide photo-browser-slide-lazy swiper-slide" data-swiper-slide-index="${index}"><div class="swiper-lazy-preloader"></div><span class="swiper-zoom-container"><img loading="lazy" src="${urls[index] ?? ''}" alt="${texts.photo(index, urls.length)}"></span></div>`
         .markup,
   });
-  // Named for what it shows rather than by its counter, its arrows named too.
-  browser.on('open', () => {
+  // Named for what it shows rather than by its counter, its arrows named in French too (the slider's own names
+  // are English), once the toolkit has put its own.
+  browser.on('opened', () => {
     const el = browser.modal?.el;
     if (!el) return;
     el.removeAttribute('aria-labelledby');

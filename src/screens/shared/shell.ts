@@ -23,5 +23,6 @@ export function shell() {
       </div>
     </div>
   </div>
-</div>`;
+</div>
+<div class="q-announcer q-visually-hidden" role="status" aria-live="polite"></div>`;
 }
