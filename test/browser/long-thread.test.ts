@@ -502,7 +502,9 @@ describe('new messages while the thread is read at its newest', () => {
         await expect.poll(async () => (await shownNow(page)).slid.slice(added).every(Boolean)).toBe(true);
         // The slides before these are over and left nothing on their bubbles.
         expect(now.marked.slice(0, added).some(Boolean)).toBe(false);
-        expect(now.status).toBe(count === 1 ? '1 nouveau message' : `${count} nouveaux messages`);
+        // Said with who wrote them and what, each one.
+        const pseudo = shared.service.ctx.db.prepare('SELECT pseudo FROM member WHERE id = ?').pluck().get(other);
+        expect(now.status).toBe(fresh.map((text) => `Nouveau message de ${pseudo} : ${text}`).join('\n'));
         // Each slide ends with its bubble in place: nothing left moving, no transform, the newest in view.
         await expect.poll(async () => (await shownNow(page)).moving.some(Boolean)).toBe(false);
         const settled = await shownNow(page);
