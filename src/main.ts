@@ -2,7 +2,9 @@ import './core/toolkit.js';
 import './styles.css';
 import './accessibility.css';
 import './text-size.css';
+import './tap-targets.css';
 import { ConfigError, loadConfig } from './core/config.js';
+import { focusFieldsFromRows } from './core/field-rows.js';
 import { USER_KEY } from './core/session.js';
 import { startApp } from './core/startup.js';
 import { shell } from './screens/shared/shell.js';
@@ -13,6 +15,7 @@ const root = document.getElementById('app') as HTMLElement;
 try {
   const config = loadConfig(import.meta.env, window.location.origin);
   root.innerHTML = shell().markup;
+  focusFieldsFromRows(root);
   void startOnPlatform([USER_KEY], (platform) => {
     startApp({
       root,

@@ -27,7 +27,9 @@ function themeNow(page: Page) {
       return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
     };
     const [r, g, b] = (
-      getComputedStyle(document.querySelector('.page-current') as Element).backgroundColor.match(/\d+(\.\d+)?/g) ?? []
+      getComputedStyle(document.querySelector('.view-main .page-current') as Element).backgroundColor.match(
+        /\d+(\.\d+)?/g,
+      ) ?? []
     ).map(Number);
     const bar = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].find(
       (m) => !m.media || matchMedia(m.media).matches,
@@ -62,9 +64,9 @@ describe.each(['android', 'ios'] as const)("the system's theme, %s look", (look)
 
       await page.emulateMedia({ colorScheme: 'light' });
       await expect.poll(async () => (await themeNow(page)).dark).toBe(false);
-      const light = await themeNow(page);
-      expect(light.luminance).toBeGreaterThan(0.8);
-      expect(light.bar).toBe('#c2185b');
+      // The page's colour may ease into the new one.
+      await expect.poll(async () => (await themeNow(page)).luminance).toBeGreaterThan(0.8);
+      expect((await themeNow(page)).bar).toBe('#c2185b');
 
       await page.emulateMedia({ colorScheme: 'dark' });
       await expect.poll(async () => (await themeNow(page)).dark).toBe(true);
