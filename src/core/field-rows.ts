@@ -6,7 +6,7 @@ export function focusFieldsFromRows(root: HTMLElement): void {
   root.addEventListener('click', (event) => {
     const target = event.target as Element | null;
     const row = target?.closest('.item-input');
-    if (!row || target?.closest('input, textarea, select, a, button, label, [tabindex]')) return;
+    if (!row || target?.closest('input, textarea, select, a, button, label, [tabindex]:not([tabindex="-1"])')) return;
     const field = row.querySelector<HTMLElement>('input:not([type="hidden"]), textarea, select');
     if (field && !field.matches(':disabled')) field.focus();
   });
