@@ -1,0 +1,3 @@
+import { axeChecks } from './axe-checks.js';
+
+axeChecks('ios', 'members', 'dark');
