@@ -3,6 +3,7 @@ import { bannerBurstGroup } from './banner-burst.js';
 import { coldStartGroup } from './cold-start.js';
 import { lighthouseGroup } from './lighthouse.js';
 import { longThreadGroup } from './long-thread.js';
+import { memberInputGroup } from './member-input.js';
 import { memorySoakGroup } from './memory-soak.js';
 import { serviceLoadGroup } from './service-load.js';
 import { serviceScaleGroup } from './service-scale.js';
@@ -20,4 +21,5 @@ export const GROUPS: BenchGroup[] = [
   serviceLoadGroup,
   serviceScaleGroup,
   signInTimingGroup,
+  memberInputGroup,
 ];
