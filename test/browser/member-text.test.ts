@@ -97,6 +97,8 @@ describe("a member's text among the app's own", () => {
     const bubble = thread.locator('.message-sent .message-text > div', { hasText: 'ab' }).last();
     await bubble.waitFor();
     expect(await bubble.textContent()).toBe('ab\nc');
+    // The copy shown while it went gives its place to the one the service stored, which lost the NUL.
+    await expect.poll(() => thread.locator('.q-outbox > *').count()).toBe(0);
     const stored = shared.service.ctx.db
       .prepare('SELECT body FROM message WHERE from_id = 1 AND to_id = ? ORDER BY id DESC LIMIT 1')
       .pluck()

@@ -23,4 +23,10 @@ describe('own messages on their way', () => {
     expect(box.arrived([{ kind: 'text', text: 'ok' }])).toEqual([second]);
     expect(box.arrived([{ kind: 'text', text: 'salut' }])).toEqual([]);
   });
+
+  it('knows a text again as the service stored it: composed, without its NUL and override', () => {
+    const box = new Outbox<null>();
+    const typed = box.add('text', 'e\u0301te\u0301\u0000 \u202epay', null);
+    expect(box.arrived([{ kind: 'text', text: 'été pay' }])).toEqual([typed]);
+  });
 });

@@ -1,3 +1,5 @@
+import { asStored } from '../../core/text.js';
+
 /** Where an own message on its way stands. */
 export type OutgoingState = 'sending' | 'sent' | 'failed';
 
@@ -21,7 +23,7 @@ export interface OwnArrival {
 /**
  * The member's own messages on their way, oldest first. Each shows at once at the bottom of the thread; the
  * service's answer marks it sent or failed, and the thread's fetch, which brings every stored message back,
- * takes its place: the first of the same kind (and for a text, the same text) not failed. A failed one waits
+ * takes its place: the first of the same kind (and for a text, the same text as stored) not failed. A failed one waits
  * for the member to send it again.
  */
 export class Outbox<P = unknown> {
@@ -51,7 +53,7 @@ export class Outbox<P = unknown> {
     const gone: Outgoing<P>[] = [];
     for (const a of arrivals) {
       const match = this.items.find(
-        (i) => i.state !== 'failed' && i.kind === a.kind && (a.kind === 'picture' || i.text === a.text),
+        (i) => i.state !== 'failed' && i.kind === a.kind && (a.kind === 'picture' || asStored(i.text) === a.text),
       );
       if (!match) continue;
       this.remove(match);
