@@ -12,6 +12,7 @@ import type { Platform } from './index.js';
 import type { Lifecycle } from './lifecycle.js';
 import type { Network } from './network.js';
 import type { Permissions } from './permissions.js';
+import { preparePicture } from './picture-prep.js';
 import type { Picture, Pictures } from './pictures.js';
 import type { KeyValueStore } from './store.js';
 import { browserTimers } from './timers.js';
@@ -167,6 +168,8 @@ export const capacitorPermissions: Permissions = {
  */
 export function capacitorPictures(fetchFn: typeof fetch = (input, init) => window.fetch(input, init)): Pictures {
   return {
+    // The camera gives a JPEG of the quality asked for; a library picture in another format is converted.
+    prepare: (bytes, name) => preparePicture(bytes, name, { only: 'not-jpeg' }),
     async take(source): Promise<Picture | null> {
       let webPath: string | undefined;
       let format: string;

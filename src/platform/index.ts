@@ -33,6 +33,12 @@ export function webPlatform(): Platform {
           ({ webPictures }) => webPictures().take(source),
           () => null,
         ),
+      // Drawn again when heavy, large or not a JPEG; a picture whose code cannot come goes as it was chosen.
+      prepare: (bytes, name) =>
+        import('./picture-prep.js').then(
+          ({ preparePicture }) => preparePicture(bytes, name),
+          () => ({ blob: bytes, name }),
+        ),
     },
     timers: browserTimers,
     network: webNetwork(),

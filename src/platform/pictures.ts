@@ -1,3 +1,5 @@
+import { type PreparedPicture, preparePicture } from './picture-prep.js';
+
 /** A picture chosen on the phone, as bytes with its type. */
 export interface Picture {
   bytes: Blob;
@@ -8,6 +10,8 @@ export interface Picture {
 export interface Pictures {
   /** null when the member cancels */
   take(source: 'camera' | 'library'): Promise<Picture | null>;
+  /** a chosen picture made ready to go to the service, as a JPEG where it has to be one (`picture-prep.ts`) */
+  prepare(bytes: Blob, name: string): Promise<PreparedPicture>;
 }
 
 /**
@@ -16,6 +20,7 @@ export interface Pictures {
  */
 export function webPictures(doc: Document = document): Pictures {
   return {
+    prepare: (bytes, name) => preparePicture(bytes, name),
     take(source) {
       return new Promise((resolve) => {
         const input = doc.createElement('input');

@@ -118,7 +118,7 @@ describe('own albums', () => {
     await expect.poll(() => screen.locator('.q-album-card').count()).toBe(before.length);
     const input = screen.locator('[name="frmAddAlbumPhoto"]');
     expect(await input.getAttribute('accept')).toBe('image/*');
-    expect(await input.getAttribute('capture')).not.toBeNull();
+    expect(await input.getAttribute('capture')).toBeNull();
 
     const chooser = page.waitForEvent('filechooser');
     await screen.getByText('Ajouter une photo').click();

@@ -56,7 +56,7 @@ describe('the password', () => {
 });
 
 describe('the profile photo', () => {
-  it('uploads a PNG from the library byte for byte as image/jpeg, then shows the moderation text', async () => {
+  it('uploads a PNG from the library as a JPEG, of its own type, then shows the moderation text', async () => {
     const id = 41;
     const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#cc3366' } })
       .png()
@@ -87,8 +87,10 @@ describe('the profile photo', () => {
     );
     const [form] = await uploads();
     expect(form?.map((p) => p.name)).toEqual(['file[]', 'token']);
+    // A PNG sent as image/jpeg would be a wrong type: it is drawn again as the JPEG the part says it is.
     expect(form?.[0]?.file?.type).toBe('image/jpeg');
-    expect(Buffer.compare(Buffer.from(form?.[0]?.file?.bytes ?? []), png)).toBe(0);
+    const meta = await sharp(Buffer.from(form?.[0]?.file?.bytes ?? [])).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 64, 48]);
   });
 
   it('asks the camera with the capture hint', async () => {

@@ -91,13 +91,23 @@ export class AddAlbum {
     );
   }
 
+  /** The picture goes drawn again if heavy, large or not a JPEG; the busy indicator shows from the choice on. */
   private upload(type: string, file: File): void {
-    const params = [
-      ['file[]', { blob: file, filename: file.name }],
-      ['type', type],
-    ] as const;
-    void memberCall(this.ctx, 'upload', 'upload-photo', params, verdict).then((result) => {
-      if (result.ok) this.ctx.ui.alert(outcomeText(result.value, UPLOAD_PENDING));
-    });
+    const { ui, platform } = this.ctx;
+    ui.showBusy();
+    void platform.pictures
+      .prepare(file, file.name)
+      .catch(() => ({ blob: file, name: file.name }))
+      .then((picture) => {
+        const params = [
+          ['file[]', { blob: picture.blob, filename: picture.name }],
+          ['type', type],
+        ] as const;
+        const call = memberCall(this.ctx, 'upload', 'upload-photo', params, verdict);
+        ui.hideBusy();
+        void call.then((result) => {
+          if (result.ok) this.ctx.ui.alert(outcomeText(result.value, UPLOAD_PENDING));
+        });
+      });
   }
 }

@@ -19,7 +19,7 @@ export const addAlbumPage = () =>
 </ul></div>
 <div class="q-album-cards"></div>
 ${emptyNote(EMPTY_ALBUM)}
-<input type="file" name="frmAddAlbumPhoto" accept="image/*" capture="environment" hidden>`,
+<input type="file" name="frmAddAlbumPhoto" accept="image/*" hidden>`,
   );
 
 export interface AlbumCard {

@@ -291,12 +291,13 @@ export class Messagerie {
     );
   }
 
-  private upload(payload: PicturePayload, userId: string) {
+  private async upload(payload: PicturePayload, userId: string) {
     const { service, session } = this.ctx;
+    const picture = await payload.ready;
     return service.upload(
       'message',
       [
-        ['file', { blob: payload.file, filename: payload.filename }],
+        ['file', { blob: picture.blob, filename: picture.name }],
         ['token', session.token ?? ''],
         ['idTo', userId],
       ],
@@ -366,7 +367,9 @@ export class Messagerie {
     chooser.value = '';
     const outbox = this.outbox;
     if (!outbox || outbox.userId !== userId) return;
-    const payload: PicturePayload = { file, filename: file.name, preview: URL.createObjectURL(file) };
+    // Drawn again if heavy, large or not a JPEG, while its preview already shows.
+    const ready = this.ctx.platform.pictures.prepare(file, file.name).catch(() => ({ blob: file, name: file.name }));
+    const payload: PicturePayload = { ready, preview: URL.createObjectURL(file) };
     this.send(outbox.items.add('picture', '', payload), null);
   }
 

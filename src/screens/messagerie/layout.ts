@@ -29,6 +29,6 @@ export const messageriePage = () =>
     <a href="#" class="link icon-only" data-q="sendMessage" aria-label="Envoyer">${raw(sendIcon)}</a>
   </div>
 </div>
-<input type="file" name="frmAddPhotoMessagerie" accept="image/jpeg" multiple hidden>`,
+<input type="file" name="frmAddPhotoMessagerie" accept="image/*" multiple hidden>`,
     },
   );

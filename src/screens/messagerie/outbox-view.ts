@@ -1,3 +1,4 @@
+import type { PreparedPicture } from '../../platform/picture-prep.js';
 import { html } from '../../core/text.js';
 import type { Outgoing } from './outbox.js';
 
@@ -5,10 +6,9 @@ export const SENDING_TEXT = 'Envoi…';
 export const NOT_SENT_TEXT = 'Non envoyé';
 export const RETRY_TEXT = 'Réessayer';
 
-/** A picture on its way: its preview in the page while it goes. */
+/** A picture on its way: the picture made ready to go (drawn again where it must be), its preview meanwhile. */
 export interface PicturePayload {
-  file: Blob;
-  filename: string;
+  ready: Promise<PreparedPicture>;
   preview: string;
 }
 

@@ -230,17 +230,21 @@ export class MonProfil {
 
   private async sendPhoto(source: 'camera' | 'library'): Promise<void> {
     const { ui, nav, platform } = this.ctx;
-    let bytes: ArrayBuffer;
+    let blob: Blob;
     try {
       const picture = await platform.pictures.take(source);
       if (!picture) return;
-      bytes = await picture.bytes.arrayBuffer();
+      // Read whole here, so that a file that cannot be read sends nothing.
+      const bytes = await picture.bytes.arrayBuffer();
+      blob = new Blob([bytes], { type: picture.bytes.type });
+      // A JPEG, drawn again where it must be: the part says image/jpeg only of a JPEG, never of a PNG as it came.
+      blob = (await platform.pictures.prepare(blob, picture.name).catch(() => ({ blob }))).blob;
     } catch {
       // No picture, or a file that cannot be read: nothing is sent.
       return;
     }
-    // Sent unchanged, as image/jpeg whatever its format; "blob" is the name a browser gives a part that has none.
-    const file: FilePart = { blob: new Blob([bytes], { type: 'image/jpeg' }), filename: 'blob' };
+    // "blob" is the name a browser gives a part that has none.
+    const file: FilePart = { blob, filename: 'blob' };
     const result = await memberCall(this.ctx, 'upload', 'upload-profil', [['file[]', file]], unknownValue);
     if (!result.ok) return;
     const outcome = readOutcome(result.value);
