@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningService } from '../../service/src/service.js';
-import { type Look, fileBrowser, releaseBrowser, phoneContext } from './harness/browsers.js';
+import { type Look, fileBrowser, releaseBrowser, phoneContext, setTextSize } from './harness/browsers.js';
 import { currentScreen, navigate, openApp } from './harness/navigation.js';
 import { startTestService } from './harness/service.js';
 import { reopenSignedIn, SignedInPages, startSignedIn } from './harness/sign-in.js';
@@ -13,19 +13,6 @@ let service: RunningService;
 let browser: Browser;
 
 const db = () => service.ctx.db;
-
-/**
- * The member's text size, as the browser's default font size. The phone shells hand the system's text size to
- * the web view that way (Android: the font scale as the web view's default font size; iOS: the Dynamic Type body
- * size as the root font size), and phone browsers do the same with their own text size setting: text and the
- * controls around it grow, the layout keeps the phone's width. 16 px is the size at 100 %.
- */
-async function setTextSize(cdp: CDPSession, percent: number, page?: Page): Promise<void> {
-  const standard = Math.round((16 * percent) / 100);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round((13 * percent) / 100) } });
-  // The renderer takes the new setting after the call has returned.
-  await page?.waitForFunction((px) => parseFloat(getComputedStyle(document.documentElement).fontSize) === px, standard);
-}
 
 async function zoomedPage(look: Look): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await phoneContext(browser, look);

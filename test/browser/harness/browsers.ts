@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 /**
  * Debian's headless build of Chromium comes first: the same engine without the desktop browser around it, it costs
@@ -51,9 +51,9 @@ const USER_AGENTS: Record<Look, string> = {
   ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
 };
 
-function phoneOptions(look: Look) {
+function phoneOptions(look: Look, viewport = { width: 390, height: 844 }) {
   return {
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -73,10 +73,12 @@ export interface PhoneContextOptions {
   motion?: 'reduce' | 'full';
   /** the system's colour scheme: light unless a test is about the dark one */
   colorScheme?: 'light' | 'dark';
+  /** another phone's screen, in CSS px (the phone on its side: wider than high) */
+  viewport?: { width: number; height: number };
 }
 
 /**
- * A phone-sized context: 390 by 844, touch, with the user agent of the look.
+ * A phone-sized context: 390 by 844 unless told, touch, with the user agent of the look.
  * The app's service worker is kept out unless a test is about it: it only ever
  * serves the app's own files, and without it every request stays in sight of
  * request interception.
@@ -87,7 +89,7 @@ export function phoneContext(
   options: PhoneContextOptions = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
-    ...phoneOptions(look),
+    ...phoneOptions(look, options.viewport),
     serviceWorkers: options.serviceWorkers ?? 'block',
     reducedMotion: options.motion === 'full' ? 'no-preference' : 'reduce',
     colorScheme: options.colorScheme ?? 'light',
@@ -107,4 +109,17 @@ export function persistentPhoneContext(userDataDir: string, look: Look = 'androi
     serviceWorkers: 'allow',
     reducedMotion: 'reduce',
   });
+}
+
+/**
+ * The member's text size, as the browser's default font size. The phone shells hand the system's text size to
+ * the web view that way (Android: the font scale as the web view's default font size; iOS: the Dynamic Type body
+ * size as the root font size), and phone browsers do the same with their own text size setting: text and the
+ * controls around it grow, the layout keeps the phone's width. 16 px is the size at 100 %.
+ */
+export async function setTextSize(cdp: CDPSession, percent: number, page?: Page): Promise<void> {
+  const standard = Math.round((16 * percent) / 100);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round((13 * percent) / 100) } });
+  // The renderer takes the new setting after the call has returned.
+  await page?.waitForFunction((px) => parseFloat(getComputedStyle(document.documentElement).fontSize) === px, standard);
 }
