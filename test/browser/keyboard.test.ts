@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Look, phoneContext } from './harness/browsers.js';
-import { currentScreen, openApp } from './harness/navigation.js';
+import { currentScreen, navigate, openApp } from './harness/navigation.js';
 import { useServiceAndBrowser } from './harness/service.js';
 import { startSignedIn } from './harness/sign-in.js';
 import { settle } from './harness/waits.js';
@@ -247,5 +247,33 @@ describe.each(LOOKS)('keyboard alone, in the %s look', (look) => {
     await tabTo(page, 'Envoyer');
     await page.keyboard.press('Enter');
     await thread.locator('.message-sent .message-text', { hasText: text }).waitFor();
+  });
+
+  it("own profile: its tabs by the arrows, the photo's action sheet held, left with Escape", async () => {
+    const page = await phone(look);
+    await startSignedIn(page, shared.service.url);
+    await navigate(page, '/mon-profil/');
+    const profile = currentScreen(page, 'mon-profil');
+    await profile.locator('.q-mon-profil-card').waitFor();
+    await settle(page);
+    await tabTo(page, 'Profil');
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedName(page)).toBe('Mot de passe');
+    expect(await profile.getByRole('tab', { name: 'Mot de passe' }).getAttribute('aria-selected')).toBe('true');
+    expect(await profile.locator('[data-tab="password"]').isHidden()).toBe(false);
+    await page.keyboard.press('Home');
+    expect(await profile.getByRole('tab', { name: 'Profil' }).getAttribute('aria-selected')).toBe('true');
+
+    await tabTo(page, 'Changer ma photo');
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Changer ma photo' });
+    await sheet.waitFor();
+    await expect.poll(() => focusedIn(page, '.actions-modal')).toBe(true);
+    expect(await tabTo(page, 'Annuler')).toEqual(['Prendre une photo', 'Galerie', 'Annuler']);
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('Prendre une photo');
+    await page.keyboard.press('Escape');
+    await page.locator('.actions-modal').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedName(page)).toBe('Changer ma photo');
   });
 });
