@@ -73,7 +73,8 @@ describe.concurrent('layouts on narrow, wide and turned phones and with large te
     const page = await phonePage(look, phone);
     await openApp(page, shared.service.url, 'login');
     const step3 = SIGNED_OUT.find((s) => s.name === 'sign-up step 3');
-    await step3?.open(page);
+    if (!step3) throw new Error('no sign-up step 3 stop');
+    await step3.open(page);
     await settle(page);
     const wizard = currentScreen(page, 'login');
     const rows = wizard.locator('.q-consent-row');
@@ -87,8 +88,8 @@ describe.concurrent('layouts on narrow, wide and turned phones and with large te
         return [style.getPropertyValue('--f7-toggle-width'), style.getPropertyValue('--f7-toggle-height')];
       });
       measured.push({
-        toggle: (await toggle.boundingBox().then(toBox)) as Box,
-        text: (await row.locator('.q-consent').boundingBox().then(toBox)) as Box,
+        toggle: await toggle.boundingBox().then(toBox),
+        text: await row.locator('.q-consent').boundingBox().then(toBox),
         width: parseFloat(sizes[0] ?? ''),
         height: parseFloat(sizes[1] ?? ''),
       });
