@@ -1,12 +1,14 @@
 import type { BenchGroup } from '../lib/context.js';
 import { bannerBurstGroup } from './banner-burst.js';
 import { coldStartGroup } from './cold-start.js';
+import { durabilityGroup } from './durability.js';
 import { lighthouseGroup } from './lighthouse.js';
 import { longThreadGroup } from './long-thread.js';
 import { memberInputGroup } from './member-input.js';
 import { memorySoakGroup } from './memory-soak.js';
 import { serviceLoadGroup } from './service-load.js';
 import { serviceScaleGroup } from './service-scale.js';
+import { signInFloodGroup } from './sign-in-flood.js';
 import { signInTimingGroup } from './sign-in-timing.js';
 import { sizesGroup } from './sizes.js';
 
@@ -22,4 +24,6 @@ export const GROUPS: BenchGroup[] = [
   serviceScaleGroup,
   signInTimingGroup,
   memberInputGroup,
+  signInFloodGroup,
+  durabilityGroup,
 ];
