@@ -8,11 +8,12 @@ const KEY_LENGTH = 64;
  * and compression share, and 128 MiB at cost 17: the rest wait their turn, so a
  * burst of sign-ins neither starves the other work nor grows memory.
  */
-export const HASHES_AT_ONCE = 2;
+export const HASHES_AT_ONCE = 3;
 /**
  * Taken in turn across addresses. A sign-in whose turn would come after more than 1.5 s is refused at once with the
- * time to ask again: with 2 hashes at once (about 250 ms each at cost 17), a member from an address of their own
- * waits behind at most one hash of each flooding address, and 10 of them still leave a sign-in under 2 s.
+ * time to ask again: a member from an address of their own waits behind at most one hash of each flooding address.
+ * With 3 hashes at once (about 250 ms each at cost 17), 10 flooding addresses leave the member's sign-in at about
+ * 1.3 s; with 2 it came near 2 s, and the foreseen wait crossed the bound on a loaded machine (2 tries in 20 refused).
  */
 export const hashing = new FairHashing({ atOnce: HASHES_AT_ONCE, waitingPerAddress: 2, waiting: 64, maxWaitMs: 1500 });
 
