@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import type { BenchContext, BenchGroup } from '../lib/context.js';
 import { type Server, startLocalService } from '../lib/processes.js';
@@ -37,10 +38,27 @@ async function sendStretch(url: string, token: string, connections: number, seco
   return { rate: result.requests.average, p99: result.latency.p99 };
 }
 
+/** Single-row commits a second through the build's own connection (its `openDb`), on a file it made and reopens. */
+async function commitRate(ctx: BenchContext, s: Subject, round: number): Promise<number> {
+  const { openDb } = (await import(pathToFileURL(path.join(s.root, 'service', 'src', 'db.ts')).href)) as {
+    openDb(file: string): { prepare(sql: string): { run(...args: unknown[]): unknown }; close(): void };
+  };
+  const file = path.join(ctx.work, `commits-${s.key}-${round}.db`);
+  openDb(file).close();
+  const db = openDb(file);
+  const insert = db.prepare('INSERT INTO login_attempt (account, address, at) VALUES (?, ?, ?)');
+  const n = 2000;
+  const started = performance.now();
+  for (let i = 0; i < n; i++) insert.run('banc', '127.0.0.1', i);
+  const rate = n / ((performance.now() - started) / 1000);
+  db.close();
+  return rate;
+}
+
 /**
- * What a commit that waits for the disk costs: message sends (each one commit) per second and their p99, at one
- * connection and at ten, each build on a database it reopens (SQLite's default for a file already in WAL mode is
- * NORMAL, which the older builds kept).
+ * What a commit that waits for the disk costs: single-row commits a second through the build's connection, and
+ * message sends (each one commit) per second and their p99, at one connection and at ten, each build on a database
+ * it reopens (SQLite's default for a file already in WAL mode is NORMAL, which the older builds kept).
  */
 export const durabilityGroup: BenchGroup = {
   id: 'durability',
@@ -67,6 +85,11 @@ export const durabilityGroup: BenchGroup = {
       servers.set(s.key, { server, token });
     }
     const runs = new Map<string, { rate: number[]; p99: number[] }>();
+    const commits = new Map<string, number[]>();
+    for (let r = 0; r < ctx.repeats; r++) {
+      const order = r % 2 === 0 ? ctx.subjects : [...ctx.subjects].reverse();
+      for (const s of order) commits.set(s.key, [...(commits.get(s.key) ?? []), await commitRate(ctx, s, r)]);
+    }
     try {
       for (const connections of [1, 10]) {
         for (let r = 0; r < ctx.repeats; r++) {
@@ -86,8 +109,16 @@ export const durabilityGroup: BenchGroup = {
     } finally {
       for (const { server } of servers.values()) await server.stop();
     }
-    const rows: Row[] = [];
     const reference = ctx.subjects[0]?.key;
+    const rows: Row[] = [
+      {
+        label: 'single-row commits through the connection, no HTTP',
+        unit: 'commits/s',
+        better: 'higher',
+        ...(ctx.subjects.length > 1 && reference ? { reference } : {}),
+        cells: Object.fromEntries(ctx.subjects.map((s) => [s.key, measure(commits.get(s.key) ?? [])])),
+      },
+    ];
     for (const connections of [1, 10]) {
       for (const [what, unit, better] of [
         ['rate', 'sends/s', 'higher'],
@@ -111,6 +142,7 @@ export const durabilityGroup: BenchGroup = {
       rows,
       notes: [
         `${ctx.repeats} stretches of ${seconds} s per build and connection count, the builds alternating; each send is one commit.`,
+        "2,000 commits per repeat through each build's own openDb, on a database it made, closed and reopened.",
         'Each build runs a service of its own on a database it seeded, stopped and reopened.',
       ],
     };
