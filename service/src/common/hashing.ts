@@ -65,16 +65,10 @@ export class FairHashing {
    * too many waiting, or its turn would come too late; another (a sign-up, a password change) always waits its turn.
    */
   run<T>(who: HashFor, task: () => Promise<T>, refusable = true): Promise<T> {
-    const round = Math.max(this.round, (this.lastRound.get(who.address) ?? -1) + 1);
+    const round = this.roundFor(who);
     if (refusable) {
-      const queued = this.waiting.filter((e) => e.who.address === who.address).length;
-      const waitMs = this.foreseenWait(who.address, round);
-      if (
-        queued >= this.limits.waitingPerAddress ||
-        this.waiting.length >= this.limits.waiting ||
-        waitMs > this.limits.maxWaitMs
-      )
-        return Promise.reject(new HashingBusy(Math.max(1000, waitMs)));
+      const refusal = this.refusal(who);
+      if (refusal !== null) return Promise.reject(new HashingBusy(refusal));
     }
     this.lastRound.set(who.address, round);
     return new Promise<T>((resolve, reject) => {
@@ -102,6 +96,24 @@ export class FairHashing {
       this.waiting.push(entry);
       this.pump();
     });
+  }
+
+  /**
+   * The wait to tell a refusable hash asked now, or null when it would be taken: known before anything is written
+   * for it, so that a refused attempt costs no commit.
+   */
+  refusal(who: HashFor): number | null {
+    const queued = this.waiting.filter((e) => e.who.address === who.address).length;
+    const waitMs = this.foreseenWait(who.address, this.roundFor(who));
+    const full =
+      queued >= this.limits.waitingPerAddress ||
+      this.waiting.length >= this.limits.waiting ||
+      waitMs > this.limits.maxWaitMs;
+    return full ? Math.max(1000, waitMs) : null;
+  }
+
+  private roundFor(who: HashFor): number {
+    return Math.max(this.round, (this.lastRound.get(who.address) ?? -1) + 1);
   }
 
   /** How long a new hash of this round would wait: the hashes ahead of it, shared by the hashes run at once. */

@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../common/api.js';
-import { verifyPassword } from '../common/auth.js';
+import { hashing, verifyPassword } from '../common/auth.js';
 import { HashingBusy } from '../common/hashing.js';
 import type { Db } from '../db.js';
 
@@ -64,16 +64,20 @@ export async function checkPassword(
     .prepare('SELECT count(*) FROM login_attempt WHERE account = ? AND at > ?')
     .pluck()
     .get(account, since) as number;
+  const who = { address, account };
+  // Refused before it is counted: not checked, so not counted, and no commit for it (a burst of them would hold
+  // every other request while each waited for the disk).
+  const busy = hashing.refusal(who);
+  if (busy !== null) return tooMany(busy);
   const attempt = db
     .prepare('INSERT INTO login_attempt (account, address, at) VALUES (?, ?, ?)')
     .run(account, address, now).lastInsertRowid;
   let good: boolean;
   try {
     // An unknown account costs the same hashing as a wrong password, so timing tells nothing.
-    good = await verifyPassword(password, stored ?? dummyHash(settings.scryptCost), { address, account }, true);
+    good = await verifyPassword(password, stored ?? dummyHash(settings.scryptCost), who, true);
   } catch (err) {
     if (!(err instanceof HashingBusy)) throw err;
-    // Not checked, so not counted.
     db.prepare('DELETE FROM login_attempt WHERE id = ?').run(attempt);
     return tooMany(err.retryAfterMs);
   }

@@ -141,10 +141,14 @@ describe('sign-in under a password-guessing attack', () => {
 
   it('refuses at once, with when to ask again, what an address sends past its room in the hashing queue', async () => {
     const address = '198.51.100.90';
+    const prepare = vi.spyOn(ctx.db, 'prepare');
     const answers = await Promise.all(
       Array.from({ length: 8 }, (_, i) => login(`membre${100 + i}@quorelle.test`, 'faux', address)),
     );
-    // One hashing, two waiting; the others not checked, so not counted against the address.
+    // One hashing, two waiting; the others not checked, so not counted against the address, and written nowhere:
+    // each write waits for the disk, which a burst of refusals would make every other request wait for too.
+    const writes = prepare.mock.calls.map(([sql]) => sql).filter((sql) => /^\s*(INSERT|UPDATE|DELETE)/i.test(sql));
+    expect(writes.filter((sql) => sql.includes('login_attempt'))).toHaveLength(3);
     expect(answers.filter((a) => a.message === WRONG)).toHaveLength(3);
     const refused = answers.filter((a) => TOO_MANY.test(a.message));
     expect(refused).toHaveLength(5);
