@@ -25,9 +25,12 @@ const idOf = (el: Element): string => {
   return el.id;
 };
 
-/** The controls of `el` that the keyboard reaches now, in the order of the page. */
+/**
+ * The controls of `el` that Tab reaches now, in the order of the page: of a group of radio buttons, as the browser
+ * does, only the chosen one, or the first when none is.
+ */
 export function focusables(el: HTMLElement): HTMLElement[] {
-  return [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+  const shown = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (c) =>
       !(c as HTMLButtonElement).disabled &&
       c.closest('[inert]') === null &&
@@ -35,6 +38,13 @@ export function focusables(el: HTMLElement): HTMLElement[] {
         ? c.checkVisibility({ visibilityProperty: true })
         : c.offsetParent !== null),
   );
+  const isRadio = (c: HTMLElement): c is HTMLInputElement =>
+    c instanceof HTMLInputElement && c.type === 'radio' && c.name !== '';
+  return shown.filter((c) => {
+    if (!isRadio(c)) return true;
+    const group = shown.filter((o): o is HTMLInputElement => isRadio(o) && o.name === c.name);
+    return c.checked || (!group.some((o) => o.checked) && group[0] === c);
+  });
 }
 
 /**

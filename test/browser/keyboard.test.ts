@@ -70,7 +70,16 @@ describe.each(LOOKS)('keyboard alone, in the %s look', (look) => {
       'Créer mon profil',
       'Déjà membre ?',
     ]);
-    await tabTo(page, 'Je recherche', true);
+    // Tab goes round a sheet whose first entry is the chosen one too: the other entries are reached by the arrows.
+    await tabTo(page, 'Je suis', true);
+    await page.keyboard.press('Enter');
+    await page.locator('.smart-select-sheet.modal-in').waitFor();
+    expect(await tabTo(page, 'Un homme')).toEqual(['Valider', 'Un homme']);
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('Valider');
+    await page.keyboard.press('Escape');
+    await page.locator('.smart-select-sheet').waitFor({ state: 'detached' });
+    await tabTo(page, 'Je recherche');
     // A choice's sheet opens on Enter and takes the focus; Escape leaves it as it was, the focus back on the row.
     await page.keyboard.press('Enter');
     const sheet = page.locator('.smart-select-sheet.modal-in');
