@@ -193,7 +193,8 @@ describe.each(LOOKS)('signed-in screens, %s look', (look) => {
     await thread
       .locator('[name="frmAddPhotoMessagerie"]')
       .setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: picture });
-    const image = thread.locator('.message-sent img.q-message-picture').last();
+    // The thread's own bubble for it, once the service has taken it and the thread has it back with its date.
+    const image = thread.locator('.message-sent:not(.q-outgoing) img.q-message-picture').last();
     await image.waitFor();
     await expect.poll(() => image.evaluate((el) => (el as HTMLImageElement).complete)).toBe(true);
     for (const side of ['sent', 'received']) {

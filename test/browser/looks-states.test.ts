@@ -120,7 +120,7 @@ describe('empty lists', () => {
 });
 
 describe('a message the service cannot take', () => {
-  it('keeps the typed text and shows no offers when the service answers an error; the field takes 5,000 characters', async () => {
+  it('keeps the typed text, marked as not sent, and shows no offers when the service answers an error; the field takes 5,000 characters', async () => {
     const closed = 70;
     db().prepare('UPDATE member SET closed_at = NULL WHERE id = ?').run(closed);
     const page = await signedIn('android');
@@ -136,7 +136,10 @@ describe('a message the service cannot take', () => {
     await thread.getByRole('link', { name: 'Envoyer' }).click();
     expect((await answer).status()).toBe(404);
     await expect.poll(() => page.locator('.dialog-preloader.modal-in').count()).toBe(0);
-    expect(await field.inputValue()).toBe('Bonjour, tu es toujours là ?');
+    const mine = thread.locator('.q-outgoing-failed');
+    await mine.waitFor();
+    expect(await mine.locator('.message-text').textContent()).toBe('Bonjour, tu es toujours là ?');
+    expect(await mine.locator('.message-text-footer').textContent()).toBe('Non envoyé');
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     await page.context().close();
   });
