@@ -25,11 +25,17 @@ export function albumTexts(owner: () => string): PhotoTexts {
   };
 }
 
+/** Photos of no one's album (a picture of a message): "Photo", or "Photo 2 sur 4" among several. */
+export const plainPhotoTexts: PhotoTexts = {
+  label: () => 'Photo',
+  photo: (index, count) => (count > 1 ? `Photo ${index + 1} sur ${count}` : 'Photo'),
+};
+
 export type PhotoViewerFactory = (urls: readonly string[], texts?: PhotoTexts) => Promise<PhotoViewer>;
 
 /** The toolkit's photo viewer, whose code is fetched the first time a viewer is made. */
 export function toolkitPhotoViewers(app: ToolkitApp): PhotoViewerFactory {
-  return async (urls, texts = albumTexts(() => '')) => {
+  return async (urls, texts = plainPhotoTexts) => {
     const { createToolkitPhotoViewer } = await import('./photo-viewer-toolkit.js');
     return createToolkitPhotoViewer(app, urls, texts);
   };
