@@ -11,6 +11,7 @@ import { serviceScaleGroup } from './service-scale.js';
 import { signInFloodGroup } from './sign-in-flood.js';
 import { signInTimingGroup } from './sign-in-timing.js';
 import { sizesGroup } from './sizes.js';
+import { wayBackGroup } from './way-back.js';
 
 /** The groups of figures, in the order they run; a new group is one module added here. */
 export const GROUPS: BenchGroup[] = [
@@ -26,4 +27,5 @@ export const GROUPS: BenchGroup[] = [
   memberInputGroup,
   signInFloodGroup,
   durabilityGroup,
+  wayBackGroup,
 ];
