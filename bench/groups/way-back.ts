@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { launch, phoneContext, sessionRecord, storeRecord } from '../lib/browser.js';
 import type { BenchContext, BenchGroup } from '../lib/context.js';
 import type { Row } from '../lib/report.js';
@@ -55,28 +54,23 @@ async function deepHistory(subject: Subject, record: unknown) {
   }
 }
 
-/** Resolves, in the page, with the time from the `online` event to a card in the home grid, or -1 if none came. */
-const whenFilled = (page: Page) =>
-  page.evaluate(
-    ([selector, wait]) => {
-      (window as unknown as { __filled: Promise<number> }).__filled = new Promise<number>((done) => {
-        let back = Number.NaN;
-        window.addEventListener('online', () => {
-          back = performance.now();
-        });
-        const seen = () => {
-          if (!Number.isNaN(back) && document.querySelector(selector)) {
-            observer.disconnect();
-            done(performance.now() - back);
-          }
-        };
-        const observer = new MutationObserver(seen);
-        observer.observe(document.body, { subtree: true, childList: true });
-        setTimeout(() => done(-1), wait);
-      });
-    },
-    [HOME_CARD, RETURN_WAIT_MS] as const,
-  );
+/** Sets, in the page, `__filled`: the time from the `online` event to a card in the home grid, or -1 if none came. */
+const whenFilledScript = `(() => {
+  window.__filled = new Promise((done) => {
+    let back = Number.NaN;
+    window.addEventListener('online', () => {
+      back = performance.now();
+    });
+    const observer = new MutationObserver(() => {
+      if (!Number.isNaN(back) && document.querySelector(${JSON.stringify(HOME_CARD)})) {
+        observer.disconnect();
+        done(performance.now() - back);
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+    setTimeout(() => done(-1), ${RETURN_WAIT_MS});
+  });
+})()`;
 
 /** The installed web app started without a network, the network then back: ms to a filled home grid, or -1. */
 async function offlineStart(subject: Subject, record: unknown): Promise<number> {
@@ -95,9 +89,9 @@ async function offlineStart(subject: Subject, record: unknown): Promise<number> 
     await page.locator('.view-main .page-current[data-name="membrePopulaire"]').waitFor();
     // The start's check has failed by then.
     await page.waitForTimeout(1500);
-    await whenFilled(page);
+    await page.evaluate(whenFilledScript);
     await context.setOffline(false);
-    return (await page.evaluate(() => (window as unknown as { __filled: Promise<number> }).__filled)) as number;
+    return (await page.evaluate('window.__filled')) as number;
   } finally {
     await browser.close();
   }

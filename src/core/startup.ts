@@ -11,7 +11,7 @@ import type { Platform } from '../platform/index.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { Connection, offlineLine, watchedService } from './connection.js';
-import { APP_TITLE, CONNECTION_ALERT, type Feedback, toolkitFeedback } from './feedback.js';
+import { APP_TITLE, CONNECTION_ALERT, toolkitFeedback } from './feedback.js';
 import { hideWhenSlidOut, keepFocusWithModals, onlyCurrentScreen } from './focus.js';
 import { KeptPages, type PageWidgets } from './kept-pages.js';
 import { pressWithKeys } from './keyboard.js';
@@ -272,7 +272,7 @@ interface ViewParts {
 function mainView(ctx: StartContext, { root, config }: StartOptions, parts: ViewParts): Router.Router {
   const view = ctx.f7.views.create(root.querySelector<HTMLElement>('.view-main') as HTMLElement, {
     url: START_PATH,
-    routes: [{ path: '(.*)', async: screenContent(ctx.ui, config, parts), on: pageHooks(ctx, parts) }],
+    routes: [{ path: '(.*)', async: screenContent(ctx, config, parts), on: pageHooks(ctx, parts) }],
   } satisfies ViewTypes.Parameters);
   return view.router as Router.Router;
 }
@@ -280,7 +280,11 @@ function mainView(ctx: StartContext, { root, config }: StartOptions, parts: View
 type RouteAsync = NonNullable<Router.RouteParameters['async']>;
 
 /** A page's content: its route's screen code, fetched when it has not come yet, then its layout. */
-function screenContent(ui: Feedback, config: Config, { screens, routeOf, kept }: ViewParts): RouteAsync {
+function screenContent(
+  { ui, connection }: Pick<AppContext, 'ui' | 'connection'>,
+  config: Config,
+  { screens, routeOf, kept }: ViewParts,
+): RouteAsync {
   return ({ to, resolve, reject, direction, router }) => {
     // Back to a screen the view took out of the page: the screen itself, as it was left.
     const keptEl = direction === 'backward' ? kept.take(router.history.length - 2, to.url) : null;
@@ -306,9 +310,11 @@ function screenContent(ui: Feedback, config: Config, { screens, routeOf, kept }:
           resolve({ content: screen.layout(match.params, config).markup });
         },
         () => {
-          // The code could not be fetched: the member stays on the current screen, which keeps working.
+          // The code could not be fetched: the member stays on the current screen, which keeps working. The line
+          // of a lost connection shows beside the alert, until the network is back.
           done();
           reject();
+          connection.failed();
           ui.alert(CONNECTION_ALERT);
         },
       );

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { NO_CONNECTION } from '../../src/core/connection.js';
 import { CONNECTION_ALERT } from '../../src/core/feedback.js';
 import { phoneContext } from './harness/browsers.js';
 import { alertText, tapDialogButton } from './harness/dialogs.js';
@@ -171,6 +172,8 @@ describe("a later screen's code", () => {
       };
       await openEntry();
       expect(await alertText(page)).toBe(CONNECTION_ALERT);
+      // The line of a lost connection beside the alert.
+      expect(await page.locator('.q-offline').textContent()).toBe(NO_CONNECTION);
       await tapDialogButton(page, 'OK');
       expect(await currentScreen(page, 'membrePopulaire').isVisible()).toBe(true);
       expect(await page.locator(`.page[data-name="${name}"]`).count()).toBe(0);
@@ -178,6 +181,8 @@ describe("a later screen's code", () => {
       await page.unrouteAll();
       await openEntry();
       await currentScreen(page, name).waitFor();
+      // Gone once a call reaches the service again.
+      await expect.poll(() => page.locator('.q-offline').isVisible()).toBe(false);
       await context.close();
     },
   );
