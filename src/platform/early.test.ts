@@ -224,6 +224,13 @@ describe('an early answer, as the web platform fetch hands it to the app', () =>
     expect(await body(fetch(URL_))).toBe('early');
   });
 
+  it('that found no network is left for the network, where the call is made', async () => {
+    const { fetch, network } = setUp();
+    started.splice(0, 1, { url: URL_, at: Date.now(), response: Promise.reject(new TypeError('Failed to fetch')) });
+    expect(await body(fetch(URL_))).toBe('network');
+    expect(network.map((n) => n.url)).toEqual([URL_]);
+  });
+
   it('is not given to another address', async () => {
     const { fetch } = setUp();
     expect(await body(fetch(`${ORIGIN}/api/login?token=u`))).toBe('network');

@@ -43,8 +43,12 @@ export function webPlatform(): Platform {
     timers: browserTimers,
     network: webNetwork(),
     // The home screen's first calls may have been started before the app's code came: taken once, not asked again.
-    fetch: (input, init) =>
-      (typeof input === 'string' ? takeEarlyAnswer(input, init) : null) ?? window.fetch(input, init),
+    // One that found no network says nothing of the network now (a start offline, the app's call made once it is
+    // back): the app's own call is made then.
+    fetch: (input, init) => {
+      const early = typeof input === 'string' ? takeEarlyAnswer(input, init) : null;
+      return early ? early.catch(() => window.fetch(input, init)) : window.fetch(input, init);
+    },
   };
 }
 
