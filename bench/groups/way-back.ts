@@ -29,7 +29,9 @@ const deepScript = (depth: number) => `(async () => {
     view.router.navigate('/profil/' + id, { animate: false });
     await until(() => card(id) && view.router.allowPageChange);
   }
-  const deep = document.getElementsByTagName('*').length;
+  const elements = () => document.querySelectorAll('.view-main *').length;
+  const deep = elements();
+  const deepAll = document.getElementsByTagName('*').length;
   const before = calls();
   const t0 = performance.now();
   for (const id of ids.slice(0, -1).reverse()) {
@@ -37,7 +39,7 @@ const deepScript = (depth: number) => `(async () => {
     await until(() => card(id) && view.router.allowPageChange);
   }
   const backMs = (performance.now() - t0) / (ids.length - 1);
-  return { deep, back: document.getElementsByTagName('*').length, calls: calls() - before, backMs };
+  return { deep, deepAll, back: elements(), calls: calls() - before, backMs };
 })()`;
 
 async function deepHistory(subject: Subject, record: unknown) {
@@ -48,7 +50,13 @@ async function deepHistory(subject: Subject, record: unknown) {
     const page = await context.newPage();
     await page.goto(`${subject.app.url}/`, { timeout: 120_000 });
     await page.locator(HOME_CARD).first().waitFor({ timeout: 60_000 });
-    return (await page.evaluate(deepScript(DEPTH))) as { deep: number; back: number; calls: number; backMs: number };
+    return (await page.evaluate(deepScript(DEPTH))) as {
+      deep: number;
+      deepAll: number;
+      back: number;
+      calls: number;
+      backMs: number;
+    };
   } finally {
     await browser.close();
   }
@@ -111,6 +119,7 @@ export const wayBackGroup: BenchGroup = {
         if (repeat === 0) {
           const deep = await deepHistory(s, record);
           put('deep', s.key, single(deep.deep));
+          put('deep-all', s.key, single(deep.deepAll));
           put('back', s.key, single(deep.back));
           put('calls', s.key, single(deep.calls));
           put('back-ms', s.key, single(deep.backMs));
@@ -142,15 +151,16 @@ export const wayBackGroup: BenchGroup = {
       cells: cells.get(id) ?? {},
     });
     notes.unshift(
-      `${DEPTH} profiles opened one over the other from home, then back to the first, without transitions; elements are document.getElementsByTagName('*'). The start: the app installed (its worker active), started with the network off, the network back 1.5 s later; time from the page's online event to the first card of the home grid.`,
+      `${DEPTH} profiles opened one over the other from home, then back to the first, without transitions; elements are those under the main view (.view-main *) and in the whole page (banners and dialogs included). The start: the app installed (its worker active), started with the network off, the network back 1.5 s later; time from the page's online event to the first card of the home grid.`,
     );
     return {
       id: this.id,
       title: this.title,
       columns: ctx.subjects.map((s) => ({ key: s.key, label: s.label })),
       rows: [
-        row('deep', `elements, ${DEPTH} screens deep`, '', 'lower'),
-        row('back', `elements, back ${DEPTH - 1} screens`, '', 'lower'),
+        row('deep', `elements of the main view, ${DEPTH} screens deep`, '', 'lower'),
+        row('deep-all', `elements of the page, ${DEPTH} screens deep`, '', 'lower'),
+        row('back', `elements of the main view, back ${DEPTH - 1} screens`, '', 'lower'),
         row('calls', `profil calls on the ${DEPTH - 1} backs`, '', 'lower'),
         row('back-ms', 'time per back', 'ms', 'lower'),
         row('return', 'network back → home grid filled', 'ms', 'lower'),

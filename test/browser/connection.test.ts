@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { NO_CONNECTION } from '../../src/core/connection.js';
 import { phoneContext } from './harness/browsers.js';
@@ -21,6 +21,14 @@ async function phone(serviceWorkers: 'allow' | 'block' = 'block'): Promise<Page>
 }
 
 const line = (page: Page) => page.locator('.q-offline');
+
+beforeAll(() => {
+  const insert = shared.service.ctx.db.prepare(
+    `INSERT INTO member (email, pseudo, password_hash, sexe, sexe_recherche, birth_date, city_id, created_at)
+     VALUES (?, ?, 'x', 0, 1, '1990-01-01', '75056', 0)`,
+  );
+  for (let i = 1; i <= 40; i++) insert.run(`reseau${i}@quorelle.test`, `Reseau${String(i).padStart(2, '0')}`);
+});
 
 describe('a lost connection', () => {
   it('a start without a connection says so, then confirms the session and fills the grid once it is back', async () => {
@@ -74,6 +82,23 @@ describe('a lost connection', () => {
     expect(await profil.locator('.q-profil-name').textContent()).not.toBe('');
     expect(await profil.locator('.q-profile-placeholder').count()).toBe(0);
     expect(await line(page).isVisible()).toBe(false);
+  });
+
+  it('a later page of results asked without a network is asked again once it is back', async () => {
+    const page = await phone();
+    await startSignedIn(page, shared.service.url);
+    await navigate(page, '/result-search/reseau');
+    const results = currentScreen(page, 'result-search');
+    await results.locator('.q-member-card').nth(19).waitFor();
+    await settle(page);
+    const pages = countRequests(page, 'membre');
+    await page.context().setOffline(true);
+    await results.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => line(page).isVisible()).toBe(true);
+    expect(await results.locator('.q-member-card').count()).toBe(20);
+    await page.context().setOffline(false);
+    await results.locator('.q-member-card').nth(39).waitFor();
+    expect(pages.urls.slice(0, 2).map((u) => new URL(u).searchParams.get('skip'))).toEqual(['20', '20']);
   });
 
   it('the next call that reaches the service heals as the return of the network does', async () => {
