@@ -129,7 +129,8 @@ describe('pull to refresh', () => {
     await startSignedIn(page, shared.service.url);
     if (name !== 'membrePopulaire') await navigate(page, path);
     const screen = currentScreen(page, name);
-    await screen.waitFor();
+    // The home screen's comes after its first grid.
+    await screen.locator('.ptr-content').waitFor();
     await settle(page);
     await dismissBanners(page);
     const calls = countRequests(page, endpoint);

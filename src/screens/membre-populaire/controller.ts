@@ -2,7 +2,7 @@ import type { AppContext } from '../../core/context.js';
 import { CONNECTION_ALERT } from '../../core/feedback.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { checkStoredSession } from '../../core/session-check.js';
-import { screenLoad } from '../shared/screen-load.js';
+import { pullableLater, screenLoad } from '../shared/screen-load.js';
 
 /** The code of a confirmed session: fetched only when a record is stored. */
 const signedIn = () => import('./signed-in.js');
@@ -52,7 +52,9 @@ export class MembrePopulaire {
       ui.alert(CONNECTION_ALERT);
       return 'failed' as const;
     });
-    if (outcome === 'confirmed') await this.gridLoad;
+    if (outcome !== 'confirmed') return;
+    await this.gridLoad;
+    pullableLater(this.ctx, screen.el);
   }
 
   /** Run once the session is confirmed, when the code it needs is there. */

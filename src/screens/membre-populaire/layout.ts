@@ -7,5 +7,4 @@ export const membrePopulairePage = () =>
   page(
     'membrePopulaire',
     html`<div class="block-title block-title-medium">Membres populaires</div>${memberGrid(cardPlaceholders())}`,
-    { pullToRefresh: true },
   );

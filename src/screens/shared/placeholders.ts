@@ -1,11 +1,11 @@
-import 'framework7/components/skeleton/css';
 import { html, type SafeHtml } from '../../core/text.js';
 import { PLACEHOLDER } from './screen-load.js';
 import './placeholders.css';
 
 /*
- * Placeholders in the shape of what a screen's first answer brings, in the toolkit's skeleton colours (which follow
- * the dark theme). Each is hidden from screen readers; the area they stand in is busy until the answer
+ * Placeholders in the shape of what a screen's first answer brings, as the toolkit's skeleton blocks (its classes and
+ * colours, which follow the dark theme; `placeholders.css` holds the few of its rules they use: its style sheet
+ * is mostly the font of its skeleton text, which no placeholder here uses, and would come with the first screen). Each is hidden from screen readers; the area they stand in is busy until the answer
  * (`ScreenLoad`), and they go then.
  */
 

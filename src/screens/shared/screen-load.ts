@@ -1,9 +1,11 @@
 import type { AppContext } from '../../core/context.js';
+import { installWidgets } from '../../core/toolkit.js';
+import { ptrPreloader } from './page.js';
 
 /** The placeholders a screen shows in the shape of what is coming, until its first answer. */
 export const PLACEHOLDER = 'q-placeholder';
 
-type PullToRefresh = { done(el: HTMLElement): void };
+type PullToRefresh = { done(el: HTMLElement): void; create(el: HTMLElement): unknown };
 
 /**
  * A screen's first call and what it fills. While it runs, the area is busy for screen readers (its placeholders
@@ -21,7 +23,8 @@ export class ScreenLoad {
     private readonly el: HTMLElement,
     private readonly area: HTMLElement | null,
   ) {
-    const ptr = el.querySelector<HTMLElement>('.ptr-content');
+    // The content is the toolkit's pull-to-refresh area where the screen has one, or is given one later.
+    const ptr = el.querySelector<HTMLElement>('.page-content');
     ptr?.addEventListener('ptr:refresh', () => {
       void this.run().then(() => (ctx.f7 as unknown as { ptr?: PullToRefresh }).ptr?.done(ptr));
     });
@@ -59,4 +62,22 @@ export function screenLoad(
   }
   screen.load = load;
   return screen;
+}
+
+/**
+ * Gives the screen of `el` the toolkit's pull to refresh once its code has come: for the first screen, whose start
+ * should not wait for it. Nothing when it cannot come; the screen works as before.
+ */
+export function pullableLater(ctx: Pick<AppContext, 'f7'>, el: HTMLElement): void {
+  const content = el.querySelector<HTMLElement>('.page-content');
+  if (!content || content.classList.contains('ptr-content')) return;
+  void import('../../core/widgets/pull-to-refresh.js')
+    .then(async ({ PullToRefreshWidget }) => {
+      await installWidgets(ctx.f7, [PullToRefreshWidget]);
+      if (content.classList.contains('ptr-content')) return;
+      content.classList.add('ptr-content');
+      content.insertAdjacentHTML('afterbegin', ptrPreloader().markup);
+      (ctx.f7 as unknown as { ptr: PullToRefresh }).ptr.create(content);
+    })
+    .catch(() => undefined);
 }
