@@ -56,6 +56,14 @@ describe('keyboard and screen reader', () => {
       .run(OTHER, 'Super !', Date.now());
     await thread.locator('.message-received', { hasText: 'Super !' }).waitFor();
     expect(await status.textContent()).toBe(`Nouveau message de ${pseudo} : Super !`);
+    // The same text again is said again: the status changes all the same.
+    shared.service.ctx.db
+      .prepare('INSERT INTO message (from_id, to_id, body, created_at) VALUES (?, 1, ?, ?)')
+      .run(OTHER, 'Super !', Date.now());
+    await expect.poll(() => thread.locator('.message-received', { hasText: 'Super !' }).count()).toBe(2);
+    const again = (await status.textContent()) ?? '';
+    expect(again).not.toBe(`Nouveau message de ${pseudo} : Super !`);
+    expect(again.trim()).toBe(`Nouveau message de ${pseudo} : Super !`);
     await page.context().close();
   });
 

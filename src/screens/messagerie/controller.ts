@@ -98,10 +98,12 @@ export class Messagerie {
       const pseudo = title?.dataset.pseudo ?? '';
       const said = loaded && status ? arrivalText(messages, pseudo, config.siteBaseUrl) : '';
       if (status && said) {
+        // The same text again ("ok", then "ok") would change nothing, and not be said: a no-break space tells it.
+        const told = status.textContent === said ? `${said}\u00a0` : said;
         // The same text node with a new text: a new node in its place would make the engine check the styles
         // of the page's containers again.
-        if (status.firstChild instanceof Text) status.firstChild.data = said;
-        else status.textContent = said;
+        if (status.firstChild instanceof Text) status.firstChild.data = told;
+        else status.textContent = told;
       }
       loaded = true;
       thread?.add(bubbles);
