@@ -200,6 +200,16 @@ describe.each(LOOKS)('keyboard alone, in the %s look', (look) => {
     await tabTo(page, 'Âge maximum');
     await page.keyboard.press('End');
     expect(await search.locator('#age-value').textContent()).toBe(`${low + 2} ans à 99 ans`);
+    await page.keyboard.press('PageDown');
+    expect(await search.locator('#age-value').textContent()).toBe(`${low + 2} ans à 89 ans`);
+    // The lower knob goes no further than the upper one, nor below the lowest age.
+    await tabTo(page, 'Âge minimum', true);
+    await page.keyboard.press('End');
+    expect(await search.locator('#age-value').textContent()).toBe('89 ans à 89 ans');
+    await page.keyboard.press('PageDown');
+    expect(await search.locator('#age-value').textContent()).toBe('79 ans à 89 ans');
+    await page.keyboard.press('Home');
+    expect(await search.locator('#age-value').textContent()).toBe('18 ans à 89 ans');
     await tabTo(page, 'Avec photo uniquement');
     const photo = await search.locator('[name="frmRechercheWithPhoto"]').isChecked();
     await page.keyboard.press('Space');
