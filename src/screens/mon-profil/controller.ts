@@ -120,7 +120,8 @@ export class MonProfil {
     state.shown = true;
     this.current = state;
     const content = screen.el.querySelector<HTMLElement>('.q-mon-profil-content');
-    void screenLoad(this.ctx, screen.el, content, () => this.load(state)).run();
+    // Run again once the network is back only while the screen is shown: its next appearance loads it otherwise.
+    void screenLoad(this.ctx, screen.el, content, () => (state.shown ? this.load(state) : Promise.resolve())).run();
   }
 
   private async load(state: ScreenState): Promise<void> {
