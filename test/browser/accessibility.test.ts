@@ -5,7 +5,7 @@ import { useServiceAndBrowser } from './harness/service.js';
 
 const shared = useServiceAndBrowser();
 
-import { OTHER, screen, signedIn, violations } from './axe-checks.js';
+import { OTHER, screen, signedIn, unreachable, violations } from './axe-checks.js';
 import { startSignedIn } from './harness/sign-in.js';
 import { settle } from './harness/waits.js';
 
@@ -197,6 +197,20 @@ describe('the axe check', () => {
       // moderate: the old check, serious and critical alone, let it through
       'region: #hors',
     ]);
+    await context.close();
+  });
+
+  it('tells the controls on show that Tab cannot reach from those it can', async () => {
+    const context = await phoneContext(shared.browser);
+    const page = await context.newPage();
+    await page.setContent(`<!doctype html><html lang="fr"><body><main>
+      <a href="#" class="link">Lien</a><a class="link" id="sans-adresse">Sans adresse</a>
+      <div class="item-link" role="button" tabindex="0">Rangée</div><div class="item-link">Bloc</div>
+      <label class="toggle"><input type="checkbox" style="display:none"><span class="toggle-icon">x</span></label>
+      <a class="smart-select" tabindex="0"><select style="display:none"><option>1</option></select>Choix</a>
+      <div class="link" hidden>Caché</div><div inert><a class="link">Inerte</a></div>
+    </main></body></html>`);
+    expect(await unreachable(page)).toEqual(['a.link "Sans adresse"', 'div.item-link "Bloc"', 'label.toggle "x"']);
     await context.close();
   });
 });

@@ -24,6 +24,59 @@ export async function violations(page: Page): Promise<string[]> {
   );
 }
 
+/** What the app draws as a control: a link, a button, a row or a knob that takes taps, a banner, a viewer's arrow. */
+const CONTROLS = [
+  '.link',
+  '.button',
+  '.item-link',
+  '.smart-select',
+  '.toggle',
+  '.range-knob',
+  '.tab-link',
+  '[data-q]',
+  '[data-open]',
+  '[data-back]',
+  '[data-menu]',
+  '[data-card-action]',
+  '[data-delete-photo]',
+  '[data-picture]',
+  '.actions-button:not(.actions-label)',
+  '.popup-close',
+  '.sheet-close',
+  '.q-banner',
+  '.photo-browser-prev',
+  '.photo-browser-next',
+].join(', ');
+
+/**
+ * The controls on show that the keyboard cannot reach: neither they, nor a control on show inside them, nor one
+ * around them takes the focus. axe does not look for these.
+ */
+export function unreachable(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const shown = (el: Element) =>
+      el.closest('[inert], [hidden], [aria-hidden="true"]') === null &&
+      el.checkVisibility({ visibilityProperty: true }) &&
+      el.getBoundingClientRect().width > 0;
+    // Not by `tabIndex` alone, which says 0 for a link without an address, that Tab passes by.
+    const reached = (el: Element) =>
+      el instanceof HTMLElement &&
+      el.matches(
+        'a[href], button, input:not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]',
+      ) &&
+      el.tabIndex >= 0 &&
+      !(el as HTMLButtonElement).disabled &&
+      shown(el);
+    return [...document.querySelectorAll(selector)]
+      .filter((el) => shown(el) && !reached(el) && ![...el.querySelectorAll('*')].some(reached))
+      .filter((el) => !el.parentElement?.closest('a[href], button, [tabindex]:not([tabindex="-1"])'))
+      .map(
+        (el) =>
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 40)}"`,
+      );
+  }, CONTROLS);
+}
+
 export interface Stop {
   name: string;
   /** opens the screen, dialog or sheet, from the signed-in home screen */
@@ -257,6 +310,7 @@ async function signedOut(browser: Browser, url: string, look: Look, scheme: Sche
 
 async function expectNone(expect: ExpectStatic, page: Page, where: string): Promise<void> {
   expect(await violations(page), where).toEqual([]);
+  expect(await unreachable(page), `${where}: out of the keyboard's reach`).toEqual([]);
 }
 
 /**
@@ -304,7 +358,7 @@ export function axeChecks(look: Look, area: keyof typeof STOPS, scheme: Scheme =
       },
     );
 
-  describe.concurrent('accessibility: no axe violation of any impact', () => {
+  describe.concurrent('accessibility: no axe violation of any impact, every control in reach of the keyboard', () => {
     if (area === 'members') stops(() => signedOutPages, SIGNED_OUT);
     const signedInStops = [...STOPS[area], ...modalStops(() => service, look, scheme)[area]];
     stops(() => pages, signedInStops);
