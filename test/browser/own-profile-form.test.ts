@@ -177,22 +177,47 @@ describe('the own-profile form', () => {
     expect(value.ville).toBe(db().prepare('SELECT city_id FROM member WHERE id = ?').pluck().get(id));
     expect(d.style).toBe(JSON.stringify([first.id, third.id, fifth.id]));
 
-    // Reopened afresh: the form comes back from the service.
-    await navigate(page, '/add-album/1');
-    await currentScreen(page, 'add-album').waitFor();
-    const reloaded = page.waitForResponse((r) => r.url().includes('/api/profil'));
-    await page.evaluate(() =>
-      (
-        document.querySelector('.view-main') as unknown as { f7View: { router: { back(): void } } }
-      ).f7View.router.back(),
-    );
-    await reloaded;
-    await screen(page).waitFor();
+    // Opened afresh: the form comes from the service, with what was saved.
+    await navigate(page, '/apropos/');
+    await currentScreen(page, 'apropos').waitFor();
+    await navigate(page, '/mon-profil/');
+    await screen(page).locator('.q-mon-profil-card').waitFor();
     await expect.poll(() => busyShown(page)).toBe(false);
     expect(await shown(page, 'frmMonProfilStyle')).toEqual({
       chosen: [first.nom, third.nom, fifth.nom],
       row: [first.nom, third.nom, fifth.nom].join(', '),
     });
+  });
+
+  it('keeps the form as left, typed and chosen, on coming back from an album, without a call', async () => {
+    const id = 35;
+    const styles = labelsInOrder('style');
+    const page = await signedIn(id);
+    await openMonProfil(page);
+    await choose(page, 'frmMonProfilStyle', [(styles[1] as Entry).nom]);
+    const chosen = await shown(page, 'frmMonProfilStyle');
+    await screen(page).locator('[name="frmMonProfilDescription"]').fill('Écrit, pas encore sauvegardé');
+    const loads = countRequests(page, 'profil');
+    await screen(page).getByText('Album public').click();
+    await currentScreen(page, 'add-album').waitFor();
+    await page.goBack();
+    await screen(page).waitFor();
+    await settle(page);
+    expect(loads.count).toBe(0);
+    expect(await screen(page).locator('[name="frmMonProfilDescription"]').inputValue()).toBe(
+      'Écrit, pas encore sauvegardé',
+    );
+    expect(await shown(page, 'frmMonProfilStyle')).toEqual(chosen);
+    // The controls work again: a choice sheet opens, and the save sends the typed text.
+    await screen(page).locator('a[data-control="frmMonProfilTabac"]').click();
+    await page.locator('.smart-select-sheet.modal-in').waitFor();
+    await page.locator('.smart-select-sheet.modal-in .sheet-close').first().click();
+    await page.locator('.smart-select-sheet.modal-in').waitFor({ state: 'detached' });
+    const sent = page.waitForRequest((r) => r.url().includes('/api/save-profil'));
+    await screen(page).getByRole('button', { name: 'Sauvegarder les modifications' }).click();
+    const form = formOf(await sent);
+    expect(Object.fromEntries(form).description).toBe('Écrit, pas encore sauvegardé');
+    expect(Object.fromEntries(form).ville).not.toBe('');
   });
 
   it('shows the reason of a refused save and stores nothing', async () => {

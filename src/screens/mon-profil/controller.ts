@@ -19,7 +19,7 @@ import {
   type BuiltControl,
   type LabelLists,
 } from './rules.js';
-import { SearchPicker } from '../shared/search-picker.js';
+import { type PickerEntry, SearchPicker } from '../shared/search-picker.js';
 import { screenLoad } from '../shared/screen-load.js';
 
 export const PROFILE_PATH = '/mon-profil/';
@@ -56,6 +56,8 @@ interface ScreenState {
   controls: BuiltControl[] | null;
   selects: SmartSelectInstance[];
   picker: SearchPicker | null;
+  /** the built form as the member left the screen for another, to be taken up again on coming back */
+  left: { controls: BuiltControl[]; ville: PickerEntry | null } | null;
 }
 
 /** The own-profile screen: the card and form, their save, the password and the profile photo. */
@@ -120,6 +122,11 @@ export class MonProfil {
     state.shown = true;
     this.current = state;
     const content = screen.el.querySelector<HTMLElement>('.q-mon-profil-content');
+    // Back from a screen opened over it: the form as the member left it, typed fields and choices, with no call.
+    if (state.left && content) {
+      this.takeUp(state, content, state.left);
+      return;
+    }
     // Run again once the network is back only while the screen is shown: its next appearance loads it otherwise.
     void screenLoad(this.ctx, screen.el, content, () => (state.shown ? this.load(state) : Promise.resolve())).run();
   }
@@ -157,6 +164,7 @@ export class MonProfil {
     const state = this.states.get(screen.el);
     if (state) {
       state.shown = false;
+      state.left = state.controls ? { controls: state.controls, ville: state.picker?.entries[0] ?? null } : null;
       this.teardown(state);
     }
     if (this.current === state) this.current = null;
@@ -256,7 +264,7 @@ export class MonProfil {
   private stateOf(el: HTMLElement): ScreenState {
     let state = this.states.get(el);
     if (!state) {
-      state = { el, shown: false, load: 0, controls: null, selects: [], picker: null };
+      state = { el, shown: false, load: 0, controls: null, selects: [], picker: null, left: null };
       this.states.set(el, state);
     }
     return state;
@@ -277,6 +285,33 @@ export class MonProfil {
   private showSave(state: ScreenState): void {
     const save = state.el.querySelector<HTMLElement>('.q-mon-profil-save');
     if (save) save.hidden = false;
+  }
+
+  /** The toolkit's selection controls over the form's rows (their chosen entries are the rows' own). */
+  private makeSelects(state: ScreenState, content: HTMLElement): void {
+    const app = this.ctx.f7 as unknown as { smartSelect: SmartSelectTypes.AppMethods['smartSelect'] };
+    state.selects = [...content.querySelectorAll<HTMLElement>('.smart-select')].map(
+      (el) =>
+        app.smartSelect.create({
+          el,
+          openIn: 'sheet',
+          sheetCloseLinkText: escapeHtml(VALIDER),
+          renderItem: (item: RenderedItem) => renderItem(item),
+          // Shown as markup by the toolkit when it holds a tag: always one, around the escaped texts.
+          formatValueText: (values: string[]) => html`<span>${values.join(', ')}</span>`.markup,
+        } as unknown as SmartSelectTypes.Parameters) as SmartSelectInstance,
+    );
+  }
+
+  /** The form kept in the screen, with its controls made again as they were when the screen was left. */
+  private takeUp(state: ScreenState, content: HTMLElement, left: NonNullable<ScreenState['left']>): void {
+    state.left = null;
+    this.makeSelects(state, content);
+    const row = content.querySelector<HTMLElement>('#frmMonProfilVille');
+    if (row)
+      state.picker = new SearchPicker(this.ctx, { kind: 'ville', row, placeholder: 'Rechercher', initial: left.ville });
+    state.controls = left.controls;
+    this.showSave(state);
   }
 
   private build(state: ScreenState, lists: LabelLists, profile: MemberProfile): void {
@@ -303,20 +338,9 @@ export class MonProfil {
     }).markup;
 
     const app = this.ctx.f7 as unknown as {
-      smartSelect: SmartSelectTypes.AppMethods['smartSelect'];
       input: { resizeTextarea(el: HTMLElement): void; checkEmptyState(el: HTMLElement): void };
     };
-    state.selects = [...content.querySelectorAll<HTMLElement>('.smart-select')].map(
-      (el) =>
-        app.smartSelect.create({
-          el,
-          openIn: 'sheet',
-          sheetCloseLinkText: escapeHtml(VALIDER),
-          renderItem: (item: RenderedItem) => renderItem(item),
-          // Shown as markup by the toolkit when it holds a tag: always one, around the escaped texts.
-          formatValueText: (values: string[]) => html`<span>${values.join(', ')}</span>`.markup,
-        } as unknown as SmartSelectTypes.Parameters) as SmartSelectInstance,
-    );
+    this.makeSelects(state, content);
 
     const field = <T extends HTMLElement>(name: string) => content.querySelector<T>(`[name="${name}"]`);
     const date = field<HTMLInputElement>('frmMonProfilDtNaissance');
