@@ -1,5 +1,6 @@
 import type { BenchGroup } from '../lib/context.js';
 import { bannerBurstGroup } from './banner-burst.js';
+import { photoUploadGroup } from './photo-upload.js';
 import { coldStartGroup } from './cold-start.js';
 import { durabilityGroup } from './durability.js';
 import { lighthouseGroup } from './lighthouse.js';
@@ -21,6 +22,7 @@ export const GROUPS: BenchGroup[] = [
   longThreadGroup,
   memorySoakGroup,
   bannerBurstGroup,
+  photoUploadGroup,
   serviceLoadGroup,
   serviceScaleGroup,
   signInTimingGroup,
