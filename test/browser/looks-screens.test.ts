@@ -193,14 +193,22 @@ describe.each(LOOKS)('signed-in screens, %s look', (look) => {
     await thread
       .locator('[name="frmAddPhotoMessagerie"]')
       .setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: picture });
-    // The thread's own bubble for it, once the service has taken it and the thread has it back with its date.
-    const image = thread.locator('.message-sent:not(.q-outgoing) img.q-message-picture').last();
+    // The thread's own bubble, once its fetch has brought the picture back.
+    const image = thread.locator('.messages .message-sent img.q-message-picture').last();
     await image.waitFor();
     await expect.poll(() => image.evaluate((el) => (el as HTMLImageElement).complete)).toBe(true);
     for (const side of ['sent', 'received']) {
       const footer = thread.locator(`.message-${side} .message-text-footer`).first();
       expect(await contrastOf(footer), side).toBeGreaterThanOrEqual(4.5);
     }
+    // So is the mark of a message on its way, and of one that did not go.
+    await page.context().setOffline(true);
+    await thread.locator('[name="frmMessagerieMessage"]').fill('hors ligne');
+    await thread.getByRole('link', { name: 'Envoyer' }).click();
+    const failed = thread.locator('.q-outgoing-failed .message-text-footer');
+    await failed.waitFor();
+    await page.context().setOffline(false);
+    expect(await contrastOf(failed), 'Non envoyé').toBeGreaterThanOrEqual(4.5);
     // Both read at one moment: the bubble may still be sliding in, or the thread on its way to it.
     const { footerTop, imageBottom } = await image.evaluate((el) => {
       const footer = el.closest('.message-bubble')?.querySelector('.message-text-footer');

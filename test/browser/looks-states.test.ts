@@ -120,7 +120,7 @@ describe('empty lists', () => {
 });
 
 describe('a message the service cannot take', () => {
-  it('keeps the typed text, marked as not sent, and shows no offers when the service answers an error; the field takes 5,000 characters', async () => {
+  it('keeps the text, marked "Non envoyé", and shows no offers when the service answers an error; the field takes 5,000 characters', async () => {
     const closed = 70;
     db().prepare('UPDATE member SET closed_at = NULL WHERE id = ?').run(closed);
     const page = await signedIn('android');
@@ -135,11 +135,12 @@ describe('a message the service cannot take', () => {
     const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/message');
     await thread.getByRole('link', { name: 'Envoyer' }).click();
     expect((await answer).status()).toBe(404);
-    await expect.poll(() => page.locator('.dialog-preloader.modal-in').count()).toBe(0);
-    const mine = thread.locator('.q-outgoing-failed');
-    await mine.waitFor();
-    expect(await mine.locator('.message-text').textContent()).toBe('Bonjour, tu es toujours là ?');
+    expect(await page.locator('.dialog-preloader.modal-in').count()).toBe(0);
+    // The text is in the thread, not sent, ready to go again; the field is free for the next one.
+    const mine = thread.locator('.q-outgoing', { hasText: 'Bonjour, tu es toujours là ?' });
+    await expect.poll(() => mine.getAttribute('class')).toContain('q-outgoing-failed');
     expect(await mine.locator('.message-text-footer').textContent()).toBe('Non envoyé');
+    expect(await field.inputValue()).toBe('');
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     await page.context().close();
   });
