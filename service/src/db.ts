@@ -112,10 +112,23 @@ function diskFull(file: string): boolean {
   }
 }
 
+/** Why the file's folder takes no write (a disk mounted read-only, a folder out of reach), if it takes none. */
+function folderRefusal(file: string): string | undefined {
+  try {
+    fs.accessSync(path.dirname(path.resolve(file)), fs.constants.W_OK);
+    return undefined;
+  } catch (err) {
+    return REASONS[String((err as { code?: unknown }).code ?? '')];
+  }
+}
+
 function reasonOf(err: unknown, file: string): string {
   const code = String((err as { code?: unknown }).code ?? '');
   if (code.startsWith('SQLITE_IOERR') && file !== ':memory:' && diskFull(file))
     return `${REASONS.SQLITE_FULL} (${code})`;
+  // SQLite says only that it cannot open a file whose journal it cannot make: the folder tells why.
+  const refusal = code.startsWith('SQLITE_CANTOPEN') && file !== ':memory:' ? folderRefusal(file) : undefined;
+  if (refusal) return `${refusal} (${code})`;
   const known = Object.entries(REASONS).find(([prefix]) => code.startsWith(prefix));
   return known ? `${known[1]} (${code})` : err instanceof Error ? err.message : String(err);
 }

@@ -36,7 +36,11 @@ function start(dbFile: string, asUser?: number): Promise<{ code: number | null; 
   child.stderr.on('data', (d: Buffer) => {
     err += d;
   });
-  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, out, err })));
+  return new Promise((resolve) => {
+    child.on('exit', (code) => resolve({ code, out, err }));
+    // A process that could not even start (its folder out of reach of the user it runs as) says why at once.
+    child.on('error', (error) => resolve({ code: null, out, err: `${err}${error.message}` }));
+  });
 }
 
 /** A database the service made, closed: its file alone, as after a clean stop. */
@@ -69,12 +73,16 @@ describe('a database the service cannot open or write', () => {
   it('stops the service at start with a clear message and a failed exit: a read-only file', async () => {
     const ro = fs.mkdtempSync(path.join(dir, 'ro-'));
     const file = path.join(ro, 'quorelle.db');
+    // Root writes whatever a file's mode says, but not on a disk mounted read-only; where it cannot mount one,
+    // the service runs as nobody, which needs the project readable by all.
+    const mounted = root && spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', ro]).status === 0;
+    if (mounted) mounts.push(ro);
     madeDb(file);
     fs.chmodSync(file, 0o444);
     fs.chmodSync(ro, 0o555);
     fs.chmodSync(dir, 0o755);
-    // Root writes whatever the mode says: the service runs as nobody then.
-    const { code, out, err } = await start(file, root ? 65534 : undefined);
+    if (mounted) expect(spawnSync('mount', ['-o', 'remount,ro', ro]).status).toBe(0);
+    const { code, out, err } = await start(file, root && !mounted ? 65534 : undefined);
     expect(out).not.toContain('Quorelle est prêt');
     expect(code).toBe(1);
     expect(err).toMatch(
