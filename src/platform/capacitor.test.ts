@@ -205,6 +205,39 @@ describe('pictures', () => {
     expect(files).not.toHaveBeenCalled();
   });
 
+  it('converts a library picture that is not a JPEG, whatever its size, and leaves a JPEG as the camera gave it', async () => {
+    const drawn: [number, number, string | undefined, number | undefined][] = [];
+    vi.stubGlobal('createImageBitmap', async () => ({ width: 4000, height: 3000, close: () => undefined }));
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        constructor(
+          readonly width: number,
+          readonly height: number,
+        ) {}
+        getContext() {
+          return { drawImage: () => undefined, imageSmoothingQuality: 'low' };
+        }
+        async convertToBlob(options: { type?: string; quality?: number }) {
+          drawn.push([this.width, this.height, options.type, options.quality]);
+          return new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+        }
+      },
+    );
+    try {
+      const pictures = capacitorPictures(files);
+      const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe1]), new Uint8Array(3_000_000)], { type: '' });
+      const kept = await pictures.prepare(jpeg, 'photo.jpeg');
+      expect([kept.blob.size, kept.blob.type, kept.name]).toEqual([jpeg.size, 'image/jpeg', 'photo.jpeg']);
+      expect(drawn).toEqual([]);
+      const converted = await pictures.prepare(new Blob([png], { type: 'image/png' }), 'photo.png');
+      expect(drawn).toEqual([[2048, 1536, 'image/jpeg', 0.85]]);
+      expect([converted.blob.type, converted.name]).toEqual(['image/jpeg', 'photo.jpg']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a file that cannot be read is a failure', async () => {
     fakes.camera.getPhoto.mockResolvedValue({ webPath: 'https://localhost/missing', format: 'jpeg' });
     await expect(capacitorPictures(files).take('library')).rejects.toThrow();
