@@ -168,6 +168,22 @@ describe('sending a text', () => {
     await page.context().close();
   });
 
+  it('shows once a text marked failed that the service stored all the same, its answer unreadable', async () => {
+    const page = await inThread(74, 75);
+    await page.route('**/api/message', async (route) => {
+      await route.fetch();
+      await route.fulfill({ status: 200, contentType: 'application/json', body: '<html>oups' });
+    });
+    await send(page, 'parti quand même');
+    const mine = outgoing(page, 'parti quand même');
+    await expect.poll(() => mine.getAttribute('class')).toContain('q-outgoing-failed');
+    expect(stored(74, 75, 'parti quand même')).toBe(1);
+    await nextFetch(page);
+    await expect.poll(() => mine.count()).toBe(0);
+    expect(await ownBubbles(page, 'parti quand même').count()).toBe(1);
+    await page.context().close();
+  });
+
   it('keeps a text that did not go as the draft when the member leaves the thread', async () => {
     const page = await inThread(72, 73);
     await page.context().setOffline(true);

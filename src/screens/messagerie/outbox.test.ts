@@ -2,26 +2,29 @@ import { describe, expect, it } from 'vitest';
 import { Outbox } from './outbox.js';
 
 describe('own messages on their way', () => {
-  it('gives way to what the fetch brings back: the oldest of the same text, failed ones waiting', () => {
+  it('gives way to what the fetch brings back: the oldest of the same text on its way, else one marked failed', () => {
     const box = new Outbox<null>();
+    const failedOk = box.add('text', 'ok', null);
+    failedOk.state = 'failed';
     const first = box.add('text', 'ok', null);
-    const failed = box.add('text', 'salut', null);
-    failed.state = 'failed';
     const second = box.add('text', 'ok', null);
     second.state = 'sent';
     const picture = box.add('picture', '', null);
-    // The thread's fetch brings "salut" (sent from elsewhere), one "ok" and a picture.
+    const waiting = box.add('text', 'salut', null);
+    waiting.state = 'failed';
+    // The thread's fetch brings one "ok" and a picture: the "ok" still on its way goes, not the failed one.
     const gone = box.arrived([
-      { kind: 'text', text: 'salut' },
       { kind: 'text', text: 'ok' },
       { kind: 'picture', text: 'https://quorelle.test/site/photo/1/1_a.jpg' },
     ]);
     expect(gone).toEqual([first, picture]);
-    expect(box.all).toEqual([failed, second]);
+    expect(box.all).toEqual([failedOk, second, waiting]);
     // The same text again, differently spaced, is another message.
     expect(box.arrived([{ kind: 'text', text: 'ok ' }])).toEqual([]);
     expect(box.arrived([{ kind: 'text', text: 'ok' }])).toEqual([second]);
-    expect(box.arrived([{ kind: 'text', text: 'salut' }])).toEqual([]);
+    // A failed one the service stored all the same (its answer lost) comes back: it is not shown twice.
+    expect(box.arrived([{ kind: 'text', text: 'ok' }])).toEqual([failedOk]);
+    expect(box.all).toEqual([waiting]);
   });
 
   it('knows a text again as the service stored it: composed, without its NUL and override', () => {

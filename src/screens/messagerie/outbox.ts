@@ -23,8 +23,8 @@ export interface OwnArrival {
 /**
  * The member's own messages on their way, oldest first. Each shows at once at the bottom of the thread; the
  * service's answer marks it sent or failed, and the thread's fetch, which brings every stored message back,
- * takes its place: the first of the same kind (and for a text, the same text as stored) not failed. A failed one waits
- * for the member to send it again.
+ * takes its place: the first of the same kind (and for a text, the same text as stored) not failed, else a failed
+ * one, which went after all. A failed one that does not come back waits for the member to send it again.
  */
 export class Outbox<P = unknown> {
   private items: Outgoing<P>[] = [];
@@ -52,9 +52,9 @@ export class Outbox<P = unknown> {
   arrived(arrivals: readonly OwnArrival[]): Outgoing<P>[] {
     const gone: Outgoing<P>[] = [];
     for (const a of arrivals) {
-      const match = this.items.find(
-        (i) => i.state !== 'failed' && i.kind === a.kind && (a.kind === 'picture' || asStored(i.text) === a.text),
-      );
+      const same = (i: Outgoing<P>) => i.kind === a.kind && (a.kind === 'picture' || asStored(i.text) === a.text);
+      // One marked failed whose answer was lost or unreadable may have been stored all the same: it has come.
+      const match = this.items.find((i) => i.state !== 'failed' && same(i)) ?? this.items.find(same);
       if (!match) continue;
       this.remove(match);
       gone.push(match);
