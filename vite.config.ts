@@ -87,7 +87,7 @@ const MEMBER_SCREENS = 'member-screens';
 const EARLY = /\/src\/platform\/early(-calls)?\.ts$/;
 const EARLY_CALLS = 'early-calls';
 const SIGNED_IN_MODULES =
-  /\/src\/(core\/(service-client|decode|session-confirm|paths)|platform\/pictures|pages\/member-cards|screens\/membre-populaire\/signed-in)\.ts$/;
+  /\/src\/(core\/(service-client|decode|session-confirm|paths|member-call)|platform\/pictures|screens\/(shared\/member-cards|membre-populaire\/signed-in))\.ts$/;
 
 /**
  * Writes into index.html, for each screen loaded on demand, the files its code

@@ -1,4 +1,4 @@
-import { type PreparedPicture, preparePicture } from './picture-prep.js';
+import type { PreparedPicture } from './picture-prep.js';
 
 /** A picture chosen on the phone, as bytes with its type. */
 export interface Picture {
@@ -16,11 +16,11 @@ export interface Pictures {
 
 /**
  * On the web: a file input, with the `capture` hint for the camera. A new input
- * each time, so one choice gives exactly one picture.
+ * each time, so one choice gives exactly one picture. Making it ready is the platform's own step, whose code
+ * comes only when a picture is sent.
  */
-export function webPictures(doc: Document = document): Pictures {
+export function webPictures(doc: Document = document): Pick<Pictures, 'take'> {
   return {
-    prepare: (bytes, name) => preparePicture(bytes, name),
     take(source) {
       return new Promise((resolve) => {
         const input = doc.createElement('input');
