@@ -3,7 +3,7 @@ import type { AppContext } from '../../core/context.js';
 import { answer, num, object, optional, text, unknownValue } from '../../core/decode.js';
 import { pathTo } from '../../core/paths.js';
 import { onDiscard } from '../../core/kept-pages.js';
-import { sliderKeys } from '../../core/keyboard.js';
+import { sliderKeys } from '../../core/slider-keys.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { SearchPicker } from '../shared/search-picker.js';
 import { AGES, DISTANCE, ageLabel, clampAges, clampToSlider, distanceLabel, pseudoParam } from './rules.js';
