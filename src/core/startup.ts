@@ -12,7 +12,7 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { Connection, offlineLine, watchedService } from './connection.js';
 import { APP_TITLE, CONNECTION_ALERT, toolkitFeedback } from './feedback.js';
-import { hideWhenSlidOut, keepFocusWithModals, onlyCurrentScreen } from './focus.js';
+import { hideWhenSlidOut, type ModalEvents, modalFocusLater, onlyCurrentScreen } from './focus.js';
 import { KeptPages, type PageWidgets } from './kept-pages.js';
 import { pressWithKeys } from './keyboard.js';
 import { Navigation } from './navigation.js';
@@ -89,7 +89,7 @@ export function startApp(options: StartOptions): AppContext {
   const view: { router: Router.Router | null } = { router: null };
   const kept = new KeptPages();
   const ctx = appContext(options, () => view.router, kept);
-  const topBar = commonTopBar(options.root, ctx.f7);
+  const { setTopBar: topBar, modalFocus } = commonTopBar(options.root, ctx.f7);
   whenDeviceReady(ctx);
   const screens = screenOpener(ctx, options);
   const menu = sideMenu(options);
@@ -100,7 +100,7 @@ export function startApp(options: StartOptions): AppContext {
     ),
   );
   // Last, the main view at the start path.
-  view.router = mainView(ctx, options, { topBar, screens, menu, kept, routeOf: routeFinder(options) });
+  view.router = mainView(ctx, options, { topBar, screens, menu, kept, modalFocus, routeOf: routeFinder(options) });
   return ctx;
 }
 
@@ -161,11 +161,22 @@ function appContext(
 
 type SetTopBar = (visible: boolean, animate: boolean) => void;
 
-/** The top-bar rule, after each screen has appeared, and the focus rules of the whole app. */
-function commonTopBar(root: HTMLElement, f7: AppContext['f7']): SetTopBar {
+/**
+ * The top-bar rule, after each screen has appeared, and the focus rules of the whole app: those of modals come
+ * with the member's first key or touch, once the first screen has shown (`modalFocus.load()`), or with the first
+ * modal, whichever is first.
+ */
+function commonTopBar(root: HTMLElement, f7: AppContext['f7']) {
   const navbarEl = root.querySelector<HTMLElement>('#commonNavbar');
   if (navbarEl) hideWhenSlidOut(navbarEl, 'navbar-hidden');
-  keepFocusWithModals(f7, root);
+  // Every modal also emits the generic events; the toolkit's typings list only the per-kind ones.
+  const modalFocus = modalFocusLater(f7 as unknown as ModalEvents, root, () =>
+    import('./modal-focus.js').then((m) => m.keepFocusWithModals),
+  );
+  // Also with the member's first key or touch, which comes before any modal they open: Tab in a sheet just opened
+  // stays in it.
+  for (const type of ['keydown', 'pointerdown'])
+    document.addEventListener(type, () => modalFocus.load(), { capture: true, once: true });
   onlyCurrentScreen(f7);
   pressWithKeys(root);
   const setTopBar: SetTopBar = (visible, animate) => {
@@ -177,7 +188,7 @@ function commonTopBar(root: HTMLElement, f7: AppContext['f7']): SetTopBar {
     if (!animate) navbarEl.dispatchEvent(new Event('transitionend'));
   };
   f7.on('pageAfterIn', (page: { name?: string }) => setTopBar(!WITHOUT_TOP_BAR.has(page.name ?? ''), true));
-  return setTopBar;
+  return { setTopBar, modalFocus };
 }
 
 /** Device ready: permissions, the first poller checks, then the lifecycle events. */
@@ -265,6 +276,7 @@ interface ViewParts {
   screens: ReturnType<typeof screenOpener>;
   menu: ReturnType<typeof sideMenu>;
   kept: KeptPages;
+  modalFocus: { load(): void };
   routeOf(path: string): Promise<RouteMatch>;
 }
 
@@ -330,7 +342,7 @@ type HookPage = {
   route: { path: string };
 };
 
-function pageHooks({ pollers, f7 }: StartContext, { topBar, screens, menu, kept }: ViewParts) {
+function pageHooks({ pollers, f7 }: StartContext, { topBar, screens, menu, kept, modalFocus }: ViewParts) {
   const { controllers } = screens;
   const states = new WeakMap<HTMLElement, PageState>();
   const stateOf = (page: { el: HTMLElement }) => states.get(page.el);
@@ -368,6 +380,7 @@ function pageHooks({ pollers, f7 }: StartContext, { topBar, screens, menu, kept 
       screens.ahead.prefetch(state.match.row.next ?? [], () => {
         void menu.fill().catch(() => undefined);
         pollers.load();
+        modalFocus.load();
       });
     },
     pageAfterOut: (_e: unknown, page: { el: HTMLElement }) => leave(page),

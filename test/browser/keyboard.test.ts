@@ -153,6 +153,31 @@ describe.each(LOOKS)('keyboard alone, in the %s look', (look) => {
     await currentScreen(page, 'membrePopulaire').locator('.q-member-card').first().waitFor();
   });
 
+  it('holds a sheet that opened before the focus rules of modals had come, once they come', async () => {
+    const page = await phone(look);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/assets/modal-focus-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page, shared.service.url, 'login');
+    await tabTo(page, 'Je suis');
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('.smart-select-sheet.modal-in');
+    await sheet.waitFor();
+    expect(await sheet.getAttribute('aria-modal')).toBeNull();
+    release();
+    await expect.poll(() => focusedIn(page, '.smart-select-sheet.modal-in')).toBe(true);
+    expect(await sheet.getAttribute('aria-modal')).toBe('true');
+    expect(await page.locator('.view-main').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('.smart-select-sheet').waitFor({ state: 'detached' });
+    expect(await focusedName(page)).toBe('Je suis');
+  });
+
   it('signs in, and Tab never reaches the sign-up screen left behind', async () => {
     const page = await phone(look);
     await openApp(page, shared.service.url, 'login');
