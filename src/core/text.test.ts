@@ -1,7 +1,5 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { memberText } from '../../service/src/common/text.js';
-import { asStored, escapeHtml, html, isolated, raw, safeUrl } from './text.js';
+import { escapeHtml, html, isolated, raw, safeUrl } from './text.js';
 
 describe('outside text into markup', () => {
   it('escapes every interpolation of the html tag, lists included', () => {
@@ -35,36 +33,6 @@ describe("a member's text among the app's own", () => {
   it('is isolated in a bdi, escaped', () => {
     expect(html`<div>${isolated('<b>Zoé</b>\u202e')}</div>`.markup).toBe(
       '<div><bdi>&lt;b&gt;Zoé&lt;/b&gt;\u202e</bdi></div>',
-    );
-  });
-});
-
-describe('a text the member wrote, as the service stores it', () => {
-  it('is what the service makes of it, for any text', () => {
-    const unit = fc.oneof(
-      fc.constantFrom(
-        '\r',
-        '\n',
-        '\r\n',
-        '\t',
-        '\u0000',
-        '\u0085',
-        '\u009f',
-        '\u202d',
-        '\u202e',
-        '\u2067',
-        'e\u0301',
-        'é',
-      ),
-      fc.string({ unit: 'binary', maxLength: 3 }),
-    );
-    fc.assert(
-      fc.property(
-        fc.array(unit, { maxLength: 30 }).map((a) => a.join('')),
-        (typed) => {
-          expect(asStored(typed)).toBe(memberText(typed));
-        },
-      ),
     );
   });
 });

@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Outbox } from './outbox.js';
+import { memberText } from '../../../service/src/common/text.js';
+import { asStored, Outbox } from './outbox.js';
 
 describe('own messages on their way', () => {
   it('gives way to what the fetch brings back: the oldest of the same text on its way, else one marked failed', () => {
@@ -31,5 +33,35 @@ describe('own messages on their way', () => {
     const box = new Outbox<null>();
     const typed = box.add('text', 'e\u0301te\u0301\u0000 \u202epay', null);
     expect(box.arrived([{ kind: 'text', text: 'été pay' }])).toEqual([typed]);
+  });
+});
+
+describe('a text the member wrote, as the service stores it', () => {
+  it('is what the service makes of it, for any text', () => {
+    const unit = fc.oneof(
+      fc.constantFrom(
+        '\r',
+        '\n',
+        '\r\n',
+        '\t',
+        '\u0000',
+        '\u0085',
+        '\u009f',
+        '\u202d',
+        '\u202e',
+        '\u2067',
+        'e\u0301',
+        'é',
+      ),
+      fc.string({ unit: 'binary', maxLength: 3 }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(unit, { maxLength: 30 }).map((a) => a.join('')),
+        (typed) => {
+          expect(asStored(typed)).toBe(memberText(typed));
+        },
+      ),
+    );
   });
 });

@@ -1,4 +1,17 @@
-import { asStored } from '../../core/text.js';
+/**
+ * A text the member wrote as the service stores it (its member-text rule):
+ * composed, line endings as line feeds, without the other control characters
+ * and the direction overrides. An own message on its way is known again by it.
+ */
+export function asStored(typed: string): string {
+  return (
+    typed
+      .replace(/\r\n?|\u0085/g, '\n')
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it takes out
+      .replace(/[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u202D\u202E]/g, '')
+      .normalize('NFC')
+  );
+}
 
 /** Where an own message on its way stands. */
 export type OutgoingState = 'sending' | 'sent' | 'failed';
