@@ -3,6 +3,7 @@ import { answer, list, memberSummary, unknownValue } from '../../core/decode.js'
 import { memberCall } from '../../core/member-call.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { pathTo } from '../../core/paths.js';
+import { arrowsInTabs } from '../../core/tab-keys.js';
 import { accessList } from './layout.js';
 
 /** The requests for access to the member's private album, pending or granted. Keeps no data of its own. */
@@ -12,6 +13,7 @@ export class AccessAlbum {
   /** Wires the toolbar and the cards of this screen, then opens on the pending list. */
   init(screen: ScreenHandle): void {
     const el = screen.el;
+    arrowsInTabs(el);
     el.querySelector('[data-q="loadEnAttente"]')?.addEventListener('click', (event) => {
       event.preventDefault();
       this.loadEnAttente(el);

@@ -6,6 +6,7 @@ import { refusalText, verdict } from '../../core/outcomes.js';
 import { memberProfile, type MemberProfile } from '../../core/member-profile.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import type { FilePart } from '../../core/service-client.js';
+import { arrowsInTabs } from '../../core/tab-keys.js';
 import { escapeHtml, html, raw } from '../../core/text.js';
 import { monProfilCard } from './layout.js';
 import {
@@ -91,6 +92,7 @@ export class MonProfil {
 
   init(screen: ScreenHandle): void {
     const state = this.stateOf(screen.el);
+    arrowsInTabs(screen.el);
     screen.el.addEventListener('click', (event) => {
       const target = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-q],[data-q-tab]');
       if (!target || !screen.el.contains(target)) return;
