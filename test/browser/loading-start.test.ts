@@ -100,14 +100,22 @@ interface StartCase {
 }
 
 const SIGNED_IN_CODE = ['signed-in', 'early-calls', 'member-screens'];
+/** What comes after the first screen: the focus rules of modals, the picture's preparation. */
+const AFTER_FIRST_SCREEN = ['modal-focus', 'picture-prep'];
 const STARTS: StartCase[] = [
-  { name: 'without a record', signedIn: false, shown: 'login', asked: ['login'], notAsked: SIGNED_IN_CODE },
+  {
+    name: 'without a record',
+    signedIn: false,
+    shown: 'login',
+    asked: ['login'],
+    notAsked: [...SIGNED_IN_CODE, ...AFTER_FIRST_SCREEN],
+  },
   {
     name: 'with a stored record',
     signedIn: true,
     shown: '.q-member-card',
     asked: ['signed-in', 'early-calls'],
-    notAsked: ['login', 'member-screens'],
+    notAsked: ['login', 'member-screens', ...AFTER_FIRST_SCREEN],
   },
 ];
 
