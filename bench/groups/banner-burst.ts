@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phoneContext, sessionRecord, storeRecord } from '../lib/browser.js';
+import { launch, phoneContext, sessionRecord, signedInHome } from '../lib/browser.js';
 import type { BenchContext, BenchGroup } from '../lib/context.js';
 import { answerWork, type TraceEvent } from '../lib/poll-trace.js';
 import type { Row } from '../lib/report.js';
@@ -74,19 +74,15 @@ async function burstRun(
 ): Promise<BurstRun> {
   const browser = await launch();
   try {
-    const context = await phoneContext(browser);
-    await storeRecord(context, record);
-    const page = await context.newPage();
     let armed = false;
-    await page.route('**/api/notification-site?*', (route) =>
-      route.fulfill({ json: { code: 1, message: '', data: armed ? BURSTS[key].rows : [] } }),
-    );
-    const firstCheck = page.waitForResponse((r) => r.url().includes('/api/notification-site?'), { timeout: 60_000 });
-    await page.goto(`${subject.app.url}/`, { timeout: 120_000 });
-    await page
-      .locator('.view-main .page-current[data-name="membrePopulaire"] .q-member-card')
-      .first()
-      .waitFor({ timeout: 60_000 });
+    let firstCheck: Promise<unknown> = Promise.resolve();
+    const page = await signedInHome(browser, subject.app.url, record, async (p) => {
+      await p.route('**/api/notification-site?*', (route) =>
+        route.fulfill({ json: { code: 1, message: '', data: armed ? BURSTS[key].rows : [] } }),
+      );
+      firstCheck = p.waitForResponse((r) => r.url().includes('/api/notification-site?'), { timeout: 60_000 });
+    });
+    const context = page.context();
     await firstCheck;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -1,5 +1,5 @@
 import sharp, { type SharpOptions } from 'sharp';
-import { launch, phoneContext, sessionRecord, storeRecord } from '../lib/browser.js';
+import { launch, sessionRecord, signedInHome } from '../lib/browser.js';
 import type { BenchContext, BenchGroup } from '../lib/context.js';
 import type { Row } from '../lib/report.js';
 import { measure, single, type Measure } from '../lib/stats.js';
@@ -38,10 +38,8 @@ const failed: UploadRun = { bodyBytes: Number.NaN, readyMs: Number.NaN };
 async function uploadRun(ctx: BenchContext, subject: Subject, record: unknown, photo: Buffer): Promise<UploadRun> {
   const browser = await launch();
   try {
-    const context = await phoneContext(browser);
-    await storeRecord(context, record);
     // The bytes of the file parts of the forms the page posts, as they leave.
-    await context.addInitScript(`(() => {
+    const countSentFiles = `(() => {
       window.__sentFileBytes = 0;
       const send = window.fetch.bind(window);
       window.fetch = (input, init) => {
@@ -50,13 +48,11 @@ async function uploadRun(ctx: BenchContext, subject: Subject, record: unknown, p
         }
         return send(input, init);
       };
-    })()`);
-    const page = await context.newPage();
-    await page.goto(`${subject.app.url}/`, { timeout: 120_000 });
-    await page
-      .locator('.view-main .page-current[data-name="membrePopulaire"] .q-member-card')
-      .first()
-      .waitFor({ timeout: 60_000 });
+    })()`;
+    const page = await signedInHome(browser, subject.app.url, record, async (p) => {
+      await p.addInitScript(countSentFiles);
+    });
+    const context = page.context();
     // The chooser takes pictures once the album has answered.
     const album = page.waitForResponse((r) => r.url().includes('/api/album?'), { timeout: 60_000 });
     await page.evaluate(`document.querySelector('.view-main').f7View.router.navigate('/add-album/1')`);

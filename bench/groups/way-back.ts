@@ -1,10 +1,9 @@
-import { launch, phoneContext, sessionRecord, storeRecord } from '../lib/browser.js';
+import { HOME_CARD, launch, sessionRecord, signedInHome } from '../lib/browser.js';
 import type { BenchContext, BenchGroup } from '../lib/context.js';
 import type { Row } from '../lib/report.js';
 import { measure, single, type Measure } from '../lib/stats.js';
 import type { Subject } from '../lib/subjects.js';
 
-const HOME_CARD = '.view-main .page-current[data-name="membrePopulaire"] .q-member-card';
 /** How long the return of the network is given to fill the home grid. */
 const RETURN_WAIT_MS = 10_000;
 const DEPTH = 20;
@@ -45,11 +44,7 @@ const deepScript = (depth: number) => `(async () => {
 async function deepHistory(subject: Subject, record: unknown) {
   const browser = await launch();
   try {
-    const context = await phoneContext(browser);
-    await storeRecord(context, record);
-    const page = await context.newPage();
-    await page.goto(`${subject.app.url}/`, { timeout: 120_000 });
-    await page.locator(HOME_CARD).first().waitFor({ timeout: 60_000 });
+    const page = await signedInHome(browser, subject.app.url, record);
     return (await page.evaluate(deepScript(DEPTH))) as {
       deep: number;
       deepAll: number;
@@ -84,11 +79,8 @@ const whenFilledScript = `(() => {
 async function offlineStart(subject: Subject, record: unknown): Promise<number> {
   const browser = await launch();
   try {
-    const context = await phoneContext(browser);
-    await storeRecord(context, record);
-    const page = await context.newPage();
-    await page.goto(`${subject.app.url}/`, { timeout: 120_000 });
-    await page.locator(HOME_CARD).first().waitFor({ timeout: 60_000 });
+    const page = await signedInHome(browser, subject.app.url, record);
+    const context = page.context();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });

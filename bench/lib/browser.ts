@@ -54,6 +54,28 @@ export async function storeRecord(context: BrowserContext, record: unknown): Pro
   }, record);
 }
 
+/** A member card of the home grid, once the signed-in start has shown it. */
+export const HOME_CARD = '.view-main .page-current[data-name="membrePopulaire"] .q-member-card';
+
+/**
+ * A page of a fresh phone context that starts signed in with `record`, loaded at home until the grid shows.
+ * `prepare` runs on the page before the app loads (init scripts, routes, waits for its first answers).
+ */
+export async function signedInHome(
+  browser: Browser,
+  url: string,
+  record: unknown,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Page> {
+  const context = await phoneContext(browser);
+  await storeRecord(context, record);
+  const page = await context.newPage();
+  await prepare?.(page);
+  await page.goto(`${url}/`, { timeout: 120_000 });
+  await page.locator(HOME_CARD).first().waitFor({ timeout: 60_000 });
+  return page;
+}
+
 /** A mid-range phone on a slow mobile network: 4× CPU slowdown, 1.6 Mbps down, 750 kbps up, 150 ms round trip. */
 export async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

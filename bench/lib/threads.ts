@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { launch, phoneContext, storeRecord } from './browser.js';
+import { launch, signedInHome } from './browser.js';
 import type { BenchContext } from './context.js';
 import { DEMO_EMAIL, type Subject } from './subjects.js';
 
@@ -59,15 +59,8 @@ export function seedThreads(subject: Subject, repeats: number, sizes: readonly n
 /** A fresh browser with a phone page signed in at home, and a DevTools session on it with the metrics on. */
 export async function signedInPage(ctx: BenchContext, subject: Subject, record: unknown) {
   const browser = await launch();
-  const context = await phoneContext(browser);
-  await storeRecord(context, record);
-  const page = await context.newPage();
-  await page.goto(`${subject.app.url}/`, { timeout: 120_000 });
-  await page
-    .locator('.view-main .page-current[data-name="membrePopulaire"] .q-member-card')
-    .first()
-    .waitFor({ timeout: 60_000 });
-  const cdp = await context.newCDPSession(page);
+  const page = await signedInHome(browser, subject.app.url, record);
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   ctx.log(`  ${subject.label}: signed in`);
   return { browser, page, cdp };
