@@ -31,3 +31,9 @@ function moveInTabs(tab: HTMLElement, key: string): boolean {
   next.click();
   return true;
 }
+
+/** Marks `tab` as the selected one of its tab list, and the others as not, for screen readers and the tabs' style. */
+export function selectTab(tab: Element): void {
+  for (const other of tab.closest('[role="tablist"]')?.querySelectorAll('[role="tab"]') ?? [])
+    other.setAttribute('aria-selected', String(other === tab));
+}

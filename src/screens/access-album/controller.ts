@@ -3,7 +3,7 @@ import { answer, list, memberSummary, unknownValue } from '../../core/decode.js'
 import { memberCall } from '../../core/member-call.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import { pathTo } from '../../core/paths.js';
-import { arrowsInTabs } from '../../core/tab-keys.js';
+import { arrowsInTabs, selectTab } from '../../core/tab-keys.js';
 import { accessList } from './layout.js';
 
 /** The requests for access to the member's private album, pending or granted. Keeps no data of its own. */
@@ -81,8 +81,6 @@ export class AccessAlbum {
 
 /** The tab of the list shown is marked, for the eye and for screen readers. */
 function showSelected(el: HTMLElement, tab: 'loadEnAttente' | 'loadValide'): void {
-  for (const link of el.querySelectorAll<HTMLElement>('.q-access-toolbar [role="tab"]')) {
-    const selected = link.dataset.q === tab;
-    link.setAttribute('aria-selected', String(selected));
-  }
+  const link = el.querySelector(`.q-access-toolbar [data-q="${tab}"]`);
+  if (link) selectTab(link);
 }

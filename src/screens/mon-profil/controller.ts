@@ -6,7 +6,7 @@ import { refusalText, verdict } from '../../core/outcomes.js';
 import { memberProfile, type MemberProfile } from '../../core/member-profile.js';
 import type { ScreenHandle } from '../../core/routes.js';
 import type { FilePart } from '../../core/service-client.js';
-import { arrowsInTabs } from '../../core/tab-keys.js';
+import { arrowsInTabs, selectTab } from '../../core/tab-keys.js';
 import { escapeHtml, html, raw } from '../../core/text.js';
 import { monProfilCard } from './layout.js';
 import {
@@ -399,7 +399,7 @@ export class MonProfil {
     for (const button of el.querySelectorAll<HTMLElement>('[data-q-tab]')) {
       const active = button.dataset.qTab === name;
       button.classList.toggle('button-active', active);
-      button.setAttribute('aria-selected', String(active));
+      if (active) selectTab(button);
     }
     for (const tab of el.querySelectorAll<HTMLElement>('.q-tab')) tab.hidden = tab.dataset.tab !== name;
   }
