@@ -4,7 +4,6 @@ import './accessibility.css';
 import './text-size.css';
 import './tap-targets.css';
 import { ConfigError, loadConfig } from './core/config.js';
-import { focusFieldsFromRows } from './core/field-rows.js';
 import { USER_KEY } from './core/session.js';
 import { startApp } from './core/startup.js';
 import { shell } from './screens/shared/shell.js';
@@ -15,7 +14,6 @@ const root = document.getElementById('app') as HTMLElement;
 try {
   const config = loadConfig(import.meta.env, window.location.origin);
   root.innerHTML = shell().markup;
-  focusFieldsFromRows(root);
   void startOnPlatform([USER_KEY], (platform) => {
     startApp({
       root,

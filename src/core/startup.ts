@@ -13,6 +13,7 @@ import type { AppContext } from './context.js';
 import { Connection, offlineLine, watchedService } from './connection.js';
 import { APP_TITLE, CONNECTION_ALERT, toolkitFeedback } from './feedback.js';
 import { hideWhenSlidOut, type ModalEvents, modalFocusLater, onlyCurrentScreen } from './focus.js';
+import { focusFieldsFromRows } from './field-rows.js';
 import { KeptPages, type PageWidgets } from './kept-pages.js';
 import { pressWithKeys } from './keyboard.js';
 import { Navigation } from './navigation.js';
@@ -425,6 +426,7 @@ function wireControls(root: HTMLElement, ctx: AppContext, openMenu: () => void):
   // The app's forms are never sent by the browser: Enter runs each screen's own action. A listener,
   // not an inline handler, which the page's policy forbids.
   root.addEventListener('submit', (event) => event.preventDefault());
+  focusFieldsFromRows(root);
   root.addEventListener('click', (event) => {
     const target = (event.target as HTMLElement | null)?.closest<HTMLElement>(
       '[data-open],[data-back],[data-external],[data-menu],[data-action]',
